@@ -59,7 +59,10 @@ export class StreamController<T> implements Stream<T> {
 export const processingStates = ['idle', 'loading', 'buffering', 'ready', 'completed'] as const;
 export type ProcessingState = (typeof processingStates)[number];
 
-/** The playing flag is the intent: it stays true through buffering, and through an error (idle). */
+/**
+ * The playing flag is the intent: it stays true through buffering, at completion and through an error
+ * (idle). Only `pause`, `stop` and a pause the browser imposes (see `systemPauseStream`) clear it.
+ */
 export interface EnginePlayerState {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
@@ -148,6 +151,11 @@ export interface EnginePlayer {
   readonly currentIndexStream: Stream<number | null>;
   /** Failures while playing (not while loading: loads reject). The state then turns idle, playing kept. */
   readonly errorStream: Stream<EngineLoadError>;
+  /**
+   * The browser paused this player on its own (another app took the audio, an output went away),
+   * not through `pause` or `stop`. Emitted after the playing flag turned false.
+   */
+  readonly systemPauseStream: Stream<void>;
 
   readonly positionMs: number;
   /** End of the buffered range that holds the position, relative to the current entry. */
