@@ -1,0 +1,132 @@
+import { deleteApp, type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+import { MethodChannel, MissingNativeSideException, type NativeHost } from '../../platform/method-channel';
+import { isFault } from '../errors/fault';
+import { appOptions, type BackendSettings } from './backend-settings';
+
+export const NAMED_APP_NAME = 'velmora';
+export const CLEANUP_CHANNEL_NAME = 'velmora/firebase_cleanup';
+
+/** The backend client's app registry, injectable so tests can make an initialisation fail. */
+export interface FirebaseAppFactory {
+  getApp(name?: string): FirebaseApp;
+  initializeApp(options: FirebaseOptions, name?: string): FirebaseApp;
+  deleteApp(app: FirebaseApp): Promise<void>;
+}
+
+export const firebaseAppFactory: FirebaseAppFactory = {
+  getApp: (name) => getApp(name),
+  initializeApp: (options, name) => initializeApp(options, name),
+  deleteApp: (app) => deleteApp(app),
+};
+
+export interface FirebaseInitOptions {
+  readonly settings: BackendSettings;
+  readonly apps?: FirebaseAppFactory;
+  readonly cleanupChannel?: MethodChannel;
+}
+
+// Clients of a reused app were connected when it was first set up; connecting twice throws.
+const connectedApps = new WeakSet<FirebaseApp>();
+
+/** The three backend clients of the named app, created once at start-up. */
+export class FirebaseInstances {
+  constructor(
+    readonly auth: Auth,
+    readonly firestore: Firestore,
+    readonly storage: FirebaseStorage,
+  ) {}
+
+  static async initialize(options: FirebaseInitOptions): Promise<FirebaseInstances> {
+    const { settings } = options;
+    const apps = options.apps ?? firebaseAppFactory;
+    const appSettings = appOptions(settings);
+
+    // The default app only resolves gs:// addresses; losing it costs those, not the start.
+    try {
+      const defaultApp = apps.initializeApp(appSettings);
+      if (settings.localOrigin && !connectedApps.has(defaultApp)) {
+        // Left unconnected, gs:// resolution would silently go to the hosted project.
+        connectStorage(getStorage(defaultApp), settings.localOrigin);
+        connectedApps.add(defaultApp);
+      }
+    } catch (error) {
+      if (isFault(error)) throw error;
+    }
+
+    const app = await FirebaseInstances._getOrInitApp(
+      apps,
+      appSettings,
+      options.cleanupChannel ?? new MethodChannel(CLEANUP_CHANNEL_NAME),
+    );
+    const auth = getAuth(app);
+    const firestore = getFirestore(app);
+    const storage = getStorage(app, `gs://${settings.storageBucket}`);
+    if (settings.localOrigin && !connectedApps.has(app)) {
+      // The banner the SDK adds in emulator mode would sit over the app's own views.
+      connectAuthEmulator(auth, settings.localOrigin, { disableWarnings: true });
+      const { host, port } = hostAndPort(settings.localOrigin);
+      connectFirestoreEmulator(firestore, host, port);
+      connectStorage(storage, settings.localOrigin);
+      connectedApps.add(app);
+    }
+    return new FirebaseInstances(auth, firestore, storage);
+  }
+
+  /** The named app: reused, else created; one clean-up and one more try when creating fails. */
+  static async _getOrInitApp(
+    apps: FirebaseAppFactory,
+    appSettings: FirebaseOptions,
+    cleanupChannel: MethodChannel,
+  ): Promise<FirebaseApp> {
+    try {
+      return apps.getApp(NAMED_APP_NAME);
+    } catch (error) {
+      if (isFault(error)) throw error;
+    }
+    try {
+      return apps.initializeApp(appSettings, NAMED_APP_NAME);
+    } catch (error) {
+      if (isFault(error)) throw error;
+    }
+    await cleanupChannel.invokeMethod('deleteApp', { name: NAMED_APP_NAME });
+    return apps.initializeApp(appSettings, NAMED_APP_NAME);
+  }
+}
+
+/**
+ * The browser's side of the clean-up channel: removes the named app so it can be created again.
+ * Other channels have no side here.
+ */
+export function browserNativeSide(apps: FirebaseAppFactory = firebaseAppFactory): NativeHost {
+  return {
+    async invoke(channel, method, args) {
+      if (channel !== CLEANUP_CHANNEL_NAME || method !== 'deleteApp') {
+        throw new MissingNativeSideException(channel, method);
+      }
+      const name = (args as { name?: unknown } | null)?.name;
+      if (typeof name !== 'string') throw new TypeError('deleteApp needs the app name');
+      let app: FirebaseApp;
+      try {
+        app = apps.getApp(name);
+      } catch {
+        return null; // nothing to remove
+      }
+      await apps.deleteApp(app);
+      return null;
+    },
+  };
+}
+
+function hostAndPort(origin: string): { host: string; port: number } {
+  const url = new URL(origin);
+  const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  return { host: url.hostname, port };
+}
+
+function connectStorage(storage: FirebaseStorage, origin: string): void {
+  const { host, port } = hostAndPort(origin);
+  connectStorageEmulator(storage, host, port);
+}

@@ -1,0 +1,130 @@
+import { type Atom, atom, type PrimitiveAtom } from 'jotai';
+import type { Store } from './infrastructure';
+
+/** What a notifier may do with the store it lives in. */
+export interface NotifierRef {
+  /** Reads a provider once, without listening. */
+  read<T>(provider: Atom<T>): T;
+  /** Calls `listener` with every new value of `provider` until the notifier is disposed. */
+  listen<T>(provider: Atom<T>, listener: (value: T) => void): void;
+  /** Runs `cleanup` when the notifier is disposed (timers, subscriptions). */
+  onDispose(cleanup: () => void): void;
+}
+
+interface Binding<S> {
+  readonly store: Store;
+  readonly slot: PrimitiveAtom<{ readonly value: S } | null>;
+}
+
+/**
+ * A feature's state holder. Its state is an immutable record replaced whole; watchers of the
+ * provider rebuild when it changes. `build` gives the first state and may start asynchronous work
+ * that sets later ones.
+ */
+export abstract class Notifier<S> {
+  private binding: Binding<S> | null = null;
+  private refValue: NotifierRef | null = null;
+
+  protected abstract build(): S;
+
+  protected get ref(): NotifierRef {
+    if (!this.refValue) throw new Error(`${this.constructor.name} is not attached to a store`);
+    return this.refValue;
+  }
+
+  get state(): S {
+    const binding = this.requireBinding();
+    const box = binding.store.get(binding.slot);
+    if (!box) throw new Error(`${this.constructor.name} is read during its own build`);
+    return box.value;
+  }
+
+  protected set state(next: S) {
+    const binding = this.requireBinding();
+    binding.store.set(binding.slot, { value: next });
+  }
+
+  /** @internal used by notifierProvider only. */
+  attach(binding: Binding<S>, ref: NotifierRef): void {
+    this.binding = binding;
+    this.refValue = ref;
+    binding.store.set(binding.slot, { value: this.build() });
+  }
+
+  private requireBinding(): Binding<S> {
+    if (!this.binding) throw new Error(`${this.constructor.name} is not attached to a store`);
+    return this.binding;
+  }
+}
+
+/** A provider whose value is the state of a notifier created once per store on first use. */
+export interface NotifierProvider<N extends Notifier<S>, S> extends Atom<S> {
+  /** The store's notifier, created (and built) on the first call. */
+  notifierIn(store: Store): N;
+  /** Disposes the store's notifier; the next use creates a new one. */
+  disposeIn(store: Store): void;
+}
+
+export function notifierProvider<N extends Notifier<S>, S>(
+  name: string,
+  create: () => N,
+): NotifierProvider<N, S> {
+  const slot = atom<{ readonly value: S } | null>(null);
+  const instances = new WeakMap<Store, { notifier: N; cleanups: (() => void)[] }>();
+
+  const provider = atom((get) => {
+    const box = get(slot);
+    if (!box) throw new Error(`${name} was read before its notifier was created; use the view hooks`);
+    return box.value;
+  }) as NotifierProvider<N, S>;
+  provider.debugLabel = name;
+
+  provider.notifierIn = (store) => {
+    const existing = instances.get(store);
+    if (existing) return existing.notifier;
+    const entry = { notifier: create(), cleanups: [] as (() => void)[] };
+    instances.set(store, entry);
+    const ref: NotifierRef = {
+      read: (other) => readProvider(store, other),
+      listen: (other, listener) => {
+        prepareProvider(store, other);
+        entry.cleanups.push(store.sub(other, () => listener(store.get(other))));
+      },
+      onDispose: (cleanup) => entry.cleanups.push(cleanup),
+    };
+    try {
+      entry.notifier.attach({ store, slot }, ref);
+    } catch (error) {
+      instances.delete(store);
+      throw error;
+    }
+    return entry.notifier;
+  };
+
+  provider.disposeIn = (store) => {
+    const entry = instances.get(store);
+    if (!entry) return;
+    instances.delete(store);
+    for (const cleanup of entry.cleanups.splice(0)) cleanup();
+    store.set(slot, null);
+  };
+
+  return provider;
+}
+
+export function isNotifierProvider(
+  value: Atom<unknown>,
+): value is NotifierProvider<Notifier<unknown>, unknown> {
+  return typeof (value as Partial<NotifierProvider<Notifier<unknown>, unknown>>).notifierIn === 'function';
+}
+
+/** Makes sure a notifier provider's notifier exists in `store`; plain atoms need nothing. */
+export function prepareProvider(store: Store, provider: Atom<unknown>): void {
+  if (isNotifierProvider(provider)) provider.notifierIn(store);
+}
+
+/** Reads any provider once from outside a view (start-up, callbacks, tests). */
+export function readProvider<T>(store: Store, provider: Atom<T>): T {
+  prepareProvider(store, provider);
+  return store.get(provider);
+}
