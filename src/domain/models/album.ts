@@ -1,0 +1,65 @@
+import { fieldsEqual, frozenList, patched, recordText } from './value';
+
+export interface AlbumFields {
+  /** The album key, or in search results the tracks' album id. */
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly artistId: string;
+  readonly artwork: string;
+  /** Ids of the album's tracks, in the order they were found. */
+  readonly trackIds: readonly string[];
+  readonly year: number;
+  /** Empty where no genre is known. */
+  readonly genre: string;
+}
+
+type Required = 'id' | 'title' | 'artist' | 'artwork' | 'genre';
+export type AlbumInit = Pick<AlbumFields, Required> & Partial<Omit<AlbumFields, Required>>;
+
+const fields = [
+  'id',
+  'title',
+  'artist',
+  'artistId',
+  'artwork',
+  'trackIds',
+  'year',
+  'genre',
+] as const satisfies readonly (keyof AlbumFields)[];
+
+/** An album derived from loaded tracks; never stored. */
+export class Album implements AlbumFields {
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly artistId: string;
+  readonly artwork: string;
+  readonly trackIds: readonly string[];
+  readonly year: number;
+  readonly genre: string;
+
+  constructor(init: AlbumInit) {
+    this.id = init.id;
+    this.title = init.title;
+    this.artist = init.artist;
+    this.artistId = init.artistId ?? '';
+    this.artwork = init.artwork;
+    this.trackIds = frozenList(init.trackIds);
+    this.year = init.year ?? 0;
+    this.genre = init.genre;
+    Object.freeze(this);
+  }
+
+  copyWith(patch: Partial<AlbumFields>): Album {
+    return new Album(patched<AlbumFields>(this, patch, []));
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Album && fieldsEqual<AlbumFields>(this, other, fields);
+  }
+
+  toString(): string {
+    return recordText<AlbumFields>('Album', this, fields);
+  }
+}
