@@ -1,0 +1,560 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Db } from './db';
+import { isRecord } from './http-util';
+import { signHs256, verifyHs256 } from './jwt';
+import { hashPassword, verifyPassword } from './passwords';
+
+/** A password-reset e-mail, kept in the outbox instead of being sent. */
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  /** Single-use code that `accounts:resetPassword` (confirmPasswordReset) accepts. */
+  oobCode: string;
+  link: string;
+  sentAt: number;
+}
+
+export interface AuthOptions {
+  projectId: string;
+  tokenSecret: Buffer;
+  ssoKey: string;
+  emailEnumerationProtection: boolean;
+  now: () => number;
+  idTokenLifetimeSeconds: number;
+  onMail: (mail: OutboxMail) => void;
+}
+
+export interface AuthReply {
+  status: number;
+  body: unknown;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  email_verified: number;
+  provider: string;
+  created_at: number;
+  last_login_at: number;
+  valid_since: number;
+}
+
+export type TokenCheck =
+  { ok: true; uid: string } | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
+
+/** Refusal with the server code the SDK maps to an auth/... error code. */
+class AuthError extends Error {}
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
+const MAX_NAME = 1024;
+const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+const CLOCK_SKEW_S = 300;
+const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Accounts, passwords and tokens of the local identity service. */
+export class AuthService {
+  constructor(
+    private readonly db: Db,
+    private readonly options: AuthOptions,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        display_name TEXT,
+        photo_url TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        provider TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_login_at INTEGER NOT NULL,
+        valid_since INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        provider TEXT NOT NULL,
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_oob_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  /** Handles `accounts:<action>` of identitytoolkit v1. */
+  async handleAccounts(action: string, body: unknown, origin: string): Promise<AuthReply> {
+    try {
+      if (!isRecord(body)) throw new AuthError('INVALID_JSON_PAYLOAD : the body must be a JSON object');
+      switch (action) {
+        case 'signUp':
+          return ok(await this.signUp(body));
+        case 'signInWithPassword':
+          return ok(await this.signInWithPassword(body));
+        case 'signInWithCustomToken':
+          return ok(this.signInWithCustomToken(body));
+        case 'lookup':
+          return ok(this.lookup(body));
+        case 'update':
+          return ok(await this.update(body));
+        case 'sendOobCode':
+          return ok(this.sendOobCode(body, origin));
+        case 'resetPassword':
+          return ok(await this.resetPassword(body));
+        case 'delete':
+          return ok(this.deleteAccount(body));
+        default:
+          return {
+            status: 404,
+            body: authError(404, `UNSUPPORTED_OPERATION : accounts:${action} is not served here`),
+          };
+      }
+    } catch (e) {
+      if (e instanceof AuthError) return { status: 400, body: authError(400, e.message) };
+      throw e;
+    }
+  }
+
+  /** Handles securetoken v1 `token` (refresh-token grant). */
+  handleToken(body: unknown): AuthReply {
+    try {
+      if (!isRecord(body))
+        throw new AuthError('INVALID_JSON_PAYLOAD : the body must be a form or JSON object');
+      const grant = body.grant_type ?? body.grantType;
+      const token = body.refresh_token ?? body.refreshToken;
+      if (grant !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+      if (typeof token !== 'string' || token === '') throw new AuthError('MISSING_REFRESH_TOKEN');
+      const row = this.db
+        .prepare('SELECT uid, provider, auth_time FROM auth_refresh_tokens WHERE token_hash = ?')
+        .get(sha256(token)) as { uid: string; provider: string; auth_time: number } | undefined;
+      if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
+      const account = this.account(row.uid);
+      if (!account) throw new AuthError('USER_NOT_FOUND');
+      const idToken = this.mintIdToken(account, row.provider, row.auth_time);
+      return ok({
+        access_token: idToken,
+        expires_in: String(this.options.idTokenLifetimeSeconds),
+        token_type: 'Bearer',
+        refresh_token: token,
+        id_token: idToken,
+        user_id: account.uid,
+        project_id: this.options.projectId,
+      });
+    } catch (e) {
+      if (e instanceof AuthError) return { status: 400, body: authError(400, e.message) };
+      throw e;
+    }
+  }
+
+  /** Checks an ID token's signature, audience, lifetime and that its account still stands. */
+  verifyIdToken(token: string): TokenCheck {
+    const payload = verifyHs256(token, this.options.tokenSecret);
+    if (
+      payload === null ||
+      payload.aud !== this.options.projectId ||
+      payload.iss !== `https://securetoken.google.com/${this.options.projectId}` ||
+      typeof payload.sub !== 'string' ||
+      typeof payload.exp !== 'number' ||
+      typeof payload.iat !== 'number'
+    ) {
+      return { ok: false, reason: 'INVALID_ID_TOKEN' };
+    }
+    const nowS = Math.floor(this.options.now() / 1000);
+    if (payload.exp <= nowS) return { ok: false, reason: 'TOKEN_EXPIRED' };
+    if (payload.iat > nowS + CLOCK_SKEW_S) return { ok: false, reason: 'INVALID_ID_TOKEN' };
+    const account = this.account(payload.sub);
+    if (!account) return { ok: false, reason: 'USER_NOT_FOUND' };
+    // A password change or reset ends every earlier session.
+    if (payload.iat < account.valid_since) return { ok: false, reason: 'TOKEN_EXPIRED' };
+    return { ok: true, uid: account.uid };
+  }
+
+  /** Creates a password account, or sets the password of an existing one (administrator command). */
+  async upsertPasswordAccount(email: string, password: string): Promise<{ uid: string; created: boolean }> {
+    const normalized = this.checkEmail(email);
+    this.checkNewPassword(password);
+    const hash = await hashPassword(password);
+    const existing = this.accountByEmail(normalized);
+    const now = this.options.now();
+    if (existing) {
+      this.db.transaction(() => {
+        this.db
+          .prepare('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?')
+          .run(hash, Math.floor(now / 1000), existing.uid);
+        this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(existing.uid);
+      })();
+      return { uid: existing.uid, created: false };
+    }
+    const uid = newUid();
+    this.insertAccount(uid, normalized, hash, null, 'password', now);
+    return { uid, created: true };
+  }
+
+  /** Signs a custom token with the single-sign-on key (what an identity provider would hand out). */
+  mintCustomToken(uid: string, lifetimeSeconds = 3600): string {
+    if (!UID_PATTERN.test(uid)) throw new Error('uid must be 1-128 letters, digits, "_" or "-"');
+    const iat = Math.floor(this.options.now() / 1000);
+    return signHs256({ uid, iat, exp: iat + lifetimeSeconds }, this.options.ssoKey);
+  }
+
+  private async signUp(body: Record<string, unknown>): Promise<unknown> {
+    if (body.email === undefined && body.password === undefined) {
+      throw new AuthError('ADMIN_ONLY_OPERATION : anonymous accounts are not offered');
+    }
+    const email = this.checkEmail(body.email);
+    if (body.password === undefined || body.password === '') throw new AuthError('MISSING_PASSWORD');
+    this.checkNewPassword(body.password);
+    const displayName = optionalText(body.displayName, 'INVALID_DISPLAY_NAME');
+    if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
+    const hash = await hashPassword(body.password as string);
+    // Another sign-up for the same address may have finished while hashing.
+    if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
+    const uid = newUid();
+    const now = this.options.now();
+    this.insertAccount(uid, email, hash, displayName ?? null, 'password', now);
+    const account = this.account(uid) as AccountRow;
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: uid,
+      email,
+      ...(displayName ? { displayName } : {}),
+      ...this.issueSession(account, 'password'),
+    };
+  }
+
+  private async signInWithPassword(body: Record<string, unknown>): Promise<unknown> {
+    const email = this.checkEmail(body.email);
+    if (typeof body.password !== 'string' || body.password === '') throw new AuthError('MISSING_PASSWORD');
+    const password = body.password;
+    const account = this.accountByEmail(email);
+    if (!account || account.password_hash === null) {
+      // Hash anyway so the answer takes as long as for a known address.
+      await hashPassword(password);
+      throw new AuthError(
+        this.options.emailEnumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND',
+      );
+    }
+    if (password.length > MAX_PASSWORD || !(await verifyPassword(password, account.password_hash))) {
+      throw new AuthError(
+        this.options.emailEnumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD',
+      );
+    }
+    this.touchLogin(account.uid);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email: account.email,
+      displayName: account.display_name ?? '',
+      registered: true,
+      ...this.issueSession(account, 'password'),
+    };
+  }
+
+  private signInWithCustomToken(body: Record<string, unknown>): unknown {
+    const payload = verifyHs256(body.token, this.options.ssoKey);
+    const nowS = Math.floor(this.options.now() / 1000);
+    if (
+      payload === null ||
+      typeof payload.uid !== 'string' ||
+      !UID_PATTERN.test(payload.uid) ||
+      typeof payload.exp !== 'number' ||
+      typeof payload.iat !== 'number' ||
+      payload.exp <= nowS ||
+      payload.iat > nowS + CLOCK_SKEW_S ||
+      payload.exp - payload.iat > 3600
+    ) {
+      throw new AuthError('INVALID_CUSTOM_TOKEN');
+    }
+    let account = this.account(payload.uid);
+    const isNewUser = !account;
+    if (!account) {
+      this.insertAccount(payload.uid, null, null, null, 'custom', this.options.now());
+      account = this.account(payload.uid) as AccountRow;
+    } else {
+      this.touchLogin(account.uid);
+    }
+    return {
+      kind: 'identitytoolkit#VerifyCustomTokenResponse',
+      isNewUser,
+      ...this.issueSession(account, 'custom'),
+    };
+  }
+
+  private lookup(body: Record<string, unknown>): unknown {
+    const account = this.accountFromIdToken(body.idToken);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(account)] };
+  }
+
+  private async update(body: Record<string, unknown>): Promise<unknown> {
+    let account = this.accountFromIdToken(body.idToken);
+    const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    const changes: Partial<Pick<AccountRow, 'display_name' | 'photo_url' | 'email' | 'password_hash'>> = {};
+    if (body.displayName !== undefined)
+      changes.display_name = optionalText(body.displayName, 'INVALID_DISPLAY_NAME');
+    if (body.photoUrl !== undefined) changes.photo_url = optionalText(body.photoUrl, 'INVALID_PHOTO_URL');
+    if (deleted.includes('DISPLAY_NAME')) changes.display_name = null;
+    if (deleted.includes('PHOTO_URL')) changes.photo_url = null;
+    let renewSession = false;
+    if (body.email !== undefined) {
+      const email = this.checkEmail(body.email);
+      const other = this.accountByEmail(email);
+      if (other && other.uid !== account.uid) throw new AuthError('EMAIL_EXISTS');
+      changes.email = email;
+      renewSession = true;
+    }
+    if (body.password !== undefined) {
+      this.checkNewPassword(body.password);
+      changes.password_hash = await hashPassword(body.password as string);
+      renewSession = true;
+    }
+    const now = this.options.now();
+    this.db.transaction(() => {
+      for (const [column, value] of Object.entries(changes)) {
+        // Column names come from the fixed keys above, never from the request.
+        this.db.prepare(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`).run(value, account.uid);
+      }
+      if (changes.password_hash !== undefined) {
+        this.db
+          .prepare('UPDATE auth_accounts SET valid_since = ? WHERE uid = ?')
+          .run(Math.floor(now / 1000), account.uid);
+        this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
+      }
+    })();
+    account = this.account(account.uid) as AccountRow;
+    const info = this.userInfo(account);
+    return {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: account.uid,
+      email: info.email,
+      displayName: info.displayName,
+      photoUrl: info.photoUrl,
+      emailVerified: info.emailVerified,
+      providerUserInfo: info.providerUserInfo,
+      ...(renewSession && body.returnSecureToken === true
+        ? this.issueSession(account, account.provider)
+        : {}),
+    };
+  }
+
+  private sendOobCode(body: Record<string, unknown>, origin: string): unknown {
+    if (body.requestType !== 'PASSWORD_RESET') {
+      throw new AuthError('OPERATION_NOT_ALLOWED : only password-reset e-mails are sent');
+    }
+    const email = this.checkEmail(body.email);
+    const account = this.accountByEmail(email);
+    if (!account || account.password_hash === null) {
+      if (this.options.emailEnumerationProtection)
+        return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+      throw new AuthError('EMAIL_NOT_FOUND');
+    }
+    const code = randomBytes(24).toString('base64url');
+    const now = this.options.now();
+    this.db.prepare('DELETE FROM auth_oob_codes WHERE uid = ? OR expires_at <= ?').run(account.uid, now);
+    this.db
+      .prepare('INSERT INTO auth_oob_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(code), account.uid, now + RESET_CODE_LIFETIME_MS);
+    const link = `${origin}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+    this.options.onMail({
+      to: email,
+      subject: 'Reset your password for Velmora Player',
+      text: `Follow this link to reset the password of ${email}: ${link}\nIf you did not ask for it, ignore this e-mail.`,
+      oobCode: code,
+      link,
+      sentAt: now,
+    });
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  }
+
+  private async resetPassword(body: Record<string, unknown>): Promise<unknown> {
+    if (typeof body.oobCode !== 'string' || body.oobCode === '') throw new AuthError('MISSING_OOB_CODE');
+    const hash = sha256(body.oobCode);
+    const row = this.db.prepare('SELECT uid, expires_at FROM auth_oob_codes WHERE code_hash = ?').get(hash) as
+      | { uid: string; expires_at: number }
+      | undefined;
+    if (!row) throw new AuthError('INVALID_OOB_CODE');
+    const now = this.options.now();
+    if (row.expires_at <= now) throw new AuthError('EXPIRED_OOB_CODE');
+    const account = this.account(row.uid);
+    if (!account) throw new AuthError('INVALID_OOB_CODE');
+    if (body.newPassword !== undefined) {
+      this.checkNewPassword(body.newPassword);
+      const passwordHash = await hashPassword(body.newPassword as string);
+      this.db.transaction(() => {
+        this.db
+          .prepare('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?')
+          .run(passwordHash, Math.floor(now / 1000), account.uid);
+        this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
+        this.db.prepare('DELETE FROM auth_oob_codes WHERE uid = ?').run(account.uid);
+      })();
+    }
+    return {
+      kind: 'identitytoolkit#ResetPasswordResponse',
+      email: account.email,
+      requestType: 'PASSWORD_RESET',
+    };
+  }
+
+  private deleteAccount(body: Record<string, unknown>): unknown {
+    const account = this.accountFromIdToken(body.idToken);
+    // Refresh tokens and reset codes go with the account (ON DELETE CASCADE).
+    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  private accountFromIdToken(idToken: unknown): AccountRow {
+    if (typeof idToken !== 'string' || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
+    const check = this.verifyIdToken(idToken);
+    if (!check.ok) throw new AuthError(check.reason);
+    return this.account(check.uid) as AccountRow;
+  }
+
+  private issueSession(account: AccountRow, provider: string) {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const authTime = Math.floor(this.options.now() / 1000);
+    this.db
+      .prepare(
+        'INSERT INTO auth_refresh_tokens (token_hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256(refreshToken), account.uid, provider, authTime, this.options.now());
+    return {
+      idToken: this.mintIdToken(account, provider, authTime),
+      refreshToken,
+      expiresIn: String(this.options.idTokenLifetimeSeconds),
+    };
+  }
+
+  private mintIdToken(account: AccountRow, provider: string, authTime: number): string {
+    const iat = Math.floor(this.options.now() / 1000);
+    const { projectId } = this.options;
+    return signHs256(
+      {
+        iss: `https://securetoken.google.com/${projectId}`,
+        aud: projectId,
+        auth_time: authTime,
+        user_id: account.uid,
+        sub: account.uid,
+        iat,
+        exp: iat + this.options.idTokenLifetimeSeconds,
+        ...(account.email ? { email: account.email, email_verified: account.email_verified === 1 } : {}),
+        ...(account.display_name ? { name: account.display_name } : {}),
+        firebase: {
+          identities: account.email ? { email: [account.email] } : {},
+          sign_in_provider: provider,
+        },
+      },
+      this.options.tokenSecret,
+    );
+  }
+
+  private userInfo(account: AccountRow) {
+    const providerUserInfo =
+      account.email && account.password_hash !== null
+        ? [
+            {
+              providerId: 'password',
+              federatedId: account.email,
+              email: account.email,
+              rawId: account.email,
+              ...(account.display_name ? { displayName: account.display_name } : {}),
+              ...(account.photo_url ? { photoUrl: account.photo_url } : {}),
+            },
+          ]
+        : [];
+    return {
+      localId: account.uid,
+      ...(account.email ? { email: account.email } : {}),
+      emailVerified: account.email_verified === 1,
+      ...(account.display_name !== null ? { displayName: account.display_name } : {}),
+      ...(account.photo_url !== null ? { photoUrl: account.photo_url } : {}),
+      providerUserInfo,
+      validSince: String(account.valid_since),
+      createdAt: String(account.created_at),
+      lastLoginAt: String(account.last_login_at),
+      lastRefreshAt: new Date(account.last_login_at).toISOString(),
+    };
+  }
+
+  private checkEmail(value: unknown): string {
+    if (value === undefined || value === null || value === '') throw new AuthError('MISSING_EMAIL');
+    if (typeof value !== 'string') throw new AuthError('INVALID_EMAIL');
+    const email = value.trim().toLowerCase();
+    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new AuthError('INVALID_EMAIL');
+    return email;
+  }
+
+  private checkNewPassword(value: unknown): void {
+    if (value === undefined || value === null || value === '') throw new AuthError('MISSING_PASSWORD');
+    if (typeof value !== 'string') throw new AuthError('INVALID_PASSWORD');
+    if (value.length < MIN_PASSWORD)
+      throw new AuthError('WEAK_PASSWORD : Password should be at least 6 characters');
+    if (value.length > MAX_PASSWORD)
+      throw new AuthError('WEAK_PASSWORD : Password should be at most 4096 characters');
+  }
+
+  private insertAccount(
+    uid: string,
+    email: string | null,
+    hash: string | null,
+    name: string | null,
+    provider: string,
+    now: number,
+  ) {
+    this.db
+      .prepare(
+        `INSERT INTO auth_accounts (uid, email, password_hash, display_name, provider, created_at, last_login_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(uid, email, hash, name, provider, now, now);
+  }
+
+  private touchLogin(uid: string): void {
+    this.db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?').run(this.options.now(), uid);
+  }
+
+  account(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  private accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(email) as
+      | AccountRow
+      | undefined;
+  }
+}
+
+function ok(body: unknown): AuthReply {
+  return { status: 200, body };
+}
+
+function authError(status: number, message: string) {
+  const reason = message.split(' : ')[0] ?? message;
+  return {
+    error: { code: status, message, errors: [{ message: reason, domain: 'global', reason: 'invalid' }] },
+  };
+}
+
+function optionalText(value: unknown, code: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length > MAX_NAME) throw new AuthError(code);
+  return value;
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}

@@ -1,0 +1,268 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AuthService, type OutboxMail } from './auth';
+import { openDatabase } from './db';
+import { type FirestoreActor, type FirestoreService, loadFirestoreService } from './firestore-link';
+import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
+import { loadInstallationSecrets } from './installation-secrets';
+import { serveStatic } from './static-files';
+import { StorageService } from './storage';
+
+export type { OutboxMail } from './auth';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Key that signs single-sign-on custom tokens; unset: a per-installation key in the data folder. */
+  ssoKey: string | undefined;
+  /** When set, a request presenting it as its bearer token bypasses the access policy (seeding). */
+  adminSecret: string | undefined;
+  emailEnumerationProtection: boolean;
+  maxUploadBytes: number;
+  /** The built app; null serves no app. */
+  staticDir: string | null;
+  projectId: string;
+  idTokenLifetimeSeconds: number;
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Password-reset e-mails, oldest first. */
+  outbox: readonly OutboxMail[];
+  /** True when this start found no data and created a new installation. */
+  createdData: boolean;
+  auth: AuthService;
+  firestore: FirestoreService;
+  /** The SSO key in force (configured or generated), for minting custom tokens. */
+  ssoKey: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PROJECT_ID = 'velmora-local';
+
+export function defaultServerOptions(): ServerOptions {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dataDir: join(projectRoot, '.data'),
+    ssoKey: undefined,
+    adminSecret: undefined,
+    emailEnumerationProtection: true,
+    maxUploadBytes: 100 * 1024 * 1024,
+    staticDir: join(projectRoot, 'dist'),
+    projectId: DEFAULT_PROJECT_ID,
+    idTokenLifetimeSeconds: 3600,
+    now: Date.now,
+    log: (line) => console.log(line),
+  };
+}
+
+const AUTH_PREFIX = '/identitytoolkit.googleapis.com/v1/accounts:';
+const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+const AUTH_BODY_LIMIT = 1024 * 1024;
+// Firestore refuses requests over 10 MiB; a little room for the JSON around the documents.
+const FIRESTORE_BODY_LIMIT = 11 * 1024 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers':
+    'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, Content-Range, Accept-Ranges, Content-Length, Content-Type',
+};
+
+export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const options: ServerOptions = { ...defaultServerOptions(), ...overrides };
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const { db, created } = openDatabase(dataDir);
+  const { secrets } = loadInstallationSecrets(dataDir);
+  const ssoKey = options.ssoKey ?? secrets.ssoKey;
+  const outbox: OutboxMail[] = [];
+  const auth = new AuthService(db, {
+    projectId: options.projectId,
+    tokenSecret: secrets.tokenSecret,
+    ssoKey,
+    emailEnumerationProtection: options.emailEnumerationProtection,
+    now: options.now,
+    idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
+    onMail: (mail) => {
+      outbox.push(mail);
+      options.log(`[outbox] to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    },
+  });
+  const firestore = loadFirestoreService(db, {
+    projectId: options.projectId,
+    indexesFile: join(projectRoot, 'firestore.indexes.json'),
+  });
+  const storage = new StorageService(db, {
+    objectsDir: join(dataDir, 'objects'),
+    maxUploadBytes: options.maxUploadBytes,
+    now: options.now,
+    isAdmin: (uid) => firestore.getData(`users/${uid}`)?.role === 'admin',
+  });
+
+  const adminSecretDigest = options.adminSecret ? digest(options.adminSecret) : null;
+
+  /** Who is calling: nobody, a verified user, or the seeding administrator holding the admin secret. */
+  const actorOf = (req: IncomingMessage): FirestoreActor => {
+    const header = req.headers.authorization;
+    if (header === undefined || header === '') return { uid: null, bypass: false };
+    const match = /^(Bearer|Firebase)\s+(\S+)$/i.exec(header);
+    if (!match) throw new HttpError(401, 'Malformed Authorization header');
+    const token = match[2] as string;
+    if (adminSecretDigest && timingSafeEqual(digest(token), adminSecretDigest))
+      return { uid: null, bypass: true };
+    const check = auth.verifyIdToken(token);
+    if (!check.ok) {
+      throw new HttpError(
+        401,
+        check.reason === 'TOKEN_EXPIRED' ? 'The ID token has expired' : 'The ID token is not valid',
+      );
+    }
+    return { uid: check.uid, bypass: false };
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers':
+          req.headers['access-control-request-headers'] ?? 'authorization, content-type, range',
+        'Access-Control-Max-Age': '3600',
+      });
+      res.end();
+      return;
+    }
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+
+    if (path.startsWith(AUTH_PREFIX)) {
+      if (method !== 'POST') throw new HttpError(405, 'Use POST');
+      const body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
+      const reply = await auth.handleAccounts(path.slice(AUTH_PREFIX.length), body, originOf(req, options));
+      sendJson(res, reply.status, reply.body);
+      return;
+    }
+    if (path === TOKEN_PATH) {
+      if (method !== 'POST') throw new HttpError(405, 'Use POST');
+      const raw = await readBody(req, AUTH_BODY_LIMIT);
+      const type = req.headers['content-type'] ?? '';
+      const body = type.includes('application/json')
+        ? parseJson(raw)
+        : Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+      const reply = auth.handleToken(body);
+      sendJson(res, reply.status, reply.body);
+      return;
+    }
+    if (path.startsWith('/v1/projects/')) {
+      const actor = actorOf(req);
+      const body =
+        method === 'GET' || method === 'HEAD'
+          ? undefined
+          : parseJson(await readBody(req, FIRESTORE_BODY_LIMIT));
+      const reply = firestore.handle(method, path + url.search, body, actor);
+      sendJson(res, reply.status, reply.body);
+      return;
+    }
+    if (path.startsWith('/v0/b/')) {
+      await storage.handle(req, res, url, actorOf(req), originOf(req, options));
+      return;
+    }
+    if (
+      path.startsWith('/identitytoolkit.googleapis.com/') ||
+      path.startsWith('/securetoken.googleapis.com/')
+    ) {
+      throw new HttpError(404, `${path} is not served here`);
+    }
+    if (path.startsWith('/v1/') || path.startsWith('/v0/'))
+      throw new HttpError(404, `${path} is not served here`);
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `${method} is not allowed here`);
+    serveStatic(req, res, path, options.staticDir);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (!res.headersSent)
+          sendJson(
+            res,
+            error.status,
+            errorBody(error.status, error.message, error.statusText),
+            error.headers,
+          );
+        else res.destroy();
+        return;
+      }
+      options.log(
+        `[server] ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
+      );
+      if (!res.headersSent) sendJson(res, 500, errorBody(500, 'Internal error'));
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  // Large uploads on slow links must not be cut off by the default request timeout.
+  server.requestTimeout = 0;
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  let closed = false;
+
+  return {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    dataDir,
+    outbox,
+    createdData: created,
+    auth,
+    firestore,
+    ssoKey,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      });
+      storage.close();
+      db.close();
+    },
+  };
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** The origin the client used, for links and upload URLs; a Host header with odd characters is ignored. */
+function originOf(req: IncomingMessage, options: ServerOptions): string {
+  const host = req.headers.host;
+  if (host && /^[A-Za-z0-9.\-[\]:]{1,300}$/.test(host)) return `http://${host}`;
+  return `http://${options.host}:${(req.socket.localPort ?? options.port).toString()}`;
+}

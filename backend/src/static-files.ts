@@ -1,0 +1,95 @@
+import { createReadStream, type Stats, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { sendJson } from './http-util';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.gif': 'image/gif',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the built app; client routes (paths with no file behind them) get index.html. */
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  root: string | null,
+): void {
+  if (root === null) {
+    sendJson(res, 404, {
+      error: { code: 404, message: 'No app is served by this server', status: 'NOT_FOUND' },
+    });
+    return;
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    sendJson(res, 400, { error: { code: 400, message: 'Malformed path', status: 'INVALID_ARGUMENT' } });
+    return;
+  }
+  const base = normalize(root);
+  const candidate = decoded.includes('\0') ? null : normalize(join(base, decoded));
+  let file =
+    candidate !== null && (candidate === base || candidate.startsWith(base + sep)) ? candidate : null;
+  let stats = file ? statOrNull(file) : null;
+  if (stats?.isDirectory()) {
+    file = join(file as string, 'index.html');
+    stats = statOrNull(file);
+  }
+  if (!file || !stats?.isFile()) {
+    const lastSegment = decoded.split('/').pop() ?? '';
+    const wantsPage = (req.headers.accept ?? '').includes('text/html') || !lastSegment.includes('.');
+    file = join(base, 'index.html');
+    stats = wantsPage ? statOrNull(file) : null;
+    if (!stats?.isFile()) {
+      const message = wantsPage ? 'The app is not built yet: run `npm start`' : 'Not found';
+      sendJson(res, 404, { error: { code: 404, message, status: 'NOT_FOUND' } });
+      return;
+    }
+  }
+  const relative = file.slice(base.length).split(sep).join('/');
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': String(stats.size),
+    // Hashed build assets never change; everything else (index.html, the service worker, the
+    // manifest) must be revalidated, or an installed app would never see an update.
+    'Cache-Control': relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...(relative === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+function statOrNull(file: string): Stats | null {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+}

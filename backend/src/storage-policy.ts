@@ -1,0 +1,66 @@
+import type { FirestoreActor } from './firestore-link';
+import { HttpError } from './http-util';
+
+/**
+ * Who may write what in storage. Reads are open to everyone: the app resolves gs:// addresses with
+ * a client that carries no sign-in, and download URLs carry their own token. Writes go only to an
+ * administrator's own folders, with the content type and a size cap per folder.
+ * storage.rules states the same policy for the hosted project.
+ */
+export const STORAGE_FOLDERS: Record<string, { contentType: string; maxBytes: number }> = {
+  music: { contentType: 'audio/mpeg', maxBytes: 50 * 1024 * 1024 },
+  covers: { contentType: 'image/jpeg', maxBytes: 5 * 1024 * 1024 },
+};
+
+const MAX_NAME_BYTES = 1024;
+
+/**
+ * Validates an object name. Names never become file-system paths, but empty, "." and ".." segments
+ * are refused anyway so that one object has one spelling and the folder checks below cannot be
+ * dodged.
+ */
+export function parseObjectName(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new HttpError(400, 'An object name is required');
+  if (Buffer.byteLength(value) > MAX_NAME_BYTES)
+    throw new HttpError(400, 'Object names are at most 1024 bytes');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value))
+    throw new HttpError(400, 'Object names cannot hold control characters');
+  if (value.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw new HttpError(400, 'Object names cannot hold empty, "." or ".." segments');
+  }
+  return value;
+}
+
+export function checkStorageWrite(
+  actor: FirestoreActor,
+  name: string,
+  contentType: string,
+  size: number,
+  isAdmin: (uid: string) => boolean,
+): void {
+  if (actor.bypass) return;
+  if (actor.uid === null) throw new HttpError(401, 'Sign in to upload');
+  const [folder, owner, ...rest] = name.split('/');
+  const rule = folder === undefined ? undefined : STORAGE_FOLDERS[folder];
+  if (!rule || owner !== actor.uid || rest.length === 0 || !isAdmin(actor.uid)) {
+    throw new HttpError(403, `Permission denied: cannot write ${name}`);
+  }
+  if (contentType.split(';')[0]?.trim().toLowerCase() !== rule.contentType) {
+    throw new HttpError(403, `Permission denied: ${folder}/ holds only ${rule.contentType}`);
+  }
+  if (size > rule.maxBytes)
+    throw new HttpError(403, `Permission denied: ${folder}/ objects are at most ${rule.maxBytes} bytes`);
+}
+
+export function checkStorageDelete(
+  actor: FirestoreActor,
+  name: string,
+  isAdmin: (uid: string) => boolean,
+): void {
+  if (actor.bypass) return;
+  if (actor.uid === null) throw new HttpError(401, 'Sign in to delete');
+  const folder = name.split('/')[0] ?? '';
+  if (!(folder in STORAGE_FOLDERS) || !isAdmin(actor.uid))
+    throw new HttpError(403, `Permission denied: cannot delete ${name}`);
+}
