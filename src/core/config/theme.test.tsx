@@ -1,0 +1,37 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppTheme } from './theme';
+
+function renderThemed(ui: React.ReactNode) {
+  return render(
+    <ThemeProvider theme={AppTheme.darkTheme()}>
+      <CssBaseline />
+      {ui}
+    </ThemeProvider>,
+  );
+}
+
+describe('AppTheme.darkTheme', () => {
+  it('is dark on the page whatever the device prefers', () => {
+    renderThemed(null);
+    expect(getComputedStyle(document.documentElement).colorScheme).toBe('dark');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(13, 11, 8)');
+  });
+
+  it('gives a failing field a red ring of 1, and 2 while focused', () => {
+    renderThemed(<TextField error label="E-mail" />);
+    const field = screen.getByRole('textbox');
+    const frame = field.closest('.MuiFilledInput-root') as HTMLElement;
+    expect(getComputedStyle(frame).boxShadow).toBe('inset 0 0 0 1px #E22134');
+    act(() => field.focus());
+    expect(frame).toHaveClass('Mui-focused');
+    expect(getComputedStyle(frame).boxShadow).toBe('inset 0 0 0 2px #E22134');
+  });
+
+  it('is a new value on each call', () => {
+    expect(AppTheme.darkTheme()).not.toBe(AppTheme.darkTheme());
+  });
+});
