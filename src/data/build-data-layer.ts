@@ -1,0 +1,104 @@
+import { getApp } from 'firebase/app';
+import { type FirebaseStorage, getStorage } from 'firebase/storage';
+import type { FirebaseInstances } from '../core/config/firebase-initializer';
+import type { AuthRepository } from '../domain/repositories/auth-repository';
+import type { FollowRepository } from '../domain/repositories/follow-repository';
+import type { HistoryRepository } from '../domain/repositories/history-repository';
+import type { OfflineRepository } from '../domain/repositories/offline-repository';
+import type { PlaylistRepository } from '../domain/repositories/playlist-repository';
+import type { SavedAlbumRepository } from '../domain/repositories/saved-album-repository';
+import type { StorageRepository } from '../domain/repositories/storage-repository';
+import type { TrackRepository } from '../domain/repositories/track-repository';
+import type { UserRepository } from '../domain/repositories/user-repository';
+import { type Clock, systemClock } from '../platform/clock';
+import { browserDocumentsDirectory, type DocumentsDirectory } from '../platform/files';
+import type { HttpClient } from '../platform/http';
+import type { PreferenceStore } from '../platform/preferences';
+import { FileStorageDatasource } from './datasources/local/file-storage-datasource';
+import { SharedPrefsDatasource } from './datasources/local/shared-prefs-datasource';
+import { CloudStorageDatasource, GsUrlResolver } from './datasources/remote/cloud-storage-datasource';
+import { FirestoreDatasource } from './datasources/remote/documents';
+import { FirebaseAuthDatasource } from './datasources/remote/firebase-auth-datasource';
+import { AuthRepositoryImpl } from './repositories/auth-repository-impl';
+import { FollowRepositoryImpl } from './repositories/follow-repository-impl';
+import { HistoryRepositoryImpl } from './repositories/history-repository-impl';
+import {
+  firebaseOfflineStorage,
+  HOSTED_STORAGE_MARKERS,
+  OfflineRepositoryImpl,
+} from './repositories/offline-repository-impl';
+import { PlaylistRepositoryImpl } from './repositories/playlist-repository-impl';
+import { SavedAlbumRepositoryImpl } from './repositories/saved-album-repository-impl';
+import { StorageRepositoryImpl } from './repositories/storage-repository-impl';
+import { TrackRepositoryImpl } from './repositories/track-repository-impl';
+import { UserRepositoryImpl } from './repositories/user-repository-impl';
+
+export interface DataLayerDependencies {
+  readonly instances: FirebaseInstances;
+  readonly preferences: PreferenceStore;
+  readonly clock?: Clock;
+  /** The default app's storage, which resolves "gs://" addresses; by default that of `getApp()`. */
+  readonly defaultStorage?: () => FirebaseStorage;
+  /** The documents directory; by default the browser's private file system. */
+  readonly files?: DocumentsDirectory;
+  readonly http?: HttpClient;
+}
+
+export interface DataLayer {
+  readonly authRepository: AuthRepository;
+  readonly trackRepository: TrackRepository;
+  readonly playlistRepository: PlaylistRepository;
+  readonly userRepository: UserRepository;
+  readonly storageRepository: StorageRepository;
+  readonly historyRepository: HistoryRepository;
+  readonly followRepository: FollowRepository;
+  readonly savedAlbumRepository: SavedAlbumRepository;
+  readonly offlineRepository: OfflineRepository;
+}
+
+/** Builds every data source and repository once; start-up installs them as the providers' values. */
+export function buildDataLayer({
+  instances,
+  preferences,
+  clock = systemClock,
+  defaultStorage = () => getStorage(getApp()),
+  files,
+  http,
+}: DataLayerDependencies): DataLayer {
+  const documents = new FirestoreDatasource(instances.firestore, {
+    clock,
+    gsUrlResolver: new GsUrlResolver(defaultStorage),
+  });
+  const authDatasource = new FirebaseAuthDatasource(instances.auth);
+  const cloudStorage = new CloudStorageDatasource(instances.storage);
+  const fileStorage = new FileStorageDatasource(files ?? browserDocumentsDirectory());
+  const sharedPrefs = new SharedPrefsDatasource(preferences);
+
+  return {
+    authRepository: new AuthRepositoryImpl(authDatasource, documents, clock),
+    trackRepository: new TrackRepositoryImpl(documents, clock),
+    playlistRepository: new PlaylistRepositoryImpl(documents, clock),
+    userRepository: new UserRepositoryImpl(documents),
+    storageRepository: new StorageRepositoryImpl(cloudStorage, clock),
+    historyRepository: new HistoryRepositoryImpl(documents),
+    followRepository: new FollowRepositoryImpl(documents, clock),
+    savedAlbumRepository: new SavedAlbumRepositoryImpl(documents, clock),
+    offlineRepository: new OfflineRepositoryImpl(
+      fileStorage,
+      sharedPrefs,
+      firebaseOfflineStorage(instances.storage),
+      {
+        clock,
+        ...(http ? { http } : {}),
+        storageMarkers: [...HOSTED_STORAGE_MARKERS, storageHost(instances.storage)],
+      },
+    ),
+  };
+}
+
+// The storage client knows the host it talks to (the local backend's host and port once connected);
+// download addresses that name it are storage addresses.
+function storageHost(storage: FirebaseStorage): string {
+  const host = (storage as { host?: unknown }).host;
+  return typeof host === 'string' && host !== '' ? host : 'firebasestorage.googleapis.com';
+}

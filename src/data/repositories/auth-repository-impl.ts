@@ -1,0 +1,316 @@
+import type { User } from 'firebase/auth';
+import { Failure } from '../../core/errors/failure';
+import { errorText, isFault } from '../../core/errors/fault';
+import { err, ok, type Result } from '../../core/errors/result';
+import { AppUser } from '../../domain/models/app-user';
+import type { AuthRepository } from '../../domain/repositories/auth-repository';
+import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
+import {
+  type DocumentSnapshot,
+  type FirestoreDatasource,
+  query,
+  sanitize,
+  where,
+} from '../datasources/remote/documents';
+import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
+import { debugLog } from '../debug-log';
+
+const AUTH_TIME_LIMIT_MS = 15_000;
+const APP_DELETED = 'Internal connection lost. Please close and reopen the app.';
+/** The authentication service refuses to delete an account whose sign-in is older than this. */
+export const RECENT_SIGN_IN_MS = 5 * 60_000;
+export const SIGN_IN_AGAIN_TO_DELETE = 'Please sign in again to delete your account.';
+
+const log = debugLog('AuthRepo');
+
+interface AuthError {
+  readonly code: string;
+  readonly message: string;
+}
+
+function authError(error: unknown): AuthError | null {
+  if (!(error instanceof Error) || error.name !== 'FirebaseError') return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('auth/') ? { code, message: error.message } : null;
+}
+
+function isAppDeleted(error: unknown): boolean {
+  const text = errorText(error);
+  return (
+    (error as { code?: unknown } | null)?.code === 'app/app-deleted' ||
+    text.includes('FirebaseApp was deleted') ||
+    text.includes('app has been deleted') ||
+    /Firebase App named '[^']*' already deleted/.test(text)
+  );
+}
+
+function authFailure(error: AuthError, fallback: string): Failure {
+  return Failure.auth(error.message !== '' ? error.message : fallback);
+}
+
+/** Exceptions become failures by the rules of each operation; faults are rethrown. */
+function rethrowFault(error: unknown): void {
+  if (isFault(error)) throw error;
+}
+
+export class AuthRepositoryImpl implements AuthRepository {
+  constructor(
+    private readonly auth: FirebaseAuthDatasource,
+    private readonly documents: FirestoreDatasource,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async login(email: string, password: string): Promise<Result<AppUser>> {
+    try {
+      log(`Login attempt for: ${email}`);
+      const credential = await this.limited(
+        this.auth.signInWithEmailAndPassword(email, password),
+        'Firebase Auth timeout',
+      );
+      const user = requireUser(credential.user);
+      log(`Firebase Auth success, uid: ${user.uid}`);
+      const profile = await this.readProfile(user.uid);
+      if (!profile.exists()) {
+        log(`User profile not found in Firestore for uid: ${user.uid}`);
+        return err(Failure.notFound('User profile not found'));
+      }
+      const appUser = completeProfile(profile, user);
+      log(`Login complete: ${appUser.displayName}`);
+      return ok(appUser);
+    } catch (error) {
+      rethrowFault(error);
+      const auth = authError(error);
+      if (auth) {
+        log(`Login FirebaseAuthException: ${auth.code} - ${auth.message}`);
+        return err(authFailure(auth, 'Authentication failed'));
+      }
+      if (error instanceof TimeoutException) {
+        log(`Login timeout: ${errorText(error)}`);
+        return err(Failure.server('Connection timeout. Check your internet connection.'));
+      }
+      log(`Login error: ${errorText(error)}`, error);
+      return err(Failure.server(isAppDeleted(error) ? APP_DELETED : errorText(error)));
+    }
+  }
+
+  async loginWithSSO(token: string): Promise<Result<AppUser>> {
+    try {
+      log('SSO login attempt');
+      const credential = await this.limited(this.auth.signInWithCustomToken(token), 'Firebase SSO timeout');
+      const user = requireUser(credential.user);
+      log(`SSO Auth success, uid: ${user.uid}`);
+      const profile = await this.readProfile(user.uid);
+      if (!profile.exists()) {
+        const created = new AppUser({
+          id: user.uid,
+          email: user.email ?? '',
+          displayName: user.displayName ?? 'Velmora User',
+          photoUrl: user.photoURL ?? '',
+          createdAt: this.clock.now(),
+          role: 'user',
+          plan: 'free',
+          planExpiresAt: null,
+        });
+        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(created));
+        log(`SSO: created new profile for ${user.uid}`);
+        return ok(created);
+      }
+      const appUser = completeProfile(profile, user);
+      log(`SSO login complete: ${appUser.displayName}`);
+      return ok(appUser);
+    } catch (error) {
+      rethrowFault(error);
+      const auth = authError(error);
+      if (auth) {
+        log(`SSO FirebaseAuthException: ${auth.code}`);
+        return err(authFailure(auth, 'SSO authentication failed'));
+      }
+      if (error instanceof TimeoutException) {
+        log(`SSO timeout: ${errorText(error)}`);
+        return err(Failure.server('Connection timeout'));
+      }
+      log(`SSO error: ${errorText(error)}`, error);
+      return err(Failure.server(isAppDeleted(error) ? APP_DELETED : errorText(error)));
+    }
+  }
+
+  async register(displayName: string, email: string, password: string): Promise<Result<AppUser>> {
+    try {
+      const credential = await this.auth.createUserWithEmailAndPassword(email, password);
+      const user = requireUser(credential.user);
+      const appUser = new AppUser({
+        id: user.uid,
+        email,
+        displayName,
+        photoUrl: '',
+        createdAt: this.clock.now(),
+        role: 'user',
+        plan: 'free',
+        planExpiresAt: null,
+      });
+      try {
+        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(appUser));
+      } catch (error) {
+        // Without its profile the account could neither sign in nor register again: take it back.
+        await this.discardNewAccount();
+        throw error;
+      }
+      await this.auth.updateDisplayName(displayName);
+      return ok(appUser);
+    } catch (error) {
+      rethrowFault(error);
+      const auth = authError(error);
+      if (auth) return err(authFailure(auth, 'Registration failed'));
+      return err(Failure.server(isAppDeleted(error) ? APP_DELETED : errorText(error)));
+    }
+  }
+
+  async resetPassword(email: string): Promise<Result<void>> {
+    try {
+      await this.limited(this.auth.sendPasswordResetEmail(email), 'Firebase Auth timeout');
+      return ok();
+    } catch (error) {
+      rethrowFault(error);
+      const auth = authError(error);
+      if (auth) return err(authFailure(auth, 'Password reset failed'));
+      if (error instanceof TimeoutException) return err(Failure.server('Connection timeout'));
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  async logout(): Promise<Result<void>> {
+    try {
+      await this.auth.signOut();
+      return ok();
+    } catch (error) {
+      rethrowFault(error);
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  /**
+   * Deletes the user's own data, then the profile, then the account. A sign-in too old for the
+   * service to allow the deletion deletes nothing; an account deletion that fails writes the profile
+   * back, so the user can still sign in.
+   */
+  async deleteAccount(): Promise<Result<void>> {
+    const user = this.auth.currentUser;
+    if (!user) return err(Failure.auth('No authenticated user'));
+    const uid = user.uid;
+    let savedProfile: Record<string, unknown> | null = null;
+    let profileDeleted = false;
+    try {
+      const signedInAt = await this.auth.signInTime();
+      if (signedInAt === null || this.clock.now() - signedInAt > RECENT_SIGN_IN_MS) {
+        return err(Failure.auth(SIGN_IN_AGAIN_TO_DELETE));
+      }
+      const profile = await this.readProfile(uid);
+      savedProfile = profile.exists() ? { ...profile.data() } : null;
+      await this.deleteOwnData(uid);
+      await this.documents.deleteDocument(this.documents.usersCollection, uid);
+      profileDeleted = true;
+      await this.auth.deleteUser();
+      log(`Account deleted for uid: ${uid}`);
+      return ok();
+    } catch (error) {
+      if (profileDeleted && savedProfile) await this.restoreProfile(uid, savedProfile);
+      rethrowFault(error);
+      const auth = authError(error);
+      if (auth) {
+        log(`Delete account error: ${auth.code}`);
+        return err(authFailure(auth, 'Failed to delete account'));
+      }
+      log(`Delete account error: ${errorText(error)}`, error);
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  async getCurrentUser(): Promise<Result<AppUser | null>> {
+    try {
+      // The stored sign-in of an earlier page load is restored asynchronously.
+      await this.auth.ready();
+      const user = this.auth.currentUser;
+      if (!user) return ok(null);
+      const profile = await this.readProfile(user.uid);
+      if (!profile.exists()) return ok(null);
+      return ok(completeProfile(profile, user));
+    } catch (error) {
+      rethrowFault(error);
+      if (isAppDeleted(error)) log('getCurrentUser: FirebaseApp was deleted');
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  private readProfile(uid: string): Promise<DocumentSnapshot> {
+    return this.documents.getDocument(this.documents.usersCollection, uid);
+  }
+
+  private limited<T>(operation: Promise<T>, timeoutText: string): Promise<T> {
+    return withTimeLimit(operation, AUTH_TIME_LIMIT_MS, this.clock).catch((error: unknown) => {
+      throw error instanceof TimeoutException ? new TimeoutException(AUTH_TIME_LIMIT_MS, timeoutText) : error;
+    });
+  }
+
+  private async deleteOwnData(uid: string): Promise<void> {
+    const subcollections = [
+      this.documents.likedTracksCollection(uid),
+      this.documents.listeningHistoryCollection(uid),
+      this.documents.savedAlbumsCollection(uid),
+      this.documents.followedArtistsCollection(uid),
+    ];
+    for (const subcollection of subcollections) {
+      const snapshot = await this.documents.getCollection(subcollection);
+      if (!snapshot.empty)
+        await this.documents.batchDelete(
+          subcollection,
+          snapshot.docs.map((document) => document.id),
+        );
+    }
+    const playlists = this.documents.playlistsCollection;
+    const owned = await this.documents.getCollection(query(playlists, where('createdBy', '==', uid)));
+    if (!owned.empty)
+      await this.documents.batchDelete(
+        playlists,
+        owned.docs.map((document) => document.id),
+      );
+  }
+
+  private async restoreProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
+    try {
+      await this.documents.setDocument(this.documents.usersCollection, uid, fields);
+    } catch (error) {
+      log(`Delete account error: profile of ${uid} could not be written back`, error);
+    }
+  }
+
+  private async discardNewAccount(): Promise<void> {
+    try {
+      await this.auth.deleteUser();
+    } catch (error) {
+      log('Register: the new account could not be deleted after its profile write failed', error);
+      try {
+        await this.auth.signOut();
+      } catch {
+        // Nothing more to undo; the caller still gets the profile write's failure.
+      }
+    }
+  }
+}
+
+function requireUser(user: User | null | undefined): User {
+  if (!user) throw new TypeError('The credential holds no user');
+  return user;
+}
+
+function profileFields(user: AppUser): Record<string, unknown> {
+  const { id: _id, ...fields } = user.toJson();
+  return fields;
+}
+
+/** The stored profile with the id, and the account's e-mail and name where the profile has none. */
+function completeProfile(profile: DocumentSnapshot, user: User): AppUser {
+  const json: Record<string, unknown> = { ...sanitize(profile.data() ?? {}), id: user.uid };
+  if (json.email === undefined || json.email === null) json.email = user.email ?? '';
+  if (json.displayName === undefined || json.displayName === null) json.displayName = user.displayName ?? '';
+  return AppUser.fromJson(json);
+}

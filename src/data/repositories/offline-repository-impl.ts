@@ -1,0 +1,381 @@
+import { type FirebaseStorage, getBlob, getDownloadURL, ref } from 'firebase/storage';
+import { Failure } from '../../core/errors/failure';
+import { errorText } from '../../core/errors/fault';
+import { err, ok, type Result } from '../../core/errors/result';
+import { Track } from '../../domain/models/track';
+import type { OfflineRepository } from '../../domain/repositories/offline-repository';
+import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
+import { downloadToFile, FetchHttpClient, type HttpClient, HttpStatusException } from '../../platform/http';
+import type { FileStorageDatasource } from '../datasources/local/file-storage-datasource';
+import type { JsonObject, SharedPrefsDatasource } from '../datasources/local/shared-prefs-datasource';
+import { debugLog } from '../debug-log';
+
+export const OFFLINE_MAP_KEY = 'offline_tracks_map';
+export const OFFLINE_METADATA_KEY = 'offline_tracks_metadata';
+/** Each network step of a download: a response head, a fresh address, the storage client's transfer. */
+export const DOWNLOAD_STEP_LIMIT_MS = 300_000;
+const PART_SUFFIX = '.part';
+
+const log = debugLog('');
+
+/** What the offline repository needs of the named app's storage client. */
+export interface OfflineStorageClient {
+  downloadUrl(address: string): Promise<string>;
+  /** The whole object; the browser client has no way to write it straight into a file. */
+  blob(address: string): Promise<Blob>;
+}
+
+export function firebaseOfflineStorage(storage: FirebaseStorage): OfflineStorageClient {
+  return {
+    downloadUrl: (address) => getDownloadURL(ref(storage, address)),
+    blob: (address) => getBlob(ref(storage, address)),
+  };
+}
+
+/** The download host and bucket domains of the hosted storage service. */
+export const HOSTED_STORAGE_MARKERS = [
+  'firebasestorage.googleapis.com',
+  '.appspot.com',
+  '.firebasestorage.app',
+];
+
+export interface OfflineRepositoryOptions {
+  readonly http?: HttpClient;
+  readonly clock?: Clock;
+  /** Texts whose presence marks a storage address: the storage host in use and the bucket domains. */
+  readonly storageMarkers?: readonly string[];
+}
+
+export class OfflineRepositoryImpl implements OfflineRepository {
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly storageMarkers: readonly string[];
+  private persistenceAsked = false;
+
+  constructor(
+    private readonly files: FileStorageDatasource,
+    private readonly prefs: SharedPrefsDatasource,
+    private readonly storage: OfflineStorageClient,
+    options: OfflineRepositoryOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.http = options.http ?? new FetchHttpClient(this.clock);
+    this.storageMarkers = options.storageMarkers ?? HOSTED_STORAGE_MARKERS;
+  }
+
+  isStorageAddress(address: string): boolean {
+    return address.startsWith('gs://') || this.storageMarkers.some((marker) => address.includes(marker));
+  }
+
+  async downloadTrack(track: Track, onProgress: (fraction: number) => void): Promise<Result<string>> {
+    if (track.audioUrl === '') return err(Failure.validation('Track has no audio URL'));
+    try {
+      const fileName = `${track.id}.mp3`;
+      const partName = fileName + PART_SUFFIX;
+      await this.files.getOfflineDir();
+      const path = this.files.getFilePath(fileName);
+
+      if (track.id in this.getOfflineMap() && ((await this.files.fileSize(fileName)) ?? 0) > 0) {
+        onProgress(1.0);
+        return ok(path);
+      }
+      await this.files.deleteFile(fileName);
+      await this.files.deleteFile(partName);
+      await this.askPersistence();
+
+      const address = track.audioUrl;
+      log(`[OfflineRepo] Downloading: ${track.title} (url: ${address.slice(0, 80)}...)`);
+      await this.transfer(address, partName, onProgress);
+
+      // A transfer writes to the ".part" name, so only a complete file ever carries the final name.
+      if (((await this.files.fileSize(partName)) ?? 0) === 0) {
+        await this.files.deleteFile(partName);
+        return err(Failure.server('Downloaded file is empty'));
+      }
+      await this.files.rename(partName, fileName);
+
+      const map = this.getOfflineMap();
+      map[track.id] = path;
+      await this.saveOfflineMap(map);
+      await this.saveTrackMetadata(track);
+      onProgress(1.0);
+      return ok(path);
+    } catch (error) {
+      return err(this.downloadFailure(track, error));
+    }
+  }
+
+  async removeOfflineTrack(trackId: string): Promise<Result<void>> {
+    try {
+      await this.files.deleteFile(`${trackId}.mp3`);
+      const map = this.getOfflineMap();
+      delete map[trackId];
+      await this.saveOfflineMap(map);
+      this.forgetMetadata([trackId]);
+      return ok();
+    } catch (error) {
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  async removeOfflineAlbum(tracks: readonly Track[]): Promise<Result<void>> {
+    try {
+      for (const track of tracks) await this.files.deleteFile(`${track.id}.mp3`);
+      const map = this.getOfflineMap();
+      for (const track of tracks) delete map[track.id];
+      await this.saveOfflineMap(map);
+      this.forgetMetadata(tracks.map((track) => track.id));
+      return ok();
+    } catch (error) {
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  async getOfflinePath(trackId: string): Promise<string | null> {
+    if (!(trackId in this.getOfflineMap())) return null;
+    const fileName = `${trackId}.mp3`;
+    return ((await this.files.fileSize(fileName)) ?? 0) > 0 ? this.files.getFilePath(fileName) : null;
+  }
+
+  async readOfflineFile(path: string): Promise<Blob | null> {
+    const prefix = this.files.getFilePath('');
+    if (!path.startsWith(prefix)) return null;
+    const file = await this.files.readFile(path.slice(prefix.length));
+    return file && file.size > 0 ? file : null;
+  }
+
+  async refreshAudioUrl(audioUrl: string): Promise<string | null> {
+    if (audioUrl === '' || !this.isStorageAddress(audioUrl)) return null;
+    try {
+      return await this.storage.downloadUrl(audioUrl);
+    } catch {
+      return null;
+    }
+  }
+
+  getCacheSize(): Promise<number> {
+    return this.files.getTotalSize();
+  }
+
+  async validateOfflineTracks(): Promise<Set<string>> {
+    const onDisk = await this.files.listOfflineTrackIds();
+    const recorded = Object.keys(this.getOfflineMap());
+    const missing = recorded.filter((id) => !onDisk.has(id));
+    const orphans = [...onDisk].filter((id) => !recorded.includes(id));
+    if (missing.length > 0 || orphans.length > 0) {
+      for (const id of orphans) {
+        log(`[OfflineRepo] Removing orphan file: ${id}.mp3`);
+        await this.files.deleteFile(`${id}.mp3`);
+      }
+      // Read again after the awaits, so a download recorded meanwhile is kept.
+      const map = this.getOfflineMap();
+      for (const id of missing) delete map[id];
+      await this.saveOfflineMap(map);
+    }
+    return new Set(Object.keys(this.getOfflineMap()));
+  }
+
+  async clearAllDownloads(): Promise<void> {
+    await this.files.clearAll();
+    await this.prefs.setJson(OFFLINE_MAP_KEY, {});
+    await this.prefs.setJson(OFFLINE_METADATA_KEY, {});
+  }
+
+  getOfflineTrackMetadata(): Track[] {
+    const record = this.prefs.getJson(OFFLINE_METADATA_KEY);
+    if (!record) return [];
+    const tracks: Track[] = [];
+    for (const [key, entry] of Object.entries(record)) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw new TypeError(`Offline metadata of ${key} is not an object`);
+      }
+      const fields = entry as JsonObject;
+      const id = text(fields, 'id');
+      if (id === '') continue;
+      tracks.push(
+        new Track({
+          id,
+          title: text(fields, 'title'),
+          artist: text(fields, 'artist'),
+          album: text(fields, 'album'),
+          artwork: text(fields, 'artwork'),
+          duration: integer(fields, 'duration'),
+          genre: text(fields, 'genre'),
+          audioUrl: text(fields, 'audioUrl'),
+          license: text(fields, 'license'),
+          isLocal: false,
+          visibility: 'public',
+          searchKeywords: [],
+        }),
+      );
+    }
+    return tracks;
+  }
+
+  getSavedOfflineTrackIds(): Set<string> {
+    return new Set(Object.keys(this.getOfflineMap()));
+  }
+
+  // Read, change and the start of the store happen in one turn of the event loop, so downloads that
+  // finish together never lose each other's entries.
+  saveTrackMetadata(track: Track): Promise<void> {
+    const record = this.prefs.getJson(OFFLINE_METADATA_KEY) ?? {};
+    record[track.id] = {
+      id: track.id,
+      title: track.title,
+      artist: track.artist,
+      album: track.album,
+      artwork: track.artwork,
+      duration: track.duration,
+      genre: track.genre,
+      audioUrl: track.audioUrl,
+      license: track.license,
+    };
+    return this.prefs.setJson(OFFLINE_METADATA_KEY, record).then(() => undefined);
+  }
+
+  private getOfflineMap(): Record<string, string> {
+    const record = this.prefs.getJson(OFFLINE_MAP_KEY);
+    const map: Record<string, string> = {};
+    if (record) for (const [id, path] of Object.entries(record)) map[id] = String(path);
+    return map;
+  }
+
+  private async saveOfflineMap(map: Record<string, string>): Promise<void> {
+    await this.prefs.setJson(OFFLINE_MAP_KEY, map);
+  }
+
+  private forgetMetadata(ids: readonly string[]): void {
+    const record = this.prefs.getJson(OFFLINE_METADATA_KEY) ?? {};
+    for (const id of ids) delete record[id];
+    void this.prefs.setJson(OFFLINE_METADATA_KEY, record).catch(() => undefined);
+  }
+
+  /** The browser may evict unpersisted files; ask once, before the first download. */
+  private async askPersistence(): Promise<void> {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    try {
+      await this.files.requestPersistence();
+    } catch (error) {
+      log('[OfflineRepo] Persistent storage request failed', error);
+    }
+  }
+
+  private async transfer(
+    address: string,
+    partName: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    const viaHttp = (url: string) => this.viaHttp(url, partName, onProgress);
+    const discardPart = () => this.files.deleteFile(partName);
+
+    if (!this.isStorageAddress(address)) {
+      try {
+        await viaHttp(address);
+      } catch (error) {
+        await discardPart();
+        throw error;
+      }
+      return;
+    }
+
+    if (address.startsWith('https://')) {
+      try {
+        await viaHttp(address);
+        log('[OfflineRepo] HTTP direct download succeeded');
+        return;
+      } catch (error) {
+        log(`[OfflineRepo] HTTP direct failed: ${downloadErrorText(error)}`);
+        await discardPart();
+      }
+      try {
+        await viaHttp(await this.limited(this.storage.downloadUrl(address)));
+        log('[OfflineRepo] Fresh URL download succeeded');
+        return;
+      } catch (error) {
+        log(`[OfflineRepo] Fresh URL also failed: ${downloadErrorText(error)}`);
+        await discardPart();
+      }
+      try {
+        await this.limited(this.writeObjectToFile(address, partName));
+        log('[OfflineRepo] writeToFile succeeded');
+        return;
+      } catch (error) {
+        log(`[OfflineRepo] writeToFile also failed: ${downloadErrorText(error)}`);
+        await discardPart();
+        throw error;
+      }
+    }
+
+    try {
+      await viaHttp(await this.limited(this.storage.downloadUrl(address)));
+    } catch (error) {
+      log(`[OfflineRepo] gs:// resolve+download failed: ${downloadErrorText(error)}`);
+      await discardPart();
+      throw error;
+    }
+  }
+
+  private viaHttp(url: string, partName: string, onProgress: (fraction: number) => void): Promise<void> {
+    return downloadToFile(
+      this.http,
+      url,
+      () => this.files.openWriter(partName),
+      DOWNLOAD_STEP_LIMIT_MS,
+      onProgress,
+    );
+  }
+
+  // The last resort holds the whole object in memory: the browser's storage client can only hand
+  // out a Blob.
+  private async writeObjectToFile(address: string, partName: string): Promise<void> {
+    const blob = await this.storage.blob(address);
+    const writer = await this.files.openWriter(partName);
+    try {
+      await writer.write(new Uint8Array(await blob.arrayBuffer()));
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+  }
+
+  private limited<T>(operation: Promise<T>): Promise<T> {
+    return withTimeLimit(operation, DOWNLOAD_STEP_LIMIT_MS, this.clock);
+  }
+
+  private downloadFailure(track: Track, error: unknown): Failure {
+    if (error instanceof Error && error.name === 'FirebaseError') {
+      const code = String((error as { code?: unknown }).code ?? '');
+      log(`[OfflineRepo] Firebase error: ${code} ${error.message}`);
+      return Failure.server(`Firebase Storage error: ${error.message}`);
+    }
+    if (error instanceof TimeoutException) {
+      log(`[OfflineRepo] Download timed out for ${track.title}`);
+      return Failure.network('Download timed out');
+    }
+    log(`[OfflineRepo] Download error for ${track.title}: ${downloadErrorText(error)}`);
+    return Failure.server(`Download error: ${downloadErrorText(error)}`);
+  }
+}
+
+function downloadErrorText(error: unknown): string {
+  return error instanceof HttpStatusException ? error.toString() : errorText(error);
+}
+
+function text(fields: JsonObject, key: string): string {
+  const value = fields[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`Offline metadata field ${key} is not a text`);
+  return value;
+}
+
+function integer(fields: JsonObject, key: string): number {
+  const value = fields[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`Offline metadata field ${key} is not a number`);
+  }
+  return Math.trunc(value);
+}

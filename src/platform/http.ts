@@ -1,0 +1,121 @@
+import { Exception, isFetchFailure, NetworkException } from '../core/errors/fault';
+import { type Clock, systemClock, TimeoutException } from './clock';
+import type { FileWriter } from './files';
+
+/** A response that is not 200; its text reads "Exception: HTTP <status>". */
+export class HttpStatusException extends Exception {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The announced length, or null when the response announces none. */
+  readonly contentLength: number | null;
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Releases the connection when the body is not read to its end. */
+  cancel(): Promise<void>;
+}
+
+export interface HttpClient {
+  /**
+   * A GET (redirects followed) whose response head must arrive within `headLimitMs`, else it fails
+   * with a `TimeoutException`; the body has no limit.
+   */
+  get(url: string, headLimitMs: number): Promise<HttpResponse>;
+}
+
+/** `fetch`, with the head's time limit on an injectable clock. */
+export class FetchHttpClient implements HttpClient {
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  async get(url: string, headLimitMs: number): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, headLimitMs);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, {
+        redirect: 'follow',
+        signal: controller.signal,
+        referrerPolicy: 'no-referrer',
+      });
+    } catch (error) {
+      if (timedOut) throw new TimeoutException(headLimitMs);
+      if (isFetchFailure(error)) throw new NetworkException(error.message, { cause: error });
+      throw error;
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+    const announced = Number(response.headers.get('content-length'));
+    const stream = response.body;
+    return {
+      status: response.status,
+      contentLength: Number.isFinite(announced) && announced > 0 ? announced : null,
+      body: stream ? chunksOf(stream) : emptyBody(),
+      cancel: async () => {
+        if (stream && !stream.locked) await stream.cancel();
+      },
+    };
+  }
+}
+
+async function* emptyBody(): AsyncIterable<Uint8Array> {}
+
+async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value) yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
+ * Streams a GET into a file chunk by chunk, never holding the whole body. Progress is bytes so far
+ * over the announced length, only when a length is announced. The file is committed only when the
+ * whole body arrived; on any error the writes are discarded.
+ */
+export async function downloadToFile(
+  http: HttpClient,
+  url: string,
+  openWriter: () => Promise<FileWriter>,
+  headLimitMs: number,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const response = await http.get(url, headLimitMs);
+  try {
+    if (response.status !== 200) throw new HttpStatusException(response.status);
+    const writer = await openWriter();
+    let received = 0;
+    try {
+      for await (const chunk of response.body) {
+        await writer.write(chunk);
+        received += chunk.length;
+        if (response.contentLength !== null) onProgress(received / response.contentLength);
+      }
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+  } finally {
+    await response.cancel().catch(() => undefined);
+  }
+}
