@@ -1,0 +1,5 @@
+import { RouteFrame } from '../../widgets/shells/route-frame';
+
+export function PlaylistDetailScreen({ id }: { id: string }) {
+  return <RouteFrame name="PlaylistDetailScreen" args={{ id }} />;
+}

@@ -1,0 +1,23 @@
+import Box from '@mui/material/Box';
+
+/**
+ * Held while the stored sign-in is being restored: looks like the splash, but is no route and
+ * moves nowhere by itself; the redirect runs once the sign-in is known.
+ */
+export function AuthPendingView() {
+  return (
+    <Box
+      data-testid="auth-pending"
+      aria-busy="true"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#F5ECDF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box component="img" src="/icons/icon-192.png" alt="Velmora Player" sx={{ width: 96, height: 96 }} />
+    </Box>
+  );
+}
