@@ -69,7 +69,8 @@ interface UploadSession {
 }
 
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
-const MULTIPART_OVERHEAD = 1024 * 1024;
+// Room for the metadata part and the boundaries around the bytes.
+const MULTIPART_OVERHEAD = 64 * 1024;
 const BUCKET_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/;
 
 /** Object storage: metadata in SQLite, bytes in files named by the server. */

@@ -1,0 +1,284 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  confirmPasswordReset,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getIdTokenResult,
+  sendPasswordResetEmail,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+} from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk, type SdkClients } from '../test-support/sdk-clients';
+import { startTestServer, type TestServer } from '../test-support/start-test-server';
+import { signHs256 } from './jwt';
+
+const codeOf = async (promise: Promise<unknown>): Promise<string> =>
+  promise.then(
+    () => 'resolved',
+    (e: { code?: string }) => e.code ?? String(e),
+  );
+
+let emailCounter = 0;
+const freshEmail = () => `user${++emailCounter}@example.com`;
+
+describe('identity service through the real SDK', () => {
+  let server: TestServer;
+  let sdk: SdkClients;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    sdk = connectSdk(server);
+  });
+  afterAll(async () => {
+    await sdk.close();
+    await server.close();
+  });
+
+  it('signs up, names the user, signs out and back in with the same account', async () => {
+    const email = freshEmail();
+    const created = await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    expect(created.user.email).toBe(email);
+    expect(created.user.isAnonymous).toBe(false);
+    await updateProfile(created.user, { displayName: 'Ana' });
+    expect(sdk.auth.currentUser?.displayName).toBe('Ana');
+
+    await signOut(sdk.auth);
+    const again = await signInWithEmailAndPassword(sdk.auth, email.toUpperCase(), 'secret123');
+    expect(again.user.uid).toBe(created.user.uid);
+    expect(again.user.displayName).toBe('Ana');
+
+    const token = await getIdTokenResult(again.user);
+    expect(token.signInProvider).toBe('password');
+    expect(token.claims.sub).toBe(created.user.uid);
+    expect(Date.parse(token.expirationTime) - Date.parse(token.issuedAtTime)).toBe(3600_000);
+  });
+
+  it('refreshes the ID token with the refresh token', async () => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, freshEmail(), 'secret123');
+    const first = await user.getIdToken();
+    await new Promise((r) => setTimeout(r, 1100));
+    const refreshed = await user.getIdToken(true);
+    expect(refreshed).not.toBe(first);
+    expect(server.auth.verifyIdToken(refreshed)).toEqual({ ok: true, uid: user.uid });
+  });
+
+  it.each([
+    [
+      'e-mail already in use',
+      (e: string) => createUserWithEmailAndPassword(sdk.auth, e, 'another1'),
+      'auth/email-already-in-use',
+    ],
+    [
+      'weak password',
+      () => createUserWithEmailAndPassword(sdk.auth, freshEmail(), '12345'),
+      'auth/weak-password',
+    ],
+    [
+      'malformed e-mail',
+      () => createUserWithEmailAndPassword(sdk.auth, 'not-an-email', 'secret123'),
+      'auth/invalid-email',
+    ],
+    [
+      'wrong password',
+      (e: string) => signInWithEmailAndPassword(sdk.auth, e, 'wrong-one'),
+      'auth/invalid-credential',
+    ],
+    [
+      'unknown user',
+      () => signInWithEmailAndPassword(sdk.auth, freshEmail(), 'secret123'),
+      'auth/invalid-credential',
+    ],
+    ['reset for an unknown address', () => sendPasswordResetEmail(sdk.auth, freshEmail()), 'resolved'],
+  ])('with e-mail enumeration protection: %s', async (_name, act, expected) => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    await signOut(sdk.auth);
+    expect(await codeOf(act(email))).toBe(expected);
+  });
+
+  it('gives the weak-password message the app shows', async () => {
+    await expect(createUserWithEmailAndPassword(sdk.auth, freshEmail(), '123')).rejects.toThrow(
+      'Firebase: Password should be at least 6 characters (auth/weak-password).',
+    );
+  });
+
+  it('mails a reset code to the outbox that sets a new password once', async () => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    await signOut(sdk.auth);
+    await sendPasswordResetEmail(sdk.auth, email);
+    const mail = server.outbox.at(-1);
+    expect(mail?.to).toBe(email);
+    expect(mail?.link).toContain(`http://127.0.0.1:${server.port}/`);
+    expect(server.logs.some((line) => line.includes(email))).toBe(true);
+
+    await confirmPasswordReset(sdk.auth, mail?.oobCode ?? '', 'brand-new-1');
+    expect(await codeOf(signInWithEmailAndPassword(sdk.auth, email, 'secret123'))).toBe(
+      'auth/invalid-credential',
+    );
+    expect((await signInWithEmailAndPassword(sdk.auth, email, 'brand-new-1')).user.email).toBe(email);
+    expect(await codeOf(confirmPasswordReset(sdk.auth, mail?.oobCode ?? '', 'other-pass'))).toBe(
+      'auth/invalid-action-code',
+    );
+  });
+
+  it('signs in with a custom token signed with the single-sign-on key, creating the account once', async () => {
+    const token = server.auth.mintCustomToken('sso-user-1');
+    const first = await signInWithCustomToken(sdk.auth, token);
+    expect(first.user.uid).toBe('sso-user-1');
+    expect(first.user.isAnonymous).toBe(false);
+    expect(first.user.email).toBeNull();
+    expect((await getIdTokenResult(first.user)).signInProvider).toBe('custom');
+    await signOut(sdk.auth);
+    const second = await signInWithCustomToken(sdk.auth, server.auth.mintCustomToken('sso-user-1'));
+    expect(second.user.uid).toBe('sso-user-1');
+    expect(second.user.metadata.creationTime).toBe(first.user.metadata.creationTime);
+  });
+
+  it.each([
+    [
+      'signed with another key',
+      () => signHs256({ uid: 'x1', iat: now(), exp: now() + 600 }, 'some-other-key'),
+    ],
+    ['expired', () => signHs256({ uid: 'x1', iat: now() - 7200, exp: now() - 3600 }, server.ssoKey)],
+    [
+      'valid for more than an hour',
+      () => signHs256({ uid: 'x1', iat: now(), exp: now() + 7200 }, server.ssoKey),
+    ],
+    ['unsigned', () => unsigned({ uid: 'x1', iat: now(), exp: now() + 600 })],
+    [
+      'with a uid that is a path',
+      () => signHs256({ uid: 'a/../b', iat: now(), exp: now() + 600 }, server.ssoKey),
+    ],
+    ['not a token at all', () => 'owner'],
+  ])('refuses a custom token %s', async (_name, make) => {
+    expect(await codeOf(signInWithCustomToken(sdk.auth, make()))).toBe('auth/invalid-custom-token');
+  });
+
+  it('deletes the account and revokes its refresh tokens', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    const refreshToken = user.refreshToken;
+    const idToken = await user.getIdToken();
+    await deleteUser(user);
+    expect(sdk.auth.currentUser).toBeNull();
+    expect(await codeOf(signInWithEmailAndPassword(sdk.auth, email, 'secret123'))).toBe(
+      'auth/invalid-credential',
+    );
+    const refresh = await fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${refreshToken}`,
+    });
+    expect(refresh.status).toBe(400);
+    expect(((await refresh.json()) as { error: { message: string } }).error.message).toBe(
+      'INVALID_REFRESH_TOKEN',
+    );
+    expect(server.auth.verifyIdToken(idToken)).toEqual({ ok: false, reason: 'USER_NOT_FOUND' });
+  });
+});
+
+describe('identity service without e-mail enumeration protection', () => {
+  let server: TestServer;
+  let sdk: SdkClients;
+  beforeAll(async () => {
+    server = await startTestServer({ emailEnumerationProtection: false });
+    sdk = connectSdk(server);
+    await createUserWithEmailAndPassword(sdk.auth, 'known@example.com', 'secret123');
+    await signOut(sdk.auth);
+  });
+  afterAll(async () => {
+    await sdk.close();
+    await server.close();
+  });
+
+  it.each([
+    [
+      'wrong password',
+      () => signInWithEmailAndPassword(sdk.auth, 'known@example.com', 'wrong-one'),
+      'auth/wrong-password',
+    ],
+    [
+      'unknown user',
+      () => signInWithEmailAndPassword(sdk.auth, 'nobody@example.com', 'secret123'),
+      'auth/user-not-found',
+    ],
+    [
+      'reset for an unknown address',
+      () => sendPasswordResetEmail(sdk.auth, 'nobody@example.com'),
+      'auth/user-not-found',
+    ],
+    ['reset for a known address', () => sendPasswordResetEmail(sdk.auth, 'known@example.com'), 'resolved'],
+  ])('%s', async (_name, act, expected) => {
+    expect(await codeOf(act())).toBe(expected);
+  });
+});
+
+describe('ID tokens', () => {
+  let clock = Date.now();
+  let server: TestServer;
+  let sdk: SdkClients;
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+    sdk = connectSdk(server);
+  });
+  afterAll(async () => {
+    await sdk.close();
+    await server.close();
+  });
+
+  const tokenSecret = () =>
+    Buffer.from(
+      (JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { tokenSecret: string })
+        .tokenSecret,
+      'base64url',
+    );
+
+  it('expire after their lifetime and are renewed by the refresh token', async () => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, 'clock@example.com', 'secret123');
+    const token = await user.getIdToken();
+    expect(server.auth.verifyIdToken(token).ok).toBe(true);
+    clock += 3601_000;
+    expect(server.auth.verifyIdToken(token)).toEqual({ ok: false, reason: 'TOKEN_EXPIRED' });
+    const renewed = await user.getIdToken(true);
+    expect(server.auth.verifyIdToken(renewed)).toEqual({ ok: true, uid: user.uid });
+  });
+
+  it('are refused when forged or tampered with', async () => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, 'forge@example.com', 'secret123');
+    const real = await user.getIdToken();
+    const [header, , signature] = real.split('.');
+    const claims = {
+      iss: 'https://securetoken.google.com/velmora-local',
+      aud: 'velmora-local',
+      sub: user.uid,
+      user_id: user.uid,
+      iat: Math.floor(clock / 1000),
+      exp: Math.floor(clock / 1000) + 3600,
+    };
+    const cases = [
+      unsigned(claims),
+      signHs256(claims, 'not-the-installation-secret'),
+      `${header}.${Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url')}.${signature}`,
+      signHs256({ ...claims, aud: 'other-project' }, tokenSecret()),
+      'owner',
+    ];
+    for (const forged of cases)
+      expect(server.auth.verifyIdToken(forged)).toEqual({ ok: false, reason: 'INVALID_ID_TOKEN' });
+    // The installation secret itself does sign valid tokens: the refusals above are about the forgery.
+    expect(server.auth.verifyIdToken(signHs256(claims, tokenSecret())).ok).toBe(true);
+  });
+});
+
+function now(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function unsigned(payload: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}

@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support/start-test-server';
+import { signHs256 } from './jwt';
+
+const ACCOUNTS = '/identitytoolkit.googleapis.com/v1/accounts:';
+const DOCS = '/v1/projects/velmora-local/databases/(default)/documents';
+const BUCKET = '/v0/b/velmora-local.appspot.com/o';
+
+interface Case {
+  name: string;
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  status: number;
+  /** Expected error.message (Auth) or a part of it. */
+  message?: string;
+}
+
+const forgedToken = signHs256(
+  {
+    iss: 'https://securetoken.google.com/velmora-local',
+    aud: 'velmora-local',
+    sub: 'u1',
+    iat: 1,
+    exp: 4_000_000_000,
+  },
+  'guessed-secret',
+);
+const json = { 'Content-Type': 'application/json' };
+
+const cases: Case[] = [
+  { name: 'auth: malformed JSON', path: `${ACCOUNTS}signUp`, headers: json, body: '{"email":', status: 400 },
+  {
+    name: 'auth: body that is not an object',
+    path: `${ACCOUNTS}signUp`,
+    headers: json,
+    body: '[1,2]',
+    status: 400,
+  },
+  {
+    name: 'auth: e-mail of the wrong type',
+    path: `${ACCOUNTS}signUp`,
+    headers: json,
+    body: '{"email":5,"password":"secret123"}',
+    status: 400,
+    message: 'INVALID_EMAIL',
+  },
+  {
+    name: 'auth: password of the wrong type',
+    path: `${ACCOUNTS}signUp`,
+    headers: json,
+    body: '{"email":"a@b.co","password":[1]}',
+    status: 400,
+    message: 'INVALID_PASSWORD',
+  },
+  {
+    name: 'auth: display name of the wrong type',
+    path: `${ACCOUNTS}signUp`,
+    headers: json,
+    body: '{"email":"a@b.co","password":"secret123","displayName":{}}',
+    status: 400,
+  },
+  {
+    name: 'auth: lookup with a forged token',
+    path: `${ACCOUNTS}lookup`,
+    headers: json,
+    body: JSON.stringify({ idToken: forgedToken }),
+    status: 400,
+    message: 'INVALID_ID_TOKEN',
+  },
+  {
+    name: 'auth: lookup without a token',
+    path: `${ACCOUNTS}lookup`,
+    headers: json,
+    body: '{}',
+    status: 400,
+    message: 'MISSING_ID_TOKEN',
+  },
+  {
+    name: 'auth: unknown operation',
+    path: `${ACCOUNTS}signInWithIdp`,
+    headers: json,
+    body: '{}',
+    status: 404,
+  },
+  { name: 'auth: GET on an operation', method: 'GET', path: `${ACCOUNTS}signUp`, status: 405 },
+  {
+    name: 'auth: oversized body',
+    path: `${ACCOUNTS}signUp`,
+    headers: json,
+    body: `{"email":"${'a'.repeat(2_000_000)}"}`,
+    status: 413,
+  },
+  {
+    name: 'auth: other reset kinds',
+    path: `${ACCOUNTS}sendOobCode`,
+    headers: json,
+    body: '{"requestType":"VERIFY_EMAIL"}',
+    status: 400,
+  },
+  {
+    name: 'token: wrong grant',
+    path: '/securetoken.googleapis.com/v1/token',
+    body: 'grant_type=password',
+    status: 400,
+    message: 'INVALID_GRANT_TYPE',
+  },
+  {
+    name: 'token: unknown refresh token',
+    path: '/securetoken.googleapis.com/v1/token',
+    body: 'grant_type=refresh_token&refresh_token=abc',
+    status: 400,
+    message: 'INVALID_REFRESH_TOKEN',
+  },
+  { name: 'documents: malformed JSON', path: `${DOCS}:runQuery`, body: '{"structuredQuery":', status: 400 },
+  {
+    name: 'documents: forged token',
+    path: `${DOCS}:runQuery`,
+    headers: { Authorization: `Bearer ${forgedToken}` },
+    body: '{}',
+    status: 401,
+  },
+  {
+    name: 'documents: "owner" without an admin secret',
+    path: `${DOCS}:commit`,
+    headers: { Authorization: 'Bearer owner' },
+    body: '{"writes":[]}',
+    status: 401,
+  },
+  {
+    name: 'documents: malformed Authorization',
+    path: `${DOCS}:commit`,
+    headers: { Authorization: 'Basic' },
+    body: '{}',
+    status: 401,
+  },
+  {
+    name: 'documents: oversized body',
+    path: `${DOCS}:commit`,
+    body: `{"writes":"${'x'.repeat(12 * 1024 * 1024)}"}`,
+    status: 413,
+  },
+  {
+    name: 'storage: forged token on upload',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: { Authorization: `Firebase ${forgedToken}` },
+    body: 'x',
+    status: 401,
+  },
+  {
+    name: 'storage: upload signed out',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: { 'Content-Type': 'multipart/related; boundary=b' },
+    body: '--b\r\n\r\n{}\r\n--b\r\n\r\nx\r\n--b--',
+    status: 401,
+  },
+  {
+    name: 'storage: not multipart',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: { Authorization: 'Firebase admin-secret-for-these-cases' },
+    body: 'raw',
+    status: 400,
+  },
+  {
+    name: 'storage: unterminated multipart',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: {
+      Authorization: 'Firebase admin-secret-for-these-cases',
+      'Content-Type': 'multipart/related; boundary=b',
+    },
+    body: '--b\r\n\r\n{}',
+    status: 400,
+  },
+  {
+    name: 'storage: metadata that is not JSON',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: {
+      Authorization: 'Firebase admin-secret-for-these-cases',
+      'Content-Type': 'multipart/related; boundary=b',
+    },
+    body: '--b\r\n\r\n{nope\r\n--b\r\n\r\nx\r\n--b--',
+    status: 400,
+  },
+  {
+    name: 'storage: oversized upload',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: {
+      Authorization: 'Firebase admin-secret-for-these-cases',
+      'Content-Type': 'multipart/related; boundary=b',
+    },
+    body: `--b\r\n\r\n{}\r\n--b\r\n\r\n${'x'.repeat(70_000)}\r\n--b--`,
+    status: 413,
+  },
+  {
+    name: 'storage: upload far over the limit',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: {
+      Authorization: 'Firebase admin-secret-for-these-cases',
+      'Content-Type': 'multipart/related; boundary=b',
+    },
+    body: Buffer.alloc(2_000_000),
+    status: 413,
+  },
+  ...['music/u1/../u2/a.mp3', '../secrets.json', 'music//a.mp3', 'music/u1/.', '/etc/passwd'].map((name) => ({
+    name: `storage: traversal-looking name ${name}`,
+    method: 'GET',
+    path: `${BUCKET}/${encodeURIComponent(name)}`,
+    status: 400,
+  })),
+  { name: 'storage: name with a control character', method: 'GET', path: `${BUCKET}/a%0Ab`, status: 400 },
+  { name: 'storage: malformed percent-encoding', method: 'GET', path: `${BUCKET}/a%E0%A4%A`, status: 400 },
+  {
+    name: 'storage: unknown upload session',
+    path: `${BUCKET}?upload_id=nope&upload_protocol=resumable`,
+    headers: { 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' },
+    body: 'x',
+    status: 404,
+  },
+  { name: 'storage: listing', method: 'GET', path: BUCKET, status: 405 },
+  { name: 'storage: unknown object', method: 'GET', path: `${BUCKET}/music%2Fnone.mp3`, status: 404 },
+  { name: 'storage: odd bucket', method: 'GET', path: '/v0/b/..%2F..%2Fx/o/a', status: 400 },
+  { name: 'unknown API path', method: 'GET', path: '/v2/projects/x', status: 404 },
+  {
+    name: 'unknown Google service path',
+    path: '/identitytoolkit.googleapis.com/v2/passwordPolicy',
+    status: 404,
+  },
+  { name: 'POST to a page', path: '/library', status: 405 },
+];
+
+describe('bad input gets a 4xx JSON error and changes nothing', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      adminSecret: 'admin-secret-for-these-cases',
+      maxUploadBytes: 64 * 1024,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each(cases)('$name → $status', async ({ method = 'POST', path, headers, body, status, message }) => {
+    const response = await fetch(`${server.url}${path}`, { method, headers, body });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const reply = (await response.json()) as { error: { code: number; message: string } };
+    expect(reply.error.code).toBe(status);
+    if (message) expect(reply.error.message).toContain(message);
+  });
+
+  it('stored nothing and logged no internal error', async () => {
+    const db = (await import('better-sqlite3')).default;
+    const sqlite = new db(`${server.dataDir}/velmora.sqlite`, { readonly: true });
+    try {
+      expect(sqlite.prepare('SELECT count(*) AS n FROM auth_accounts').get()).toEqual({ n: 0 });
+      expect(sqlite.prepare('SELECT count(*) AS n FROM storage_objects').get()).toEqual({ n: 0 });
+    } finally {
+      sqlite.close();
+    }
+    expect(server.logs.filter((line) => line.startsWith('[server]'))).toEqual([]);
+  });
+
+  it('answers preflight requests with the asked headers', async () => {
+    const response = await fetch(`${server.url}${DOCS}:runQuery`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, x-goog-api-client',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-headers')).toBe('authorization, x-goog-api-client');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-expose-headers')).toContain('X-Goog-Upload-URL');
+  });
+});
