@@ -11,7 +11,7 @@ interface Case {
   method?: string;
   path: string;
   headers?: Record<string, string>;
-  body?: string | Buffer;
+  body?: string | Uint8Array<ArrayBuffer>;
   status: number;
   /** Expected error.message (Auth) or a part of it. */
   message?: string;
@@ -199,7 +199,7 @@ const cases: Case[] = [
       Authorization: 'Firebase admin-secret-for-these-cases',
       'Content-Type': 'multipart/related; boundary=b',
     },
-    body: Buffer.alloc(2_000_000),
+    body: new Uint8Array(2_000_000),
     status: 413,
   },
   ...['music/u1/../u2/a.mp3', '../secrets.json', 'music//a.mp3', 'music/u1/.', '/etc/passwd'].map((name) => ({
