@@ -1,10 +1,123 @@
-import { atom } from 'jotai';
+import { Failure } from '../../core/errors/failure';
+import type { Result } from '../../core/errors/result';
 import { AsyncValue } from '../../core/providers/async-value';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
+import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import type { AppUser } from '../../domain/models/app-user';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
 
 export const authRepositoryProvider = infrastructureProvider<AuthRepository>('authRepositoryProvider');
 
-// Provisional: nobody is signed in until the sign-in notifier takes this atom's place.
-export const authProvider = atom<AsyncValue<AppUser | null>>(AsyncValue.data(null));
+export type AuthState = AsyncValue<AppUser | null>;
+
+/**
+ * The signed-in user. Until the stored sign-in has been restored the state is loading without a
+ * value (the router's "unknown"); loading and error forms keep the last user readable.
+ */
+export class Auth extends Notifier<AuthState> {
+  protected override build(): AuthState {
+    void this.restore();
+    return AsyncValue.loading();
+  }
+
+  private get repository(): AuthRepository {
+    return this.ref.read(authRepositoryProvider);
+  }
+
+  /** The user of the current state, kept through loading and error. */
+  get user(): AppUser | null {
+    return this.state.hasValue ? this.state.value : null;
+  }
+
+  get isAdmin(): boolean {
+    return this.user?.role === 'admin';
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this.signIn(() => this.repository.login(email, password));
+  }
+
+  register(displayName: string, email: string, password: string): Promise<void> {
+    return this.signIn(() => this.repository.register(displayName, email, password));
+  }
+
+  loginWithSSO(token: string): Promise<void> {
+    return this.signIn(() => this.repository.loginWithSSO(token));
+  }
+
+  /**
+   * Signs out. When the sign-out fails the user stays signed in (the stored sign-in would bring them
+   * back at the next start), the state takes the error form and the failure is returned to show.
+   */
+  async logout(): Promise<Result<void>> {
+    const result = await this.repository.logout();
+    this.state = result.ok ? AsyncValue.data(null) : AsyncValue.error(result.failure, this.state);
+    return result;
+  }
+
+  /** True when the e-mail was sent. */
+  async resetPassword(email: string): Promise<boolean> {
+    return (await this.repository.resetPassword(email)).ok;
+  }
+
+  /** True when the account was deleted; otherwise the user stays signed in. */
+  async deleteAccount(): Promise<boolean> {
+    this.state = AsyncValue.loading(this.state);
+    try {
+      const result = await this.repository.deleteAccount();
+      this.state = result.ok ? AsyncValue.data(null) : AsyncValue.error(result.failure, this.state);
+      return result.ok;
+    } catch (error) {
+      this.state = AsyncValue.error(error, this.state);
+      return false;
+    }
+  }
+
+  private async restore(): Promise<void> {
+    let user: AppUser | null = null;
+    try {
+      const result = await this.repository.getCurrentUser();
+      if (result.ok) user = result.value;
+    } catch {
+      // A fault while restoring signs nobody in; the app starts signed out.
+    }
+    this.state = AsyncValue.data(user);
+  }
+
+  private async signIn(operation: () => Promise<Result<AppUser>>): Promise<void> {
+    this.state = AsyncValue.loading(this.state);
+    try {
+      const result = await operation();
+      this.state = result.ok ? AsyncValue.data(result.value) : AsyncValue.error(result.failure, this.state);
+    } catch (error) {
+      this.state = AsyncValue.error(error, this.state);
+    }
+  }
+}
+
+export const authProvider = notifierProvider<Auth, AuthState>('authProvider', () => new Auth());
+
+/** The signed-in user id of a state: the last user's while loading or after an error. */
+export function userIdOf(state: AuthState): string | null {
+  return state.hasValue ? (state.value?.id ?? null) : null;
+}
+
+/**
+ * Calls `listener` whenever the signed-in user id changes (signed out is null), so per-user state
+ * can reset and reload. Returns the id at the time of the call; `listener` is not called for it.
+ */
+export function listenToUserId(ref: NotifierRef, listener: (userId: string | null) => void): string | null {
+  let current = userIdOf(ref.read(authProvider));
+  ref.listen(authProvider, (state) => {
+    const next = userIdOf(state);
+    if (next === current) return;
+    current = next;
+    listener(next);
+  });
+  return current;
+}
+
+/** The failure an error form carries, or null for an error that is not a failure. */
+export function authFailureOf(state: AuthState): Failure | null {
+  return state.status === 'error' && Failure.is(state.error) ? state.error : null;
+}
