@@ -1,4 +1,19 @@
 import type Database from 'better-sqlite3';
+import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
+import { checkIndexes, type IndexConfig, loadIndexConfig } from './indexes';
+import { parseStructuredQuery, type Query, QueryRunner } from './query';
+import { canQuery, canRead, type RuleContext, ruleContext } from './rules';
+import { DocumentStore, type StoredDoc } from './store';
+import {
+  checkDocumentPath,
+  documentsRoot,
+  type Fields,
+  fromPlain,
+  type NameContext,
+  parseDocumentName,
+  plainFields,
+} from './values';
+import { applyWrites, parseWrites } from './writes';
 
 /** Who is asking: the verified uid (null when signed out), and whether the admin secret was presented. */
 export interface FirestoreActor {
@@ -15,25 +30,172 @@ export interface FirestoreResponse {
 export interface FirestoreService {
   /** `path` is the URL pathname starting '/v1/projects/', plus '?query' if any. */
   handle(method: string, path: string, body: unknown, actor: FirestoreActor): FirestoreResponse;
-  /** 'users/abc' → the document's fields as plain JS values, or null when it does not exist. */
+  /**
+   * 'users/abc' → the document's fields as plain JS values, or null when it does not exist.
+   * Integers and doubles become numbers, timestamps Date, bytes Uint8Array, references DocumentPath.
+   */
   getData(path: string): Record<string, unknown> | null;
-  /** Overwrites the document with plain JS values (no access checks). */
+  /** Overwrites the document with plain JS values (the same mapping as getData), without access checks. */
   setData(path: string, data: Record<string, unknown>): void;
 }
 
+export { DocumentPath, GeoPoint } from './values';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
+
+class Service implements FirestoreService {
+  private readonly store: DocumentStore;
+  private readonly runner: QueryRunner;
+  private readonly ctx: NameContext;
+  private readonly indexes: IndexConfig;
+
+  constructor(db: Database.Database, options: { projectId: string; indexesFile?: string }) {
+    this.ctx = { projectId: options.projectId };
+    this.indexes = loadIndexConfig(options.indexesFile);
+    this.store = new DocumentStore(db);
+    this.runner = new QueryRunner(this.store, this.ctx);
+  }
+
+  handle(method: string, path: string, body: unknown, actor: FirestoreActor): FirestoreResponse {
+    try {
+      return { status: 200, body: this.dispatch(method, path, body, actor) };
+    } catch (e) {
+      if (e instanceof FirestoreError) return { status: e.status, body: e.toBody() };
+      console.error('document store: unexpected failure', e);
+      return { status: 500, body: { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } } };
+    }
+  }
+
+  private dispatch(method: string, rawPath: string, body: unknown, actor: FirestoreActor): unknown {
+    const pathname = rawPath.split('?')[0] as string;
+    const m = ROUTE.exec(pathname);
+    if (!m) throw notFound(`Unknown document store path: ${pathname}`);
+    const [, project, database, rest, rpc] = m;
+    if (
+      decodeURIComponent(project as string) !== this.ctx.projectId ||
+      decodeURIComponent(database as string) !== '(default)'
+    ) {
+      throw notFound(`Database projects/${project}/databases/${database} does not exist.`);
+    }
+    if (method !== 'POST')
+      throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
+    if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
+    let parent = '';
+    if (rest) {
+      try {
+        parent = rest.slice(1).split('/').map(decodeURIComponent).join('/');
+      } catch {
+        throw invalidArgument('Malformed path encoding.');
+      }
+      checkDocumentPath(parent);
+    }
+    const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
+    switch (rpc) {
+      case 'batchGet':
+        if (parent) break;
+        return this.batchGet(body, rules);
+      case 'commit':
+        if (parent) break;
+        return applyWrites(this.store, parseWrites(body.writes, this.ctx), rules);
+      case 'runQuery':
+        return this.runQuery(body, parent, rules);
+      case 'runAggregationQuery':
+        return this.runAggregation(body, parent, rules);
+    }
+    throw notFound(`Unknown method: ${rpc}`);
+  }
+
+  private toDocument(doc: StoredDoc): unknown {
+    return {
+      name: `${documentsRoot(this.ctx)}/${doc.path}`,
+      fields: doc.fields,
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
+  }
+
+  private batchGet(body: Record<string, unknown>, rules: RuleContext | null): unknown {
+    const names = body.documents;
+    if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names.');
+    const paths = names.map((n) => parseDocumentName(n, this.ctx));
+    const docs = paths.map((p) => this.store.get(p));
+    if (rules && paths.some((p, i) => !canRead(rules, p, docs[i]?.fields ?? null))) throw permissionDenied();
+    const readTime = this.store.readTime();
+    return docs.map((d, i) =>
+      d ? { found: this.toDocument(d), readTime } : { missing: String(names[i]), readTime },
+    );
+  }
+
+  private prepareQuery(raw: unknown, parent: string, rules: RuleContext | null): Query {
+    const q = parseStructuredQuery(raw, parent, this.ctx);
+    checkIndexes(q, this.indexes);
+    if (rules && !canQuery(rules, q)) throw permissionDenied();
+    return q;
+  }
+
+  private runQuery(body: Record<string, unknown>, parent: string, rules: RuleContext | null): unknown {
+    const q = this.prepareQuery(body.structuredQuery, parent, rules);
+    const docs = this.runner.run(q);
+    const readTime = this.store.readTime();
+    if (docs.length === 0) return [{ readTime }];
+    return docs.map((d) => ({ document: this.toDocument(d), readTime }));
+  }
+
+  private runAggregation(body: Record<string, unknown>, parent: string, rules: RuleContext | null): unknown {
+    const agg = body.structuredAggregationQuery;
+    if (!isRecord(agg) || !Array.isArray(agg.aggregations) || agg.aggregations.length === 0) {
+      throw invalidArgument('structuredAggregationQuery with aggregations is required.');
+    }
+    const q = this.prepareQuery(agg.structuredQuery, parent, rules);
+    const aggregateFields: Record<string, unknown> = {};
+    agg.aggregations.forEach((a, i) => {
+      if (!isRecord(a) || !isRecord(a.count)) throw invalidArgument('Only count aggregations are supported.');
+      let upTo: number | undefined;
+      if (a.count.upTo !== undefined) {
+        const raw = isRecord(a.count.upTo) ? a.count.upTo.value : a.count.upTo;
+        upTo = Number(raw);
+        if (!Number.isInteger(upTo) || upTo < 1)
+          throw invalidArgument('count.upTo must be a positive integer.');
+      }
+      const alias = typeof a.alias === 'string' ? a.alias : `field_${i + 1}`;
+      aggregateFields[alias] = { integerValue: String(this.runner.count(q, upTo)) };
+    });
+    return [{ result: { aggregateFields }, readTime: this.store.readTime() }];
+  }
+
+  getData(path: string): Record<string, unknown> | null {
+    const doc = this.store.get(checkDocumentPath(path));
+    return doc ? plainFields(doc.fields, this.ctx) : null;
+  }
+
+  setData(path: string, data: Record<string, unknown>): void {
+    checkDocumentPath(path);
+    const fields: Fields = {};
+    for (const [k, v] of Object.entries(data)) fields[k] = fromPlain(v, this.ctx);
+    applyWrites(
+      this.store,
+      [
+        {
+          kind: 'update',
+          path,
+          name: `${documentsRoot(this.ctx)}/${path}`,
+          fields,
+          mask: null,
+          transforms: [],
+          pre: {},
+        },
+      ],
+      null,
+    );
+  }
+}
+
 export function createFirestoreService(
-  _db: Database.Database,
-  _options: { projectId: string; indexesFile?: string },
+  db: Database.Database,
+  options: { projectId: string; indexesFile?: string },
 ): FirestoreService {
-  const unavailable = (): never => {
-    throw new Error('The document store is not ready yet');
-  };
-  return {
-    handle: () => ({
-      status: 501,
-      body: { error: { code: 501, message: 'Not implemented yet', status: 'UNIMPLEMENTED' } },
-    }),
-    getData: unavailable,
-    setData: unavailable,
-  };
+  return new Service(db, options);
 }

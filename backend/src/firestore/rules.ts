@@ -1,0 +1,163 @@
+import { NAME, type Query } from './query';
+import type { DocumentStore } from './store';
+import { compareValues, encodeKey, type Fields, type Value } from './values';
+
+/**
+ * The access policy, the same one firestore.rules states for the hosted project.
+ * Anything not named here is refused.
+ */
+export interface RuleContext {
+  uid: string | null;
+  isAdmin: boolean;
+}
+
+export type WriteOp = 'create' | 'update' | 'delete';
+
+const USER_SUBCOLLECTIONS = new Set(['likedTracks', 'savedAlbums', 'followedArtists', 'listeningHistory']);
+const ADMIN_KEY = encodeKey({ stringValue: 'admin' });
+const GLOBAL_COUNTERS = new Set(['totalTracks', 'totalAlbums', 'totalArtists']);
+
+export function ruleContext(store: DocumentStore, uid: string | null): RuleContext {
+  if (!uid) return { uid: null, isAdmin: false };
+  const profile = store.get(`users/${uid}`);
+  const role = profile?.fields.role;
+  return { uid, isAdmin: role !== undefined && 'stringValue' in role && role.stringValue === 'admin' };
+}
+
+const str = (v: Value | undefined): string | undefined =>
+  v && 'stringValue' in v ? v.stringValue : undefined;
+const isTrue = (v: Value | undefined): boolean => v !== undefined && 'booleanValue' in v && v.booleanValue;
+
+/** Top-level fields whose value differs between the two versions (added and removed ones included). */
+export function changedKeys(before: Fields, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = before[k];
+    const b = after[k];
+    if (a === undefined || b === undefined) return a !== b;
+    return compareValues(a, b) !== 0 || 'integerValue' in a !== 'integerValue' in b;
+  });
+}
+
+export function canRead(ctx: RuleContext, path: string, doc: Fields | null): boolean {
+  if (!ctx.uid) return false;
+  const s = path.split('/');
+  if (s[0] === 'users') {
+    const self = s[1] === ctx.uid;
+    if (s.length === 2) return self || ctx.isAdmin;
+    if (s.length === 4 && s[2] === 'likedTracks') return self || ctx.isAdmin;
+    return s.length === 4 && USER_SUBCOLLECTIONS.has(s[2] as string) && self;
+  }
+  if (s.length !== 2) return false;
+  if (s[0] === 'tracks' || s[0] === 'artistStats') return true;
+  if (s[0] === 'playlists') {
+    if (ctx.isAdmin) return true;
+    return doc !== null && (isTrue(doc.isPublic) || str(doc.createdBy) === ctx.uid);
+  }
+  return false;
+}
+
+export function canWrite(
+  ctx: RuleContext,
+  path: string,
+  op: WriteOp,
+  before: Fields | null,
+  after: Fields | null,
+): boolean {
+  if (!ctx.uid) return false;
+  const s = path.split('/');
+  const uid = ctx.uid;
+  if (s[0] === 'users') {
+    const self = s[1] === uid;
+    if (s.length === 2) {
+      if (op === 'create') {
+        const a = after as Fields;
+        const expires = a.planExpiresAt;
+        return (
+          self &&
+          str(a.role) === 'user' &&
+          str(a.plan) === 'free' &&
+          (expires === undefined || 'nullValue' in expires)
+        );
+      }
+      if (op === 'update') {
+        if (!ctx.isAdmin) return false;
+        const changed = changedKeys(before as Fields, after as Fields);
+        const role = str((after as Fields).role);
+        return changed.every((k) => k === 'role') && (role === 'admin' || role === 'user');
+      }
+      return self || ctx.isAdmin;
+    }
+    if (s.length !== 4 || !USER_SUBCOLLECTIONS.has(s[2] as string)) return false;
+    if (s[2] === 'listeningHistory') return self && op !== 'update';
+    if (s[2] === 'likedTracks' && op === 'delete') return self || ctx.isAdmin;
+    return self;
+  }
+  if (s.length !== 2) return false;
+  if (s[0] === 'tracks') {
+    if (ctx.isAdmin) return true;
+    if (op !== 'update') return false;
+    // A listener reports the length of a track whose length is still unknown.
+    const changed = changedKeys(before as Fields, after as Fields);
+    const old = (before as Fields).duration;
+    const next = (after as Fields).duration;
+    return (
+      changed.length === 1 &&
+      changed[0] === 'duration' &&
+      old !== undefined &&
+      compareValues(old, { integerValue: '0' }) === 0 &&
+      next !== undefined &&
+      'integerValue' in next &&
+      BigInt(next.integerValue) > 0n
+    );
+  }
+  if (s[0] === 'playlists') {
+    if (op === 'create') return str((after as Fields).createdBy) === uid;
+    if (op === 'update')
+      return str((before as Fields).createdBy) === uid && str((after as Fields).createdBy) === uid;
+    return ctx.isAdmin || (before !== null && str(before.createdBy) === uid);
+  }
+  if (s[0] === 'artistStats' && s[1] === '_global') {
+    if (!ctx.isAdmin || op === 'delete') return false;
+    return Object.entries(after as Fields).every(([k, v]) => GLOBAL_COUNTERS.has(k) && 'integerValue' in v);
+  }
+  return false;
+}
+
+/** A list query is allowed only when the policy holds for every document it could return. */
+export function canQuery(ctx: RuleContext, q: Query): boolean {
+  if (!ctx.uid) return false;
+  if (q.allDescendants) return q.parent === '' && q.collId === 'listeningHistory' && ctx.isAdmin;
+  const p = q.parent ? q.parent.split('/') : [];
+  if (p.length === 0) {
+    if (q.collId === 'tracks' || q.collId === 'artistStats') return true;
+    if (q.collId === 'users') return ctx.isAdmin;
+    if (q.collId === 'playlists') {
+      if (ctx.isAdmin) return true;
+      return q.conjuncts.some(
+        (f) =>
+          f.type === 'field' &&
+          f.op === 'EQUAL' &&
+          f.field !== NAME &&
+          ((f.field === 'createdBy' && str(f.value) === ctx.uid) ||
+            (f.field === 'isPublic' && isTrue(f.value))),
+      );
+    }
+    return false;
+  }
+  if (p.length === 2 && p[0] === 'users' && USER_SUBCOLLECTIONS.has(q.collId)) {
+    const self = p[1] === ctx.uid;
+    return q.collId === 'likedTracks' ? self || ctx.isAdmin : self;
+  }
+  return false;
+}
+
+/** Counts the administrators, so that a role change never leaves none. */
+export function adminCount(store: DocumentStore): number {
+  const row = store
+    .prepare(
+      "SELECT count(*) AS n FROM fs_index WHERE coll_id = 'users' AND sub = 0 AND field = 'role' AND kind = 0 AND key = ?",
+    )
+    .get(ADMIN_KEY) as { n: number };
+  return row.n;
+}

@@ -1,0 +1,270 @@
+import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissionDenied } from './errors';
+import { adminCount, canWrite, type RuleContext } from './rules';
+import type { DocumentStore, StoredDoc } from './store';
+import {
+  cloneFields,
+  compareValues,
+  deleteField,
+  type Fields,
+  getField,
+  type NameContext,
+  normalizeFields,
+  normalizeValue,
+  parseDocumentName,
+  parseFieldPath,
+  parseTimestamp,
+  setField,
+  toNumber,
+  type Value,
+} from './values';
+
+export const MAX_WRITES = 500;
+const MAX_DOCUMENT_BYTES = 1_048_576;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+type Transform =
+  | { segs: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
+  | { segs: string[]; kind: 'appendMissingElements' | 'removeAllFromArray'; values: Value[] }
+  | { segs: string[]; kind: 'requestTime' };
+
+interface Precondition {
+  exists?: boolean;
+  updateTime?: string;
+}
+
+export type Write =
+  | {
+      kind: 'update';
+      path: string;
+      name: string;
+      fields: Fields;
+      mask: string[][] | null;
+      transforms: Transform[];
+      pre: Precondition;
+    }
+  | { kind: 'transform'; path: string; name: string; transforms: Transform[]; pre: Precondition }
+  | { kind: 'delete'; path: string; name: string; pre: Precondition }
+  | { kind: 'verify'; path: string; name: string; pre: Precondition };
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parsePrecondition(raw: unknown): Precondition {
+  if (raw === undefined) return {};
+  if (!isRecord(raw)) throw invalidArgument('Invalid currentDocument precondition.');
+  if (raw.exists !== undefined) {
+    if (typeof raw.exists !== 'boolean') throw invalidArgument('currentDocument.exists must be a boolean.');
+    return { exists: raw.exists };
+  }
+  if (raw.updateTime !== undefined) return { updateTime: String(raw.updateTime) };
+  return {};
+}
+
+function parseTransforms(raw: unknown, ctx: NameContext): Transform[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalidArgument('Field transforms must be a list.');
+  return raw.map((t): Transform => {
+    if (!isRecord(t)) throw invalidArgument('Invalid field transform.');
+    const segs = parseFieldPath(t.fieldPath);
+    for (const kind of ['increment', 'maximum', 'minimum'] as const) {
+      if (t[kind] !== undefined) {
+        const operand = normalizeValue(t[kind], ctx);
+        if (!('integerValue' in operand) && !('doubleValue' in operand)) {
+          throw invalidArgument(`${kind} needs a number.`);
+        }
+        return { segs, kind, operand };
+      }
+    }
+    for (const kind of ['appendMissingElements', 'removeAllFromArray'] as const) {
+      if (t[kind] !== undefined) {
+        const arr = normalizeValue({ arrayValue: t[kind] }, ctx);
+        return { segs, kind, values: (arr as { arrayValue: { values: Value[] } }).arrayValue.values };
+      }
+    }
+    if (t.setToServerValue !== undefined) {
+      if (t.setToServerValue !== 'REQUEST_TIME') throw invalidArgument('Unsupported server value.');
+      return { segs, kind: 'requestTime' };
+    }
+    throw invalidArgument('Unsupported field transform.');
+  });
+}
+
+export function parseWrites(raw: unknown, ctx: NameContext): Write[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalidArgument('writes must be a list.');
+  if (raw.length > MAX_WRITES) {
+    throw invalidArgument(`maximum ${MAX_WRITES} writes allowed per request`);
+  }
+  return raw.map((w): Write => {
+    if (!isRecord(w)) throw invalidArgument('Invalid write.');
+    const pre = parsePrecondition(w.currentDocument);
+    if (isRecord(w.update)) {
+      const name = String(w.update.name);
+      const path = parseDocumentName(w.update.name, ctx);
+      const fields = normalizeFields(w.update.fields ?? {}, ctx);
+      let mask: string[][] | null = null;
+      if (w.updateMask !== undefined) {
+        if (!isRecord(w.updateMask)) throw invalidArgument('Invalid updateMask.');
+        const paths = w.updateMask.fieldPaths ?? [];
+        if (!Array.isArray(paths)) throw invalidArgument('updateMask.fieldPaths must be a list.');
+        mask = paths.map(parseFieldPath);
+      }
+      return {
+        kind: 'update',
+        path,
+        name,
+        fields,
+        mask,
+        transforms: parseTransforms(w.updateTransforms, ctx),
+        pre,
+      };
+    }
+    if (w.delete !== undefined) {
+      return { kind: 'delete', path: parseDocumentName(w.delete, ctx), name: String(w.delete), pre };
+    }
+    if (w.verify !== undefined) {
+      return { kind: 'verify', path: parseDocumentName(w.verify, ctx), name: String(w.verify), pre };
+    }
+    if (isRecord(w.transform)) {
+      const name = String(w.transform.document);
+      return {
+        kind: 'transform',
+        path: parseDocumentName(w.transform.document, ctx),
+        name,
+        transforms: parseTransforms(w.transform.fieldTransforms, ctx),
+        pre,
+      };
+    }
+    throw invalidArgument('A write must be an update, delete, transform or verify.');
+  });
+}
+
+function isNumber(v: Value | undefined): v is Value {
+  return v !== undefined && ('integerValue' in v || 'doubleValue' in v);
+}
+
+function clampInt(n: bigint): string {
+  return (n < INT64_MIN ? INT64_MIN : n > INT64_MAX ? INT64_MAX : n).toString();
+}
+
+function applyTransform(fields: Fields, t: Transform, requestTime: string): Value {
+  const current = getField(fields, t.segs);
+  let next: Value;
+  switch (t.kind) {
+    case 'increment':
+      if (!isNumber(current)) next = t.operand;
+      else if ('integerValue' in current && 'integerValue' in t.operand) {
+        next = { integerValue: clampInt(BigInt(current.integerValue) + BigInt(t.operand.integerValue)) };
+      } else {
+        const sum = toNumber(current) + toNumber(t.operand);
+        next = {
+          doubleValue: Number.isNaN(sum)
+            ? 'NaN'
+            : Number.isFinite(sum)
+              ? sum
+              : sum > 0
+                ? 'Infinity'
+                : '-Infinity',
+        };
+      }
+      break;
+    case 'maximum':
+    case 'minimum': {
+      if (!isNumber(current)) next = t.operand;
+      else {
+        const c = compareValues(t.operand, current);
+        next = (t.kind === 'maximum' ? c > 0 : c < 0) ? t.operand : current;
+      }
+      break;
+    }
+    case 'appendMissingElements': {
+      const list = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
+      for (const v of t.values) if (!list.some((e) => compareValues(e, v) === 0)) list.push(v);
+      next = { arrayValue: { values: list } };
+      break;
+    }
+    case 'removeAllFromArray': {
+      const list = current && 'arrayValue' in current ? current.arrayValue.values : [];
+      next = { arrayValue: { values: list.filter((e) => !t.values.some((v) => compareValues(e, v) === 0)) } };
+      break;
+    }
+    default:
+      next = { timestampValue: requestTime };
+  }
+  setField(fields, t.segs, next);
+  return next;
+}
+
+function checkPrecondition(pre: Precondition, old: StoredDoc | null, name: string, isUpdate: boolean): void {
+  if (pre.exists === true && !old) {
+    throw notFound(isUpdate ? `No document to update: ${name}` : `Document not found: ${name}`);
+  }
+  if (pre.exists === false && old) throw alreadyExists(`Document already exists: ${name}`);
+  if (pre.updateTime !== undefined) {
+    const wanted = parseTimestamp(pre.updateTime);
+    const actual = old ? parseTimestamp(old.updateTime) : null;
+    if (!actual || actual.seconds !== wanted.seconds || actual.nanos !== wanted.nanos) {
+      throw failedPrecondition(`the stored version of ${name} does not match the required base version`);
+    }
+  }
+}
+
+export interface CommitResult {
+  commitTime: string;
+  writeResults: { updateTime?: string; transformResults?: Value[] }[];
+}
+
+/**
+ * Applies the writes in one SQLite transaction: a refused or failing write rolls back all of them.
+ * `ctx` null skips the access policy (the admin secret was presented).
+ */
+export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleContext | null): CommitResult {
+  const run = store.db.transaction((): CommitResult => {
+    const time = store.nextTime();
+    let roleChanged = false;
+    const writeResults = writes.map((w) => {
+      const old = store.get(w.path);
+      checkPrecondition(w.pre, old, w.name, w.kind === 'update' || w.kind === 'transform');
+      if (w.kind === 'verify') return {};
+      if (w.kind === 'delete') {
+        if (ctx && !canWrite(ctx, w.path, 'delete', old?.fields ?? null, null)) throw permissionDenied();
+        if (old) store.delete(old);
+        return { updateTime: time };
+      }
+      let fields: Fields;
+      if (w.kind === 'update' && w.mask === null) {
+        fields = cloneFields(w.fields);
+      } else {
+        fields = old ? cloneFields(old.fields) : {};
+        if (w.kind === 'update') {
+          for (const segs of w.mask ?? []) {
+            const v = getField(w.fields, segs);
+            if (v === undefined) deleteField(fields, segs);
+            else setField(fields, segs, structuredClone(v));
+          }
+        }
+      }
+      const transformResults = w.transforms.map((t) => applyTransform(fields, t, time));
+      if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
+        throw invalidArgument(`Document ${w.name} is larger than the maximum of 1,048,576 bytes.`);
+      }
+      if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', old?.fields ?? null, fields)) {
+        throw permissionDenied();
+      }
+      if (/^users\/[^/]+$/.test(w.path) && old) {
+        const a = old.fields.role;
+        const b = fields.role;
+        if (!(a && b && compareValues(a, b) === 0)) roleChanged = true;
+      }
+      const stored = store.put(w.path, fields, time, old);
+      return transformResults.length > 0
+        ? { updateTime: stored.updateTime, transformResults }
+        : { updateTime: stored.updateTime };
+    });
+    // A role change may never leave the installation without an administrator.
+    if (ctx && roleChanged && adminCount(store) === 0) throw permissionDenied();
+    return { commitTime: time, writeResults };
+  });
+  return run();
+}
