@@ -1,0 +1,357 @@
+import { type BrowserAudioEngine, createBrowserEngine } from '../../src/platform/audio/browser-engine';
+import { type AudioSource, type GaplessEntry, urlSource } from '../../src/platform/audio/engine';
+import {
+  type ContractSource,
+  type ContractSources,
+  engineContractCases,
+} from '../../src/platform/audio/engine-contract';
+
+/**
+ * The page the engine tests drive: the real browser engine, its output tapped by an AudioWorklet
+ * recorder, and the test audio from the harness server (by address, or copied into the origin's
+ * private file system as the app keeps downloads).
+ */
+
+interface Manifest {
+  sampleRate: number;
+  gaplessAlbum: string[];
+  album20: string[];
+  files: Record<string, { samples: number }>;
+}
+
+const sampleRate = 44_100;
+const recorderSource = `
+class Recorder extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.mode = 'off';
+    this.batch = new Float32Array(8192);
+    this.filled = 0;
+    this.batchFrame = 0;
+    this.port.onmessage = (event) => {
+      const mode = event.data.mode;
+      if (this.mode === 'record' && mode !== 'record') this.flush();
+      this.mode = mode;
+      this.threshold = event.data.threshold ?? 0.01;
+      if (mode === 'off') this.port.postMessage({ kind: 'stopped' });
+    };
+  }
+  flush() {
+    if (this.filled === 0) return;
+    this.port.postMessage({ kind: 'data', frame: this.batchFrame, data: this.batch.slice(0, this.filled) });
+    this.filled = 0;
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    const n = 128;
+    if (this.mode === 'record') {
+      if (this.filled === 0) this.batchFrame = currentFrame;
+      for (let i = 0; i < n; i++) this.batch[this.filled + i] = channel ? channel[i] : 0;
+      this.filled += n;
+      if (this.filled === this.batch.length) this.flush();
+    } else if (this.mode === 'detect' && channel) {
+      for (let i = 0; i < n; i++) {
+        if (Math.abs(channel[i]) > this.threshold) {
+          this.port.postMessage({ kind: 'first', frame: currentFrame + i });
+          this.mode = 'off';
+          break;
+        }
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('harness-recorder', Recorder);
+`;
+
+class Recorder {
+  private chunks: Array<{ frame: number; data: Float32Array }> = [];
+  private onFirst: ((frame: number) => void) | null = null;
+  private onStopped: (() => void) | null = null;
+
+  private constructor(private readonly node: AudioWorkletNode) {
+    node.port.onmessage = (event: MessageEvent) => {
+      const message = event.data as { kind: string; frame: number; data: Float32Array };
+      if (message.kind === 'data') this.chunks.push({ frame: message.frame, data: message.data });
+      if (message.kind === 'first') this.onFirst?.(message.frame);
+      if (message.kind === 'stopped') this.onStopped?.();
+    };
+  }
+
+  static async attach(engine: BrowserAudioEngine): Promise<Recorder> {
+    const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
+    await engine.context.audioWorklet.addModule(url);
+    const node = new AudioWorkletNode(engine.context, 'harness-recorder', { numberOfOutputs: 1 });
+    engine.output.connect(node);
+    node.connect(engine.context.destination);
+    return new Recorder(node);
+  }
+
+  start(): void {
+    this.chunks = [];
+    this.node.port.postMessage({ mode: 'record' });
+  }
+
+  async stop(): Promise<{ firstFrame: number; samples: Float32Array }> {
+    const stopped = new Promise<void>((resolve) => {
+      this.onStopped = resolve;
+    });
+    this.node.port.postMessage({ mode: 'off' });
+    await stopped;
+    const total = this.chunks.reduce((sum, chunk) => sum + chunk.data.length, 0);
+    const samples = new Float32Array(total);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      samples.set(chunk.data, at);
+      at += chunk.data.length;
+    }
+    return { firstFrame: this.chunks[0]?.frame ?? 0, samples };
+  }
+
+  /** Resolves with the first frame whose level passes `threshold`. */
+  firstAudible(threshold = 0.01): Promise<number> {
+    return new Promise((resolve) => {
+      this.onFirst = resolve;
+      this.node.port.postMessage({ mode: 'detect', threshold });
+    });
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function until(done: () => boolean, limitMs: number): Promise<boolean> {
+  const deadline = performance.now() + limitMs;
+  while (!done()) {
+    if (performance.now() > deadline) return false;
+    await sleep(10);
+  }
+  return true;
+}
+
+let manifestCache: Manifest | null = null;
+async function manifest(): Promise<Manifest> {
+  manifestCache ??= (await (await fetch('/audio/manifest.json')).json()) as Manifest;
+  return manifestCache;
+}
+
+function durationMs(m: Manifest, name: string): number {
+  const file = m.files[name];
+  if (!file) throw new Error(`${name} is not in the manifest`);
+  return (file.samples / m.sampleRate) * 1000;
+}
+
+/** Copies a test file into the origin's private file system and hands back the stored file. */
+async function storedFile(name: string): Promise<File> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(await (await fetch(`/audio/${name}`)).arrayBuffer());
+  await writable.close();
+  return handle.getFile();
+}
+
+async function sourceOf(name: string, kind: 'url' | 'file'): Promise<AudioSource> {
+  if (kind === 'url') return urlSource(`${location.origin}/audio/${name}`);
+  return { kind: 'file', file: await storedFile(name), name };
+}
+
+function encode(samples: Float32Array): string {
+  const bytes = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function newEngine(): BrowserAudioEngine {
+  const engine = createBrowserEngine({ contextOptions: { sampleRate } });
+  engine.resumeOutput();
+  return engine;
+}
+
+const harness = {
+  contractCaseNames: () => engineContractCases.map((c) => c.name),
+
+  async runContract(name: string): Promise<string | null> {
+    const contractCase = engineContractCases.find((c) => c.name === name);
+    if (!contractCase) return `no contract case named ${name}`;
+    const m = await manifest();
+    const track = (file: string): ContractSource => ({
+      source: urlSource(`${location.origin}/audio/${file}`),
+      durationMs: durationMs(m, file),
+      sampleCount: m.files[file]?.samples ?? 0,
+      sampleRate: m.sampleRate,
+    });
+    const [a, b, c] = m.gaplessAlbum.map(track);
+    if (!a || !b || !c) return 'the manifest has no three-track album';
+    const sources: ContractSources = {
+      album: [a, b, c],
+      toneA: track('tone-a.mp3'),
+      toneB: track('tone-b.mp3'),
+      missing: urlSource(`${location.origin}/missing.mp3`),
+      hanging: urlSource(`${location.origin}/hang.mp3`),
+    };
+    const engine = newEngine();
+    try {
+      await contractCase.run({
+        engine,
+        sources,
+        wait: sleep,
+        check(condition, message) {
+          if (!condition) throw new Error(message);
+        },
+        toleranceMs: 250,
+      });
+      return null;
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /** Plays `files` as one gapless stream from the start to completion and returns the output. */
+  async recordGapless(files: string[], kind: 'url' | 'file') {
+    const engine = newEngine();
+    try {
+      const recorder = await Recorder.attach(engine);
+      const entries: GaplessEntry[] = [];
+      for (const [i, name] of files.entries())
+        entries.push({ key: `e${i}`, source: await sourceOf(name, kind) });
+      const player = engine.playerA;
+      const indices: Array<number | null> = [];
+      player.currentIndexStream.listen((index) => indices.push(index));
+      await player.loadGapless({ entries, initialIndex: 0 });
+      recorder.start();
+      await sleep(100);
+      await player.play();
+      const completed = await until(() => player.processingState === 'completed', 60_000);
+      await sleep(300);
+      const { samples } = await recorder.stop();
+      return { completed, indices, samples: encode(samples), sampleRate: engine.context.sampleRate };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /**
+   * Crossfades tone A (player A) into tone B (player B) the way the handler does, on the audio
+   * clock. With `pauseAfterSteps`, both are silenced mid-ramp as a pause during a crossfade does.
+   */
+  async crossfade(options: { masterVolume: number; fadeMs: number; pauseAfterSteps?: number }) {
+    const engine = newEngine();
+    try {
+      const recorder = await Recorder.attach(engine);
+      const { playerA, playerB } = engine;
+      await playerA.load(await sourceOf('tone-a.mp3', 'url'));
+      await playerB.load(await sourceOf('tone-b.mp3', 'url'));
+      engine.setMasterVolume(options.masterVolume);
+      playerB.setVolume(0);
+      recorder.start();
+      await playerA.play();
+      await sleep(400);
+      await playerB.play();
+      const steps = Math.floor(options.fadeMs / 50);
+      const startTime = engine.context.currentTime;
+      playerA.scheduleVolumeSteps(
+        50,
+        Array.from({ length: steps }, (_, k) => 1 - (k + 1) / steps),
+      );
+      playerB.scheduleVolumeSteps(
+        50,
+        Array.from({ length: steps }, (_, k) => (k + 1) / steps),
+      );
+      let pausedAt: number | null = null;
+      if (options.pauseAfterSteps !== undefined) {
+        await sleep(options.pauseAfterSteps * 50 + 20);
+        // What the handler's pause does during a ramp: cancel it, stop the incoming player, pause.
+        playerA.cancelVolumeSchedule();
+        playerB.cancelVolumeSchedule();
+        await playerB.stop();
+        await playerA.pause();
+        pausedAt = engine.context.currentTime;
+        await sleep(600);
+      } else {
+        await sleep(options.fadeMs + 400);
+      }
+      const volumes = { a: playerA.volume, b: playerB.volume };
+      const recording = await recorder.stop();
+      return {
+        samples: encode(recording.samples),
+        firstFrame: recording.firstFrame,
+        startFrame: Math.round(startTime * engine.context.sampleRate),
+        pausedFrame: pausedAt === null ? null : Math.round(pausedAt * engine.context.sampleRate),
+        sampleRate: engine.context.sampleRate,
+        steps,
+        volumes,
+        playing: { a: playerA.playing, b: playerB.playing },
+      };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /**
+   * Milliseconds from the request to play a track (its load and play issued together, as the app
+   * starts a track) to the first audible sample at the output, as the output clock places it.
+   */
+  async firstAudio(name: string, kind: 'url' | 'file', runs: number) {
+    const engine = newEngine();
+    try {
+      const recorder = await Recorder.attach(engine);
+      const file = kind === 'file' ? await sourceOf(name, 'file') : null;
+      const results: Array<{ totalMs: number; playOnlyMs: number }> = [];
+      for (let run = 0; run < runs; run++) {
+        const source = file ?? urlSource(`${location.origin}/audio/${name}?run=${run}-${Date.now()}`);
+        await sleep(200);
+        const first = recorder.firstAudible(0.01);
+        const requested = performance.now();
+        await engine.playerA.load(source);
+        const loaded = performance.now();
+        await engine.playerA.play();
+        const frame = await first;
+        const stamp = engine.context.getOutputTimestamp();
+        const heard =
+          (stamp.performanceTime ?? 0) +
+          (frame / engine.context.sampleRate - (stamp.contextTime ?? 0)) * 1000;
+        results.push({ totalMs: heard - requested, playOnlyMs: heard - loaded });
+        await engine.playerA.stop();
+      }
+      return results;
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /** Plays `files` gapless to the end, sampling the audio held in the media source buffer. */
+  async gaplessPeak(files: string[]) {
+    const engine = newEngine();
+    try {
+      const entries: GaplessEntry[] = [];
+      for (const [i, name] of files.entries())
+        entries.push({ key: `e${i}`, source: await sourceOf(name, 'file') });
+      const player = engine.playerA;
+      await player.loadGapless({ entries, initialIndex: 0 });
+      let peakBytes = 0;
+      let peakSeconds = 0;
+      let peakSlots = 0;
+      const sample = () => {
+        const d = player.gaplessDiagnostics();
+        peakBytes = Math.max(peakBytes, d.bufferedBytes);
+        peakSeconds = Math.max(peakSeconds, d.bufferedSeconds);
+        peakSlots = Math.max(peakSlots, d.slotsInBuffer);
+      };
+      const timer = setInterval(sample, 25);
+      await player.play();
+      const completed = await until(() => player.processingState === 'completed', 120_000);
+      clearInterval(timer);
+      return { completed, peakBytes, peakSeconds, peakSlots, index: player.currentIndex };
+    } finally {
+      await engine.dispose();
+    }
+  },
+};
+
+export type Harness = typeof harness;
+(window as unknown as { harness: Harness }).harness = harness;
+document.title = 'Engine harness ready';

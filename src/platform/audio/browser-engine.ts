@@ -1,0 +1,735 @@
+import { type Clock, systemClock, type TimerHandle } from '../clock';
+import {
+  type AudioEngine,
+  type AudioSource,
+  type EngineEqualizer,
+  EngineLoadError,
+  type EngineLoudness,
+  type EnginePlayer,
+  type EnginePlayerState,
+  type EqualizerBand,
+  equalizerCenterFrequenciesHz,
+  equalizerGainRangeDb,
+  type GaplessEntry,
+  type GaplessSource,
+  type LoadOptions,
+  type PlaybackEvent,
+  type PlayerId,
+  type ProcessingState,
+  positionStepMs,
+  StreamController,
+} from './engine';
+import { type GaplessDiagnostics, MseGaplessStream } from './mse-gapless';
+
+/**
+ * The engine on Web Audio: two <audio> elements routed into one graph
+ *
+ *   element A → fade A ┐
+ *   element B → fade B ┴→ 5 peaking bands → pre-gain → limiter → master → destination
+ *
+ * Elements load with crossOrigin "anonymous": without CORS, a media element routed into Web Audio
+ * outputs zeroes. Gapless streams go through Media Source Extensions (mse-gapless.ts); fades are
+ * scheduled on the audio clock, so their steps do not depend on main-thread timers.
+ */
+
+export interface BrowserEngineOptions {
+  readonly clock?: Clock;
+  /** Passed to the AudioContext (tests fix the rate so samples compare one to one). */
+  readonly contextOptions?: AudioContextOptions;
+}
+
+/** The browser engine, with what measurements and the harness need beyond the interface. */
+export interface BrowserAudioEngine extends AudioEngine {
+  readonly playerA: BrowserPlayer;
+  readonly playerB: BrowserPlayer;
+  readonly context: AudioContext;
+  /** The master gain: the last node before the destination, where output can be tapped. */
+  readonly output: AudioNode;
+}
+
+/** Throws when the browser has no Web Audio; start-up then falls back. */
+export function createBrowserEngine(options: BrowserEngineOptions = {}): BrowserAudioEngine {
+  if (typeof AudioContext === 'undefined') throw new Error('Web Audio is not available in this browser');
+  return new BrowserEngine(options);
+}
+
+const equalizerQ = 0.67;
+const limiterThresholdDb = -1;
+
+class BrowserEngine implements BrowserAudioEngine {
+  readonly context: AudioContext;
+  readonly playerA: BrowserPlayer;
+  readonly playerB: BrowserPlayer;
+  readonly equalizer: WebEqualizer;
+  readonly loudness: WebLoudness;
+  readonly output: GainNode;
+  private master = 1;
+  private disposed = false;
+
+  constructor(options: BrowserEngineOptions) {
+    const clock = options.clock ?? systemClock;
+    this.context = new AudioContext(options.contextOptions);
+    const filters = equalizerCenterFrequenciesHz.map((frequency) => {
+      const filter = this.context.createBiquadFilter();
+      filter.type = 'peaking';
+      filter.frequency.value = frequency;
+      filter.Q.value = equalizerQ;
+      filter.gain.value = 0;
+      return filter;
+    });
+    const preGain = this.context.createGain();
+    const limiter = this.context.createDynamicsCompressor();
+    this.output = this.context.createGain();
+    for (let i = 0; i + 1 < filters.length; i++) filters[i]?.connect(filters[i + 1] as BiquadFilterNode);
+    const lastFilter = filters[filters.length - 1] as BiquadFilterNode;
+    lastFilter.connect(preGain).connect(limiter).connect(this.output).connect(this.context.destination);
+    this.equalizer = new WebEqualizer(filters);
+    this.loudness = new WebLoudness(preGain, limiter);
+    const mixIn = filters[0] as BiquadFilterNode;
+    this.playerA = new BrowserPlayer('A', this.context, mixIn, clock);
+    this.playerB = new BrowserPlayer('B', this.context, mixIn, clock);
+  }
+
+  get masterVolume(): number {
+    return this.master;
+  }
+
+  setMasterVolume(volume: number): void {
+    this.master = clamp01(volume);
+    const now = this.context.currentTime;
+    this.output.gain.cancelScheduledValues(now);
+    this.output.gain.setValueAtTime(this.master, now);
+  }
+
+  resumeOutput(): void {
+    if (this.disposed) return;
+    if (this.context.state === 'suspended') {
+      this.context
+        .resume()
+        .catch((error: unknown) => console.warn('[Engine] Cannot resume audio output', error));
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    await this.playerA.stop();
+    await this.playerB.stop();
+    await this.context.close();
+  }
+}
+
+class WebEqualizer implements EngineEqualizer {
+  readonly bands: readonly EqualizerBand[] = equalizerCenterFrequenciesHz.map((centerHz, index) => ({
+    index,
+    centerHz,
+  }));
+  readonly minGainDb = equalizerGainRangeDb.min;
+  readonly maxGainDb = equalizerGainRangeDb.max;
+  private readonly gains: number[];
+  private on = false;
+
+  constructor(private readonly filters: readonly BiquadFilterNode[]) {
+    this.gains = filters.map(() => 0);
+  }
+
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.on = enabled;
+    this.apply();
+  }
+
+  gainDb(band: number): number {
+    return this.gains[this.checkBand(band)] ?? 0;
+  }
+
+  setGainDb(band: number, gainDb: number): void {
+    if (!Number.isFinite(gainDb)) throw new RangeError(`Equalizer gain must be a number, got ${gainDb}`);
+    this.gains[this.checkBand(band)] = Math.min(this.maxGainDb, Math.max(this.minGainDb, gainDb));
+    this.apply();
+  }
+
+  /** Off is every band at 0 dB, which a peaking filter passes unchanged. */
+  private apply(): void {
+    this.filters.forEach((filter, band) => {
+      filter.gain.value = this.on ? (this.gains[band] ?? 0) : 0;
+    });
+  }
+
+  private checkBand(band: number): number {
+    if (!Number.isInteger(band) || band < 0 || band >= this.bands.length)
+      throw new RangeError(`No equalizer band ${band}`);
+    return band;
+  }
+}
+
+/**
+ * A pre-gain then a limiter. The compressor stays in the path when off (ratio 1, which passes the
+ * signal unchanged), so switching never shifts the output by the compressor's latency.
+ */
+class WebLoudness implements EngineLoudness {
+  private on = false;
+  private target = 0;
+
+  constructor(
+    private readonly preGain: GainNode,
+    private readonly limiter: DynamicsCompressorNode,
+  ) {
+    limiter.knee.value = 0;
+    limiter.attack.value = 0.003;
+    limiter.release.value = 0.1;
+    this.apply();
+  }
+
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  get targetGainDb(): number {
+    return this.target;
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.on = enabled;
+    this.apply();
+  }
+
+  setTargetGainDb(gainDb: number): void {
+    if (!Number.isFinite(gainDb)) throw new RangeError(`Loudness gain must be a number, got ${gainDb}`);
+    this.target = gainDb;
+    this.apply();
+  }
+
+  private apply(): void {
+    this.preGain.gain.value = this.on ? 10 ** (this.target / 20) : 1;
+    this.limiter.threshold.value = this.on ? limiterThresholdDb : 0;
+    this.limiter.ratio.value = this.on ? 20 : 1;
+  }
+}
+
+interface FadeSchedule {
+  readonly startTime: number;
+  readonly stepSec: number;
+  readonly values: readonly number[];
+}
+
+/** One <audio> element with its fade gain, and gapless streams through MSE. */
+export class BrowserPlayer implements EnginePlayer {
+  readonly positionStream = new StreamController<number>();
+  readonly durationStream = new StreamController<number | null>();
+  readonly playerStateStream = new StreamController<EnginePlayerState>();
+  readonly playbackEventStream = new StreamController<PlaybackEvent>();
+  readonly currentIndexStream = new StreamController<number | null>();
+  readonly errorStream = new StreamController<EngineLoadError>();
+  readonly systemPauseStream = new StreamController<void>();
+
+  readonly element: HTMLAudioElement;
+  private readonly fade: GainNode;
+  private state: ProcessingState = 'idle';
+  private playingFlag = false;
+  private duration: number | null = null;
+  private gapless: MseGaplessStream | null = null;
+  private gaplessIndex: number | null = null;
+  private objectUrl: string | null = null;
+  private loadGeneration = 0;
+  private loading = false;
+  private pendingLoad: { reject: (error: EngineLoadError) => void } | null = null;
+  /** Pause events the engine caused itself and must not take for the browser's (they arrive later). */
+  private ownPauses = 0;
+  private lastEmittedPosition: number | null = null;
+  private poller: TimerHandle | null = null;
+  private fadeBase = 1;
+  private schedule: FadeSchedule | null = null;
+
+  constructor(
+    readonly id: PlayerId,
+    private readonly context: AudioContext,
+    destination: AudioNode,
+    private readonly clock: Clock,
+  ) {
+    this.element = new Audio();
+    this.element.crossOrigin = 'anonymous';
+    this.element.preload = 'auto';
+    this.fade = context.createGain();
+    context.createMediaElementSource(this.element).connect(this.fade).connect(destination);
+    this.listen();
+  }
+
+  // ---- reading ----
+
+  get positionMs(): number {
+    if (this.state === 'idle' && !this.loading) return 0;
+    const time = this.element.currentTime - (this.gapless?.entryStartSec ?? 0);
+    const ms = Math.max(0, time * 1000);
+    return this.duration === null ? ms : Math.min(ms, this.duration);
+  }
+
+  get bufferedPositionMs(): number {
+    if (this.state === 'idle') return 0;
+    const start = this.gapless?.entryStartSec ?? 0;
+    const end = this.gapless ? this.gapless.bufferedEndAt(this.element.currentTime) : this.bufferedEnd();
+    const ms = Math.max(0, (end - start) * 1000);
+    return this.duration === null ? ms : Math.min(ms, this.duration);
+  }
+
+  get durationMs(): number | null {
+    return this.duration;
+  }
+
+  get playing(): boolean {
+    return this.playingFlag;
+  }
+
+  get processingState(): ProcessingState {
+    return this.state;
+  }
+
+  get currentIndex(): number | null {
+    return this.gapless ? this.gaplessIndex : null;
+  }
+
+  get speed(): number {
+    return 1;
+  }
+
+  get volume(): number {
+    const schedule = this.schedule;
+    if (!schedule) return this.fadeBase;
+    const reached = Math.floor((this.context.currentTime - schedule.startTime) / schedule.stepSec + 1e-9);
+    if (reached < 1) return this.fadeBase;
+    return schedule.values[Math.min(reached, schedule.values.length) - 1] ?? this.fadeBase;
+  }
+
+  /** Buffered audio of a gapless stream (zero otherwise), for memory measurements. */
+  gaplessDiagnostics(): GaplessDiagnostics {
+    return this.gapless?.diagnostics() ?? { bufferedSeconds: 0, bufferedBytes: 0, slotsInBuffer: 0 };
+  }
+
+  // ---- loading ----
+
+  async load(source: AudioSource, options?: LoadOptions): Promise<number | null> {
+    const generation = this.beginLoad();
+    this.currentIndexStream.add(null);
+    const signal = options?.signal;
+    const ready = this.waitUntilPlayable(generation, signal);
+    if (source.kind === 'file') {
+      this.objectUrl = URL.createObjectURL(source.file);
+      this.element.src = this.objectUrl;
+    } else {
+      this.element.src = source.url;
+    }
+    this.element.load();
+    await ready;
+    return this.finishLoad(generation, this.elementDurationMs());
+  }
+
+  async loadGapless(source: GaplessSource, options?: LoadOptions): Promise<number | null> {
+    if (!source.entries[source.initialIndex]) throw new RangeError(`No gapless entry ${source.initialIndex}`);
+    const generation = this.beginLoad();
+    const signal = options?.signal;
+    const stream = new MseGaplessStream(this.element, source, {
+      onEntryChange: (index) => {
+        if (this.gapless !== stream) return;
+        this.enterEntry(index);
+      },
+      onError: (error) => {
+        if (this.gapless !== stream) return;
+        console.warn('[Engine] Gapless entry failed; the stream ends before it', error);
+        this.errorStream.add(error);
+      },
+    });
+    this.gapless = stream;
+    const aborted = new Promise<never>((_, reject) => {
+      this.pendingLoad = { reject };
+      if (signal?.aborted) reject(new EngineLoadError('aborted', 'Load aborted'));
+      signal?.addEventListener('abort', () => reject(new EngineLoadError('aborted', 'Load aborted')), {
+        once: true,
+      });
+    });
+    aborted.catch(() => undefined);
+    try {
+      await Promise.race([stream.open(source.initialIndex, signal), aborted]);
+      await Promise.race([this.waitUntilPlayable(generation, signal), aborted]);
+    } catch (error) {
+      if (generation === this.loadGeneration) this.failLoad();
+      throw error instanceof EngineLoadError || error instanceof RangeError
+        ? error
+        : new EngineLoadError('decode', `Gapless load failed: ${String(error)}`);
+    }
+    const duration = stream.entryDurationSec;
+    const result = this.finishLoad(generation, duration === null ? null : duration * 1000);
+    this.currentIndexStream.add(this.gaplessIndex);
+    this.emitEvent();
+    return result;
+  }
+
+  updateGapless(entries: readonly GaplessEntry[], currentIndex: number): void {
+    if (!this.gapless) return;
+    this.gaplessIndex = currentIndex;
+    this.gapless.update(entries, currentIndex);
+  }
+
+  private beginLoad(): number {
+    const generation = ++this.loadGeneration;
+    this.pendingLoad?.reject(new EngineLoadError('aborted', 'Load interrupted by another load'));
+    this.pendingLoad = null;
+    this.releaseSource();
+    this.stopPolling();
+    this.loading = true;
+    this.duration = null;
+    this.lastEmittedPosition = null;
+    this.setState('loading');
+    return generation;
+  }
+
+  private finishLoad(generation: number, durationMs: number | null): number | null {
+    if (generation !== this.loadGeneration)
+      throw new EngineLoadError('aborted', 'Load interrupted by another load');
+    this.pendingLoad = null;
+    this.loading = false;
+    this.duration = durationMs;
+    this.durationStream.add(durationMs);
+    this.emitPosition(true);
+    this.setState('ready');
+    if (this.playingFlag) this.startElement().catch((error: unknown) => this.reportStartFailure(error));
+    this.updatePolling();
+    return durationMs;
+  }
+
+  private failLoad(): void {
+    this.pendingLoad = null;
+    this.loading = false;
+    this.releaseSource();
+    this.setState('idle');
+  }
+
+  /** Resolves at the element's canplay, rejects on its error or on an abort. */
+  private waitUntilPlayable(generation: number, signal?: AbortSignal): Promise<void> {
+    const element = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        element.removeEventListener('canplay', onReady);
+        element.removeEventListener('error', onError);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const settle = (error: EngineLoadError | null) => {
+        cleanup();
+        if (error === null) return resolve();
+        if (generation === this.loadGeneration) this.failLoad();
+        reject(error);
+      };
+      const onReady = () => settle(null);
+      const onError = () => settle(mediaError(element));
+      const onAbort = () => settle(new EngineLoadError('aborted', 'Load aborted'));
+      const previous = this.pendingLoad;
+      this.pendingLoad = {
+        reject: (error) => {
+          previous?.reject(error);
+          cleanup();
+          reject(error);
+        },
+      };
+      if (signal?.aborted) return onAbort();
+      element.addEventListener('canplay', onReady);
+      element.addEventListener('error', onError);
+      signal?.addEventListener('abort', onAbort);
+      if (element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && element.src) onReady();
+    });
+  }
+
+  /** Drops the element's source; true when it was a gapless stream. */
+  private releaseSource(): boolean {
+    const hadGapless = this.gapless !== null;
+    this.gapless?.close();
+    this.gapless = null;
+    this.gaplessIndex = null;
+    if (this.element.hasAttribute('src')) {
+      this.pauseElement();
+      this.element.removeAttribute('src');
+      this.element.load();
+    }
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    return hadGapless;
+  }
+
+  private pauseElement(): void {
+    if (this.element.paused) return;
+    this.ownPauses++;
+    this.element.pause();
+  }
+
+  // ---- transport ----
+
+  async play(): Promise<void> {
+    if (this.context.state === 'suspended') this.context.resume().catch(() => undefined);
+    const wasPlaying = this.playingFlag;
+    this.playingFlag = true;
+    if (!wasPlaying) this.emitState();
+    if (this.state === 'idle' || this.state === 'loading') return;
+    if (this.state === 'completed' && this.gapless) return;
+    await this.startElement();
+  }
+
+  private async startElement(): Promise<void> {
+    try {
+      await this.element.play();
+      this.updatePolling();
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      // A new load or a pause interrupted the start; the intent is handled by whoever interrupted.
+      if (name === 'AbortError') return;
+      if (name === 'NotAllowedError') {
+        this.playingFlag = false;
+        this.emitState();
+        throw new EngineLoadError('not-allowed', 'Playback needs a user gesture');
+      }
+      throw new EngineLoadError('unsupported', `Cannot play: ${String(error)}`);
+    }
+  }
+
+  private reportStartFailure(error: unknown): void {
+    console.warn(`[Engine] Player ${this.id} could not start`, error);
+    if (error instanceof EngineLoadError && error.code !== 'not-allowed') this.errorStream.add(error);
+  }
+
+  async pause(): Promise<void> {
+    this.pauseElement();
+    this.stopPolling();
+    if (this.playingFlag) {
+      this.playingFlag = false;
+      this.emitState();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.loadGeneration++;
+    this.pendingLoad?.reject(new EngineLoadError('aborted', 'Load interrupted by stop'));
+    this.pendingLoad = null;
+    this.loading = false;
+    this.stopPolling();
+    const hadGapless = this.releaseSource();
+    if (hadGapless) this.currentIndexStream.add(null);
+    this.playingFlag = false;
+    this.duration = null;
+    this.lastEmittedPosition = null;
+    this.setState('idle', true);
+  }
+
+  async seek(positionMs: number, index?: number): Promise<void> {
+    if (!Number.isFinite(positionMs))
+      throw new RangeError(`Seek position must be a number, got ${positionMs}`);
+    if (this.state === 'idle' || this.state === 'loading') return;
+    const target = Math.max(0, positionMs);
+    if (this.gapless) {
+      await this.gapless.seek(target / 1000, index);
+    } else {
+      const limit = this.duration ?? Number.POSITIVE_INFINITY;
+      this.element.currentTime = Math.min(target, limit) / 1000;
+    }
+    if (this.state === 'completed') {
+      this.setState('ready');
+      if (this.playingFlag) this.startElement().catch((error: unknown) => this.reportStartFailure(error));
+    }
+    this.emitPosition(true);
+    this.emitEvent();
+    this.updatePolling();
+  }
+
+  // ---- fades ----
+
+  setVolume(volume: number): void {
+    const now = this.context.currentTime;
+    this.schedule = null;
+    this.fadeBase = clamp01(volume);
+    this.fade.gain.cancelScheduledValues(now);
+    this.fade.gain.setValueAtTime(this.fadeBase, now);
+  }
+
+  scheduleVolumeSteps(stepMs: number, values: readonly number[]): void {
+    if (!(stepMs > 0)) throw new RangeError(`Fade step must be positive, got ${stepMs}`);
+    const now = this.context.currentTime;
+    this.fadeBase = this.volume;
+    const gain = this.fade.gain;
+    gain.cancelScheduledValues(now);
+    gain.setValueAtTime(this.fadeBase, now);
+    const stepSec = stepMs / 1000;
+    const clamped = values.map(clamp01);
+    clamped.forEach((value, k) => {
+      gain.setValueAtTime(value, now + (k + 1) * stepSec);
+    });
+    this.schedule = { startTime: now, stepSec, values: clamped };
+  }
+
+  cancelVolumeSchedule(): void {
+    const held = this.volume;
+    const now = this.context.currentTime;
+    const gain = this.fade.gain;
+    gain.cancelScheduledValues(now);
+    gain.setValueAtTime(held, now);
+    this.schedule = null;
+    this.fadeBase = held;
+  }
+
+  // ---- element events ----
+
+  private listen(): void {
+    const element = this.element;
+    const on = (type: string, handler: () => void) => element.addEventListener(type, handler);
+    on('waiting', () => {
+      if (this.loading || this.state === 'idle') return;
+      this.setState('buffering');
+    });
+    const ready = () => {
+      if (this.loading || this.state === 'idle' || this.state === 'completed') return;
+      this.setState('ready');
+      this.updatePolling();
+    };
+    on('playing', ready);
+    on('canplay', ready);
+    on('ended', () => {
+      if (this.loading || this.state === 'idle') return;
+      this.stopPolling();
+      this.emitPosition(false);
+      this.setState('completed');
+    });
+    on('error', () => {
+      if (this.loading || this.state === 'idle') return;
+      const error = mediaError(element);
+      this.stopPolling();
+      this.errorStream.add(error);
+      this.setState('idle');
+    });
+    on('pause', () => {
+      if (this.ownPauses > 0) {
+        this.ownPauses--;
+        return;
+      }
+      if (element.ended || !this.playingFlag || this.loading) return;
+      // Neither pause nor stop asked for this: the browser took the output away.
+      this.stopPolling();
+      this.playingFlag = false;
+      this.emitState();
+      this.systemPauseStream.add();
+    });
+    on('seeked', () => {
+      this.gapless?.tick();
+      this.emitPosition(false);
+    });
+    on('durationchange', () => {
+      if (this.gapless || this.loading || this.state === 'idle') return;
+      const duration = this.elementDurationMs();
+      if (duration === this.duration) return;
+      this.duration = duration;
+      this.durationStream.add(duration);
+      this.emitEvent();
+    });
+    on('progress', () => {
+      if (this.state !== 'idle') this.emitEvent();
+    });
+  }
+
+  private enterEntry(index: number): void {
+    const changed = index !== this.gaplessIndex;
+    this.gaplessIndex = index;
+    const seconds = this.gapless?.entryDurationSec ?? null;
+    this.duration = seconds === null ? null : seconds * 1000;
+    if (this.loading) return; // the load reports the initial entry when it completes
+    this.lastEmittedPosition = null;
+    if (changed) this.currentIndexStream.add(index);
+    this.durationStream.add(this.duration);
+    this.emitPosition(true);
+    this.emitEvent();
+  }
+
+  // ---- position cadence ----
+
+  private updatePolling(): void {
+    const advancing = this.playingFlag && (this.state === 'ready' || this.state === 'buffering');
+    if (!advancing) {
+      this.stopPolling();
+      return;
+    }
+    if (this.poller !== null) return;
+    const tick = () => {
+      this.poller = null;
+      this.gapless?.tick();
+      this.emitPosition(false);
+      if (this.playingFlag && (this.state === 'ready' || this.state === 'buffering')) {
+        this.poller = this.clock.setTimeout(tick, positionStepMs(this.duration));
+      }
+    };
+    this.poller = this.clock.setTimeout(tick, positionStepMs(this.duration));
+  }
+
+  private stopPolling(): void {
+    if (this.poller !== null) this.clock.clearTimeout(this.poller);
+    this.poller = null;
+  }
+
+  private emitPosition(force: boolean): void {
+    const position = Math.round(this.positionMs);
+    if (!force && position === this.lastEmittedPosition) return;
+    this.lastEmittedPosition = position;
+    this.positionStream.add(position);
+  }
+
+  private setState(state: ProcessingState, force = false): void {
+    if (state === this.state && !force) return;
+    this.state = state;
+    if (state !== 'ready' && state !== 'buffering') this.stopPolling();
+    this.emitState();
+  }
+
+  private emitState(): void {
+    this.playerStateStream.add({ playing: this.playingFlag, processingState: this.state });
+    this.emitEvent();
+  }
+
+  private emitEvent(): void {
+    this.playbackEventStream.add({
+      processingState: this.state,
+      positionMs: Math.round(this.positionMs),
+      bufferedPositionMs: Math.round(this.bufferedPositionMs),
+      durationMs: this.duration,
+      currentIndex: this.currentIndex,
+    });
+  }
+
+  private elementDurationMs(): number | null {
+    const seconds = this.element.duration;
+    return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+  }
+
+  private bufferedEnd(): number {
+    const time = this.element.currentTime;
+    const buffered = this.element.buffered;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= time && time <= buffered.end(i)) return buffered.end(i);
+    }
+    return time;
+  }
+}
+
+function mediaError(element: HTMLAudioElement): EngineLoadError {
+  const error = element.error;
+  const detail = error?.message ? `: ${error.message}` : '';
+  switch (error?.code) {
+    case MediaError.MEDIA_ERR_ABORTED:
+      return new EngineLoadError('aborted', `Load aborted${detail}`);
+    case MediaError.MEDIA_ERR_NETWORK:
+      return new EngineLoadError('network', `Network error while loading audio${detail}`);
+    case MediaError.MEDIA_ERR_DECODE:
+      return new EngineLoadError('decode', `Audio could not be decoded${detail}`);
+    default:
+      // Chromium also reports an HTTP error status this way.
+      return new EngineLoadError('unsupported', `Audio source not supported or not reachable${detail}`);
+  }
+}
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
