@@ -15,6 +15,7 @@ export const OFFLINE_METADATA_KEY = 'offline_tracks_metadata';
 /** Each network step of a download: a response head, a fresh address, the storage client's transfer. */
 export const DOWNLOAD_STEP_LIMIT_MS = 300_000;
 const PART_SUFFIX = '.part';
+const BLOB_SLICE_BYTES = 1 << 20;
 
 const log = debugLog('');
 
@@ -333,7 +334,9 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     const blob = await this.storage.blob(address);
     const writer = await this.files.openWriter(partName);
     try {
-      await writer.write(new Uint8Array(await blob.arrayBuffer()));
+      for (let offset = 0; offset < blob.size; offset += BLOB_SLICE_BYTES) {
+        await writer.write(new Uint8Array(await blob.slice(offset, offset + BLOB_SLICE_BYTES).arrayBuffer()));
+      }
     } catch (error) {
       await writer.abort().catch(() => undefined);
       throw error;

@@ -1,21 +1,35 @@
 import type { AudioEngine } from '../../platform/audio/engine';
-import { VelmoraPlayerAudioHandler } from './audio-handler';
+import { createBrowserAudioFocus } from '../../platform/audio-focus';
+import { createWebMediaSession } from '../../platform/media-session';
+import { type AudioHandlerOptions, VelmoraPlayerAudioHandler } from './audio-handler';
+
+export type AudioServiceOptions = Partial<AudioHandlerOptions>;
 
 /**
  * Starts the "background service", which on the web is the media session: without
  * `navigator.mediaSession` it fails, and start-up then builds the handler directly.
  */
-export async function startAudioService(): Promise<VelmoraPlayerAudioHandler> {
-  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) {
-    throw new Error('Media session is not available in this browser');
-  }
-  const handler = createAudioHandler();
-  return handler;
+export async function startAudioService(
+  options: AudioServiceOptions = {},
+): Promise<VelmoraPlayerAudioHandler> {
+  const mediaSession = options.mediaSession ?? createWebMediaSession();
+  if (!mediaSession) throw new Error('Media session is not available in this browser');
+  return new VelmoraPlayerAudioHandler({
+    ...options,
+    engine: options.engine ?? createDefaultEngine(),
+    mediaSession,
+    focus: options.focus === undefined ? createBrowserAudioFocus() : options.focus,
+  });
 }
 
-/** Builds the handler without the media session. */
-export function createAudioHandler(): VelmoraPlayerAudioHandler {
-  return new VelmoraPlayerAudioHandler({ engine: createDefaultEngine() });
+/** Builds the handler without the media session (no notification, lock-screen or headset controls). */
+export function createAudioHandler(options: AudioServiceOptions = {}): VelmoraPlayerAudioHandler {
+  return new VelmoraPlayerAudioHandler({
+    ...options,
+    engine: options.engine ?? createDefaultEngine(),
+    mediaSession: null,
+    focus: options.focus === undefined ? createBrowserAudioFocus() : options.focus,
+  });
 }
 
 function createDefaultEngine(): AudioEngine {

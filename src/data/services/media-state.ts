@@ -1,0 +1,62 @@
+import type { ProcessingState, Stream, Unsubscribe } from '../../platform/audio/engine';
+
+/** One item of the media session: the current track, a queue entry or a node of the car browse tree. */
+export interface MediaItem {
+  readonly id: string;
+  readonly title: string;
+  readonly album?: string | null;
+  readonly artist?: string | null;
+  readonly genre?: string | null;
+  /** Milliseconds; null or absent when unknown. */
+  readonly durationMs?: number | null;
+  readonly artUri?: string | null;
+  readonly playable?: boolean;
+  readonly displayTitle?: string | null;
+  readonly displaySubtitle?: string | null;
+  readonly displayDescription?: string | null;
+  readonly extras?: Readonly<Record<string, unknown>> | null;
+}
+
+export type MediaControl = 'skipToPrevious' | 'play' | 'pause' | 'skipToNext';
+export type MediaAction =
+  'seek' | 'seekForward' | 'seekBackward' | 'play' | 'pause' | 'skipToNext' | 'skipToPrevious';
+
+/** What the media session shows; the Player reads it too. */
+export interface MediaPlaybackState {
+  readonly processingState: ProcessingState;
+  readonly playing: boolean;
+  readonly controls: readonly MediaControl[];
+  readonly systemActions: readonly MediaAction[];
+  readonly compactActionIndices: readonly number[];
+  readonly positionMs: number;
+  readonly bufferedPositionMs: number;
+  readonly speed: number;
+  readonly queueIndex: number | null;
+}
+
+/** Custom events: a text ("skipToNext") or a map ({"gaplessIndexChanged": 3}). */
+export type CustomEvent = string | Readonly<Record<string, unknown>>;
+
+/** A value with a stream of its changes; a new listener first receives the current value. */
+export class ReplayValue<T> implements Stream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    this.current = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  listen(onData: (value: T) => void): Unsubscribe {
+    this.listeners.add(onData);
+    onData(this.current);
+    return () => {
+      this.listeners.delete(onData);
+    };
+  }
+}
