@@ -1,0 +1,43 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { AppColors } from '../config/theme';
+
+export interface LanguageToggleProps {
+  currentLanguage: string;
+  /** Called on every tap, also on the language already chosen. */
+  onChanged: (code: string) => void;
+}
+
+const options = [
+  { label: 'PT', code: 'pt' },
+  { label: 'EN', code: 'en' },
+] as const;
+
+export function LanguageToggle({ currentLanguage, onChanged }: LanguageToggleProps) {
+  return (
+    <Box role="group" aria-label="Language" sx={{ display: 'flex', gap: '8px' }}>
+      {options.map(({ label, code }) => {
+        const selected = code === currentLanguage;
+        return (
+          <ButtonBase
+            key={code}
+            aria-pressed={selected}
+            onClick={() => onChanged(code)}
+            sx={(theme) => ({
+              borderRadius: '16px',
+              px: '12px',
+              py: '6px',
+              fontSize: 14,
+              fontFamily: theme.typography.fontFamily,
+              backgroundColor: selected ? theme.palette.primary.main : AppColors.surfaceHigh,
+              color: selected ? '#FFFFFF' : AppColors.textSecondary,
+              fontWeight: selected ? 600 : 400,
+            })}
+          >
+            {label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

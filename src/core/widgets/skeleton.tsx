@@ -1,0 +1,49 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { AppColors } from '../config/theme';
+
+/** One sweep of the pulse, 0 to 1; it then runs back from 1 to 0. */
+export const skeletonPulseMs = 1200;
+const minOpacity = 0.3;
+const maxOpacity = 0.7;
+
+/** The opacity `elapsedMs` after a skeleton appeared: 0.3 rising linearly to 0.7 and back, without end. */
+export function skeletonOpacity(elapsedMs: number): number {
+  const phase =
+    (((elapsedMs % (2 * skeletonPulseMs)) + 2 * skeletonPulseMs) % (2 * skeletonPulseMs)) / skeletonPulseMs;
+  const value = phase <= 1 ? phase : 2 - phase;
+  return minOpacity + (maxOpacity - minOpacity) * value;
+}
+
+const pulse = keyframes`
+  from { opacity: ${minOpacity}; }
+  to { opacity: ${maxOpacity}; }
+`;
+
+export interface SkeletonProps {
+  width: number;
+  height: number;
+  radius: number;
+}
+
+/**
+ * A placeholder box that pulses while content loads. The animation starts when the box is
+ * inserted, so boxes that appear at different moments pulse out of step.
+ */
+export function Skeleton({ width, height, radius }: SkeletonProps) {
+  return (
+    <Box
+      data-skeleton=""
+      aria-hidden
+      sx={{
+        width,
+        height,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        backgroundColor: AppColors.surfaceHigh,
+        opacity: minOpacity,
+        animation: `${pulse} ${skeletonPulseMs}ms linear infinite alternate`,
+      }}
+    />
+  );
+}

@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import { useState } from 'react';
+import { AppColors } from '../config/theme';
+
+export interface UserAvatarProps {
+  name: string;
+  photoUrl: string | null;
+  radius: number;
+}
+
+/**
+ * The name's first character in upper case, or "?" for an empty name. A character outside the
+ * basic plane is taken whole: its first UTF-16 unit alone would draw as a replacement mark.
+ */
+export function avatarInitial(name: string): string {
+  const first = name.codePointAt(0);
+  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
+}
+
+/** A round user picture; the initial shows while the photo loads, when it fails, and when there is none. */
+export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const hasPhoto = !!photoUrl && failedUrl !== photoUrl;
+  const photoShown = hasPhoto && loadedUrl === photoUrl;
+  const size = radius * 2;
+
+  return (
+    <Box
+      role="img"
+      aria-label={name}
+      sx={{
+        position: 'relative',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flexShrink: 0,
+        backgroundColor: AppColors.surfaceHigh,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {!photoShown && (
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ color: AppColors.textPrimary, fontWeight: 600, fontSize: 0.8 * radius, lineHeight: 1 }}
+        >
+          {avatarInitial(name)}
+        </Box>
+      )}
+      {hasPhoto && (
+        <Box
+          component="img"
+          src={photoUrl}
+          alt=""
+          onLoad={() => setLoadedUrl(photoUrl)}
+          onError={() => setFailedUrl(photoUrl)}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            visibility: photoShown ? 'visible' : 'hidden',
+          }}
+        />
+      )}
+    </Box>
+  );
+}
