@@ -1,4 +1,39 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { browserStartDependencies } from './app/browser-start';
+import { installErrorHooks, reactErrorOptions } from './app/error-hooks';
+import { startApp } from './app/start-app';
+import { StartupErrorScreen } from './app/startup-error-screen';
+import { UpdatePrompt } from './app/update-prompt';
+import { VelmoraPlayerApp } from './app/velmora-player-app';
+import { browserNativeSide } from './core/config/firebase-initializer';
+import { AppTheme } from './core/config/theme';
+import { installNativeHost } from './platform/method-channel';
+import { registerServiceWorker } from './platform/pwa';
 
-// Start-up is being built; until then the entry shows the app's name.
-createRoot(document.getElementById('root')!).render(<p>Velmora Player</p>);
+async function main(): Promise<void> {
+  installErrorHooks(window);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container, reactErrorOptions());
+  // A plain browser has no native host; this one answers the backend clean-up channel only.
+  installNativeHost(browserNativeSide());
+  const update = registerServiceWorker();
+
+  const outcome = await startApp(browserStartDependencies());
+  if (!outcome.ok) {
+    root.render(<StartupErrorScreen error={outcome.error} />);
+    return;
+  }
+  root.render(
+    <Provider store={outcome.store}>
+      <VelmoraPlayerApp />
+      <ThemeProvider theme={AppTheme.darkTheme()}>
+        <UpdatePrompt update={update} />
+      </ThemeProvider>
+    </Provider>,
+  );
+}
+
+void main();

@@ -41,14 +41,30 @@ export abstract class Notifier<S> {
 
   protected set state(next: S) {
     const binding = this.requireBinding();
+    if (this.duringBuild) {
+      this.duringBuild.latest = { value: next };
+      return;
+    }
     binding.store.set(binding.slot, { value: next });
   }
+
+  // Work that build starts may finish before build returns (a synchronous throw inside an async
+  // step, say); its state is newer than build's and is applied right after it.
+  private duringBuild: { latest: { readonly value: S } | null } | null = null;
 
   /** @internal used by notifierProvider only. */
   attach(binding: Binding<S>, ref: NotifierRef): void {
     this.binding = binding;
     this.refValue = ref;
-    binding.store.set(binding.slot, { value: this.build() });
+    const pending: { latest: { readonly value: S } | null } = { latest: null };
+    this.duringBuild = pending;
+    let first: S;
+    try {
+      first = this.build();
+    } finally {
+      this.duringBuild = null;
+    }
+    binding.store.set(binding.slot, pending.latest ?? { value: first });
   }
 
   private requireBinding(): Binding<S> {

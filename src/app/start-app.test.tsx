@@ -1,0 +1,254 @@
+import { render, screen } from '@testing-library/react';
+import { deleteApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCAL_PROJECT } from '../core/config/backend-settings';
+import {
+  browserNativeSide,
+  CLEANUP_CHANNEL_NAME,
+  type FirebaseAppFactory,
+  FirebaseInstances,
+  firebaseAppFactory,
+} from '../core/config/firebase-initializer';
+import { AsyncValue } from '../core/providers/async-value';
+import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
+import { type InfrastructureProvider, UnimplementedError } from '../core/providers/infrastructure';
+import type { DataLayer } from '../data/build-data-layer';
+import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
+import { AppUser } from '../domain/models/app-user';
+import { FakeClock } from '../platform/fake-clock';
+import { installNativeHost } from '../platform/method-channel';
+import { createMemoryPreferenceStore } from '../platform/preferences';
+import { userRepositoryProvider } from '../presentation/providers/admin-provider';
+import { authRepositoryProvider } from '../presentation/providers/auth-provider';
+import { followRepositoryProvider } from '../presentation/providers/follow-provider';
+import { historyRepositoryProvider } from '../presentation/providers/history-provider';
+import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
+import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
+import { savedAlbumRepositoryProvider } from '../presentation/providers/saved-album-provider';
+import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
+import { type StartDependencies, startApp } from './start-app';
+import { StartupErrorScreen, startupErrorText } from './startup-error-screen';
+import { authStatusOf, VelmoraPlayerApp } from './velmora-player-app';
+
+const repositoryNames = [
+  'authRepository',
+  'trackRepository',
+  'playlistRepository',
+  'userRepository',
+  'storageRepository',
+  'historyRepository',
+  'followRepository',
+  'savedAlbumRepository',
+  'offlineRepository',
+] as const;
+
+function fakeHandler(init: () => Promise<void> = async () => {}) {
+  return { init: vi.fn(init) } as unknown as VelmoraPlayerAudioHandler & { init: ReturnType<typeof vi.fn> };
+}
+
+function dependencies(overrides: Partial<StartDependencies> = {}) {
+  const lines: string[] = [];
+  const instances = { name: 'instances' } as unknown as FirebaseInstances;
+  const preferences = createMemoryPreferenceStore();
+  const handler = fakeHandler();
+  const layer = Object.fromEntries(repositoryNames.map((name) => [name, { name }])) as unknown as DataLayer;
+  // Nobody is stored as signed in.
+  Object.assign(layer.authRepository, { getCurrentUser: async () => ({ ok: true, value: null }) });
+  const buildDataLayer = vi.fn(() => layer);
+  const deps: StartDependencies = {
+    initializeFirebase: async () => instances,
+    openPreferences: async () => preferences,
+    startAudioService: async () => handler,
+    createAudioHandler: () => {
+      throw new Error('not expected');
+    },
+    buildDataLayer,
+    clock: new FakeClock(),
+    log: (line) => lines.push(line),
+    ...overrides,
+  };
+  return { deps, lines, instances, preferences, handler, layer, buildDataLayer };
+}
+
+const twelve: [InfrastructureProvider<unknown>, string][] = [
+  [firebaseInstancesProvider, 'Must be overridden in main.tsx'],
+  [sharedPreferencesProvider, 'Must be overridden'],
+  [authRepositoryProvider, 'Must be overridden'],
+  [audioHandlerProvider, 'Must be overridden in main.tsx'],
+  [trackRepositoryProvider, 'Must be overridden'],
+  [playlistRepositoryProvider, 'Must be overridden'],
+  [userRepositoryProvider, 'Must be overridden'],
+  [storageRepositoryProvider, 'Must be overridden'],
+  [historyRepositoryProvider, 'Must be overridden'],
+  [followRepositoryProvider, 'Must be overridden'],
+  [savedAlbumRepositoryProvider, 'Must be overridden'],
+  [offlineRepositoryProvider, 'Must be overridden'],
+];
+
+beforeEach(() => window.history.replaceState(null, '', '/'));
+
+afterEach(async () => {
+  installNativeHost(null);
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+});
+
+describe('infrastructure providers', () => {
+  it.each(twelve.map(([provider, message]) => [provider.debugLabel, message, provider] as const))(
+    '%s fails with "%s" without its value',
+    (_name, message, provider) => {
+      const store = createStore();
+      expect(() => store.get(provider)).toThrow(UnimplementedError);
+      expect(() => store.get(provider)).toThrow(new UnimplementedError(message));
+    },
+  );
+});
+
+describe('startApp', () => {
+  it('installs the twelve values built once each', async () => {
+    const { deps, instances, preferences, handler, layer, buildDataLayer } = dependencies();
+    const outcome = await startApp(deps);
+    if (!outcome.ok) throw outcome.error;
+    const expected = [
+      instances,
+      preferences,
+      layer.authRepository,
+      handler,
+      layer.trackRepository,
+      layer.playlistRepository,
+      layer.userRepository,
+      layer.storageRepository,
+      layer.historyRepository,
+      layer.followRepository,
+      layer.savedAlbumRepository,
+      layer.offlineRepository,
+    ];
+    expect(twelve.map(([provider]) => outcome.store.get(provider))).toEqual(expected);
+    expect(handler.init).toHaveBeenCalledOnce();
+    expect(buildDataLayer).toHaveBeenCalledOnce();
+    expect(buildDataLayer).toHaveBeenCalledWith({ instances, preferences, clock: deps.clock });
+  });
+
+  it('builds the handler directly when the audio service fails, and still reaches the first screen', async () => {
+    const direct = fakeHandler();
+    const { deps, lines } = dependencies({
+      startAudioService: async () => {
+        throw new Error('Media session is not available in this browser');
+      },
+      createAudioHandler: () => direct,
+    });
+    const outcome = await startApp(deps);
+    if (!outcome.ok) throw outcome.error;
+    expect(lines).toEqual([
+      '[AudioService] init failed, using fallback: Error: Media session is not available in this browser',
+    ]);
+    expect(outcome.store.get(audioHandlerProvider)).toBe(direct);
+    expect(direct.init).toHaveBeenCalledOnce();
+
+    render(
+      <Provider store={outcome.store}>
+        <VelmoraPlayerApp />
+      </Provider>,
+    );
+    expect(await screen.findByText('SplashScreen')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/splash');
+  });
+
+  it('waits for the backend even when the preference store has already failed', async () => {
+    let backendDone = false;
+    const storageError = new DOMException('The operation is insecure.', 'SecurityError');
+    const { deps } = dependencies({
+      initializeFirebase: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        backendDone = true;
+        return {} as FirebaseInstances;
+      },
+      openPreferences: async () => {
+        throw storageError;
+      },
+    });
+    const outcome = await startApp(deps);
+    expect(outcome).toEqual({ ok: false, error: storageError });
+    expect(backendDone).toBe(true);
+  });
+
+  it.each([
+    [
+      'the handler set-up',
+      { startAudioService: async () => fakeHandler(() => Promise.reject(new Error('no session'))) },
+    ],
+    [
+      'the data layer',
+      {
+        buildDataLayer: () => {
+          throw new Error('no session');
+        },
+      },
+    ],
+  ])('fails when %s fails', async (_what, overrides) => {
+    const outcome = await startApp(dependencies(overrides as Partial<StartDependencies>).deps);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok || String(outcome.error)).toBe('Error: no session');
+  });
+
+  it('shows the start-up error screen with the second error of the named app and its stack', async () => {
+    let namedInits = 0;
+    const apps: FirebaseAppFactory = {
+      ...firebaseAppFactory,
+      initializeApp(options, name) {
+        if (name) {
+          namedInits++;
+          throw new FirebaseError('app/duplicate-app', `attempt ${namedInits} failed`);
+        }
+        return initializeApp(options, name);
+      },
+    };
+    const side = browserNativeSide(apps);
+    const cleanups: unknown[] = [];
+    installNativeHost({
+      invoke: (channel, method, args) => {
+        cleanups.push([channel, method, args]);
+        return side.invoke(channel, method, args);
+      },
+    });
+    const settings = { ...LOCAL_PROJECT, localOrigin: 'http://127.0.0.1:8787' };
+    const { deps } = dependencies({
+      initializeFirebase: () => FirebaseInstances.initialize({ settings, apps }),
+    });
+
+    const outcome = await startApp(deps);
+    if (outcome.ok) throw new Error('start-up should fail');
+    expect(cleanups).toEqual([[CLEANUP_CHANNEL_NAME, 'deleteApp', { name: 'velmora' }]]);
+    expect(namedInits).toBe(2);
+
+    render(<StartupErrorScreen error={outcome.error} />);
+    const text = screen.getByRole('alert').textContent ?? '';
+    expect(text).toBe(startupErrorText(outcome.error));
+    expect(text).toMatch(/^STARTUP ERROR:\nFirebaseError: attempt 2 failed\n\nSTACK:\n/);
+    expect(text.split('\n\nSTACK:\n')[1]).toBe((outcome.error as Error).stack);
+  });
+
+  it('writes a start-up error that is not an Error as its text with an empty stack', () => {
+    expect(startupErrorText('plain')).toBe('STARTUP ERROR:\nplain\n\nSTACK:\n');
+  });
+});
+
+describe('authStatusOf', () => {
+  const user = new AppUser({ id: 'u1', email: 'a@b.c', displayName: 'A' });
+  it.each([
+    ['loading at a cold start', AsyncValue.loading<AppUser | null>(), 'unknown'],
+    ['signed out', AsyncValue.data<AppUser | null>(null), 'signedOut'],
+    ['a user', AsyncValue.data<AppUser | null>(user), 'signedIn'],
+    ['loading with an earlier user', AsyncValue.loading(AsyncValue.data<AppUser | null>(user)), 'signedIn'],
+    [
+      'failed with an earlier user',
+      AsyncValue.error(new Error('x'), AsyncValue.data<AppUser | null>(user)),
+      'signedIn',
+    ],
+    ['loading after signing out', AsyncValue.loading(AsyncValue.data<AppUser | null>(null)), 'signedOut'],
+    ['failed with nothing known', AsyncValue.error<AppUser | null>(new Error('x')), 'signedOut'],
+  ] as const)('%s is %s', (_case, value, expected) => {
+    expect(authStatusOf(value)).toBe(expected);
+  });
+});

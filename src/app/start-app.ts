@@ -1,0 +1,78 @@
+import { createStore } from 'jotai';
+import type { FirebaseInstances } from '../core/config/firebase-initializer';
+import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
+import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
+import type { DataLayer, DataLayerDependencies } from '../data/build-data-layer';
+import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
+import type { Clock } from '../platform/clock';
+import type { PreferenceStore } from '../platform/preferences';
+import { userRepositoryProvider } from '../presentation/providers/admin-provider';
+import { authRepositoryProvider } from '../presentation/providers/auth-provider';
+import { followRepositoryProvider } from '../presentation/providers/follow-provider';
+import { historyRepositoryProvider } from '../presentation/providers/history-provider';
+import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
+import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
+import { savedAlbumRepositoryProvider } from '../presentation/providers/saved-album-provider';
+import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
+import type { DebugLine } from './error-hooks';
+
+/** Everything start-up builds on; the browser's versions are in browser-start.ts. */
+export interface StartDependencies {
+  initializeFirebase(): Promise<FirebaseInstances>;
+  openPreferences(): Promise<PreferenceStore>;
+  /** The background service (the media session); throws when there is none. */
+  startAudioService(): Promise<VelmoraPlayerAudioHandler>;
+  createAudioHandler(): VelmoraPlayerAudioHandler;
+  buildDataLayer(dependencies: DataLayerDependencies): DataLayer;
+  readonly clock: Clock;
+  readonly log: DebugLine;
+}
+
+export type StartOutcome =
+  { readonly ok: true; readonly store: Store } | { readonly ok: false; readonly error: unknown };
+
+/** Builds the app's store with every infrastructure value, or reports why it could not. */
+export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
+  try {
+    // Both start before either is awaited; the start goes on only when both have settled.
+    const [backend, preferenceStore] = await Promise.allSettled([
+      deps.initializeFirebase(),
+      deps.openPreferences(),
+    ]);
+    if (backend.status === 'rejected') throw backend.reason;
+    if (preferenceStore.status === 'rejected') throw preferenceStore.reason;
+    const instances = backend.value;
+    const preferences = preferenceStore.value;
+
+    let handler: VelmoraPlayerAudioHandler;
+    try {
+      handler = await deps.startAudioService();
+    } catch (error) {
+      deps.log(`[AudioService] init failed, using fallback: ${String(error)}`);
+      handler = deps.createAudioHandler();
+    }
+    await handler.init();
+
+    const data = deps.buildDataLayer({ instances, preferences, clock: deps.clock });
+
+    const store = createStore();
+    installOverrides(store, [
+      overrideWith(firebaseInstancesProvider, instances),
+      overrideWith(sharedPreferencesProvider, preferences),
+      overrideWith(authRepositoryProvider, data.authRepository),
+      overrideWith(audioHandlerProvider, handler),
+      overrideWith(trackRepositoryProvider, data.trackRepository),
+      overrideWith(playlistRepositoryProvider, data.playlistRepository),
+      overrideWith(userRepositoryProvider, data.userRepository),
+      overrideWith(storageRepositoryProvider, data.storageRepository),
+      overrideWith(historyRepositoryProvider, data.historyRepository),
+      overrideWith(followRepositoryProvider, data.followRepository),
+      overrideWith(savedAlbumRepositoryProvider, data.savedAlbumRepository),
+      overrideWith(offlineRepositoryProvider, data.offlineRepository),
+    ]);
+    return { ok: true, store };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}

@@ -1,0 +1,27 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useState, useSyncExternalStore } from 'react';
+import { useWatch } from '../core/providers/hooks';
+import type { AppUpdate } from '../platform/pwa';
+import { languageProvider } from '../presentation/providers/language-provider';
+
+/** Offers the waiting version; the user decides when the page reloads. */
+export function UpdatePrompt({ update }: { update: AppUpdate }) {
+  const waiting = useSyncExternalStore(update.subscribe, () => update.waiting);
+  const [dismissed, setDismissed] = useState(false);
+  const pt = useWatch(languageProvider) === 'pt';
+  return (
+    <Snackbar
+      open={waiting && !dismissed}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setDismissed(true);
+      }}
+      message={pt ? 'Nova versão disponível' : 'A new version is available'}
+      action={
+        <Button color="primary" size="small" onClick={() => void update.apply()}>
+          {pt ? 'Recarregar' : 'Reload'}
+        </Button>
+      }
+    />
+  );
+}

@@ -1,0 +1,51 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { AuthFlag, type AuthStatus, createRouter } from '../core/config/routes';
+import { AppTheme } from '../core/config/theme';
+import type { AsyncValue } from '../core/providers/async-value';
+import { useWatch } from '../core/providers/hooks';
+import { readProvider } from '../core/providers/notifier';
+import type { AppUser } from '../domain/models/app-user';
+import { authProvider } from '../presentation/providers/auth-provider';
+import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
+
+/**
+ * The sign-in state as the router sees it. A refresh or a failure that still carries an earlier
+ * user keeps that user signed in; loading with nothing known yet is a start still restoring.
+ */
+export function authStatusOf(value: AsyncValue<AppUser | null>): AuthStatus {
+  if (value.hasValue) return value.value === null ? 'signedOut' : 'signedIn';
+  return value.status === 'loading' ? 'unknown' : 'signedOut';
+}
+
+/** The root view: theme, router and the router's signed-in flag, inside the app's store. */
+export function VelmoraPlayerApp() {
+  const store = useStore();
+  const [flag] = useState(() => new AuthFlag(authStatusOf(readProvider(store, authProvider))));
+  const [router] = useState(() => createRouter(flag));
+  const theme = useMemo(() => AppTheme.darkTheme(), []);
+  const auth = useWatch(authProvider);
+
+  // Before paint, so a page the new state forbids is never shown.
+  useLayoutEffect(() => flag.set(authStatusOf(auth)), [flag, auth]);
+
+  useEffect(
+    () => () => {
+      router.dispose();
+      flag.dispose();
+    },
+    [router, flag],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BuildFailureBoundary>
+        <RouterProvider router={router} />
+      </BuildFailureBoundary>
+    </ThemeProvider>
+  );
+}

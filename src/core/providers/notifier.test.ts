@@ -1,0 +1,87 @@
+import { atom, createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { Notifier, type NotifierRef, notifierProvider, readProvider } from './notifier';
+
+const source = atom(1);
+
+class Counter extends Notifier<{ readonly count: number; readonly seen: number[] }> {
+  disposed = 0;
+  protected override build() {
+    this.ref.listen(source, (value) => {
+      this.state = { ...this.state, seen: [...this.state.seen, value] };
+    });
+    this.ref.onDispose(() => this.disposed++);
+    return { count: this.ref.read(source), seen: [] };
+  }
+  increment(): void {
+    this.state = { ...this.state, count: this.state.count + 1 };
+  }
+  get exposedRef(): NotifierRef {
+    return this.ref;
+  }
+}
+
+const counterProvider = notifierProvider('counterProvider', () => new Counter());
+
+describe('notifierProvider', () => {
+  it('creates one notifier per store, built on first use', () => {
+    const a = createStore();
+    const b = createStore();
+    a.set(source, 5);
+    expect(counterProvider.notifierIn(a)).toBe(counterProvider.notifierIn(a));
+    expect(counterProvider.notifierIn(a)).not.toBe(counterProvider.notifierIn(b));
+    counterProvider.notifierIn(a).increment();
+    expect(a.get(counterProvider).count).toBe(6);
+    expect(readProvider(b, counterProvider).count).toBe(1);
+  });
+
+  it('fails when read straight from the store before the notifier exists', () => {
+    expect(() => createStore().get(counterProvider)).toThrow('counterProvider was read before its notifier');
+  });
+
+  it('listens until disposed, then starts afresh', () => {
+    const store = createStore();
+    const first = counterProvider.notifierIn(store);
+    store.set(source, 2);
+    expect(store.get(counterProvider).seen).toEqual([2]);
+    counterProvider.disposeIn(store);
+    expect(first.disposed).toBe(1);
+    store.set(source, 3);
+    const second = counterProvider.notifierIn(store);
+    expect(second).not.toBe(first);
+    expect(store.get(counterProvider)).toEqual({ count: 3, seen: [] });
+  });
+
+  it('keeps a state set while build was still running over the value build returned', () => {
+    class Restoring extends Notifier<string> {
+      protected override build(): string {
+        void this.restore();
+        return 'loading';
+      }
+      private async restore(): Promise<void> {
+        try {
+          throw new Error('failed before its first await');
+        } catch {
+          this.state = 'signed out';
+        }
+      }
+    }
+    const provider = notifierProvider('restoring', () => new Restoring());
+    expect(readProvider(createStore(), provider)).toBe('signed out');
+  });
+
+  it('leaves no half-made notifier when build throws', () => {
+    let fail = true;
+    class Fragile extends Notifier<number> {
+      protected override build(): number {
+        if (fail) throw new Error('not yet');
+        return 7;
+      }
+    }
+    const provider = notifierProvider('fragile', () => new Fragile());
+    const store = createStore();
+    expect(() => provider.notifierIn(store)).toThrow('not yet');
+    fail = false;
+    expect(readProvider(store, provider)).toBe(7);
+  });
+});
