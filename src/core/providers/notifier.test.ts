@@ -4,7 +4,9 @@ import { Notifier, type NotifierRef, notifierProvider, readProvider } from './no
 
 const source = atom(1);
 
-class Counter extends Notifier<{ readonly count: number; readonly seen: number[] }> {
+type CounterState = { readonly count: number; readonly seen: number[] };
+
+class Counter extends Notifier<CounterState> {
   disposed = 0;
   protected override build() {
     this.ref.listen(source, (value) => {
@@ -21,7 +23,7 @@ class Counter extends Notifier<{ readonly count: number; readonly seen: number[]
   }
 }
 
-const counterProvider = notifierProvider('counterProvider', () => new Counter());
+const counterProvider = notifierProvider<Counter, CounterState>('counterProvider', () => new Counter());
 
 describe('notifierProvider', () => {
   it('creates one notifier per store, built on first use', () => {
@@ -66,7 +68,7 @@ describe('notifierProvider', () => {
         }
       }
     }
-    const provider = notifierProvider('restoring', () => new Restoring());
+    const provider = notifierProvider<Restoring, string>('restoring', () => new Restoring());
     expect(readProvider(createStore(), provider)).toBe('signed out');
   });
 
@@ -78,7 +80,7 @@ describe('notifierProvider', () => {
         return 7;
       }
     }
-    const provider = notifierProvider('fragile', () => new Fragile());
+    const provider = notifierProvider<Fragile, number>('fragile', () => new Fragile());
     const store = createStore();
     expect(() => provider.notifierIn(store)).toThrow('not yet');
     fail = false;
