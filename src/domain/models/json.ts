@@ -9,21 +9,23 @@ export type JsonMap = { readonly [key: string]: JsonValue };
  * fails the whole query that read it instead of turning into a half-filled record.
  */
 
-function describe(value: unknown): string {
+function describeValue(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  return `${typeof value} ${JSON.stringify(value) ?? String(value)}`;
+  if (typeof value === 'string') return `text ${JSON.stringify(value)}`;
+  if (typeof value === 'object') return 'a map';
+  return `${typeof value} ${String(value)}`;
 }
 
 function mismatch(key: string, expected: string, value: unknown): Fault {
-  return new Fault(`"${key}" must be ${expected}, got ${describe(value)}`);
+  return new Fault(`"${key}" must be ${expected}, got ${describeValue(value)}`);
 }
 
 /** The document as a map, or a fault when it is anything else. */
 export function asMap(json: unknown, record: string): Readonly<Record<string, unknown>> {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new Fault(`${record} must be read from a map, got ${describe(json)}`);
+    throw new Fault(`${record} must be read from a map, got ${describeValue(json)}`);
   }
   return json as Readonly<Record<string, unknown>>;
 }
