@@ -30,7 +30,7 @@ export interface AuthReply {
   body: unknown;
 }
 
-interface AccountRow {
+export interface AccountRow {
   uid: string;
   email: string | null;
   password_hash: string | null;
@@ -525,6 +525,11 @@ export class AuthService {
 
   account(uid: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  /** The account of an e-mail address, however it is capitalised. */
+  findByEmail(email: string): AccountRow | undefined {
+    return this.accountByEmail(email.trim().toLowerCase());
   }
 
   private accountByEmail(email: string): AccountRow | undefined {

@@ -4,17 +4,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AuthService, type OutboxMail } from './auth';
-import { openDatabase } from './db';
-import { type FirestoreActor, type FirestoreService, loadFirestoreService } from './firestore-link';
+import type { AuthService, OutboxMail } from './auth';
+import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
-import { loadInstallationSecrets } from './installation-secrets';
+import { indexesFileOf, openInstallation } from './installation';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
 
 export type { OutboxMail } from './auth';
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -86,26 +85,21 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   const options: ServerOptions = { ...defaultServerOptions(), ...overrides };
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const { db, created } = openDatabase(dataDir);
-  const { secrets } = loadInstallationSecrets(dataDir);
-  const ssoKey = options.ssoKey ?? secrets.ssoKey;
   const outbox: OutboxMail[] = [];
-  const auth = new AuthService(db, {
+  const installation = openInstallation({
+    dataDir,
     projectId: options.projectId,
-    tokenSecret: secrets.tokenSecret,
-    ssoKey,
+    ssoKey: options.ssoKey,
     emailEnumerationProtection: options.emailEnumerationProtection,
-    now: options.now,
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
+    indexesFile: indexesFileOf(projectRoot),
+    now: options.now,
     onMail: (mail) => {
       outbox.push(mail);
       options.log(`[outbox] to ${mail.to}: ${mail.subject}\n${mail.text}`);
     },
   });
-  const firestore = loadFirestoreService(db, {
-    projectId: options.projectId,
-    indexesFile: join(projectRoot, 'firestore.indexes.json'),
-  });
+  const { db, auth, firestore, ssoKey, created } = installation;
   const storage = new StorageService(db, {
     objectsDir: join(dataDir, 'objects'),
     maxUploadBytes: options.maxUploadBytes,
@@ -223,13 +217,19 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   // Large uploads on slow links must not be cut off by the default request timeout.
   server.requestTimeout = 0;
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (error) {
+    storage.close();
+    installation.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   let closed = false;
@@ -251,7 +251,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
         server.closeAllConnections();
       });
       storage.close();
-      db.close();
+      installation.close();
     },
   };
 }

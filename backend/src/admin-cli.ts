@@ -1,0 +1,74 @@
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { indexesFileOf, openInstallation } from './installation';
+import { projectRoot } from './server';
+import { settingsFromEnvironment } from './settings';
+
+// npm run admin -- create <email>
+// Creates the account (password from VELMORA_ADMIN_PASSWORD or standard input) or promotes an
+// existing one, and gives its profile the role "admin", keeping every other profile field.
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.VELMORA_ADMIN_PASSWORD;
+  if (fromEnv) return fromEnv;
+  const input = process.stdin;
+  if (input.isTTY) process.stderr.write('Password for the new administrator (not shown): ');
+  // On a terminal readline takes raw mode and echoes to `output`; a silent sink hides the typing.
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const lines = createInterface({ input, output: silent, terminal: input.isTTY === true });
+  for await (const line of lines) {
+    lines.close();
+    if (input.isTTY) process.stderr.write('\n');
+    return line;
+  }
+  throw new Error('no password given: set VELMORA_ADMIN_PASSWORD or type it on standard input');
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, email] = args;
+  if (command !== 'create' || !email) throw new Error('usage: npm run admin -- create <email>');
+  const settings = settingsFromEnvironment();
+  const installation = openInstallation({
+    dataDir: settings.dataDir,
+    projectId: settings.projectId,
+    ssoKey: settings.ssoKey,
+    emailEnumerationProtection: settings.emailEnumerationProtection,
+    idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
+    indexesFile: indexesFileOf(projectRoot),
+    now: Date.now,
+    onMail: () => {},
+  });
+  try {
+    const { auth, firestore } = installation;
+    const existing = auth.findByEmail(email);
+    let uid: string;
+    if (existing) {
+      uid = existing.uid;
+      console.log(`Account ${existing.email} exists (uid ${uid}); its password is left unchanged.`);
+    } else {
+      const password = await readPassword();
+      uid = (await auth.upsertPasswordAccount(email, password)).uid;
+      console.log(`Created account ${email.trim().toLowerCase()} (uid ${uid}).`);
+    }
+    const account = auth.account(uid);
+    const profile = firestore.getData(`users/${uid}`);
+    firestore.setData(`users/${uid}`, {
+      email: account?.email ?? '',
+      displayName: account?.display_name || (account?.email ?? '').split('@')[0] || 'Administrator',
+      photoUrl: '',
+      createdAt: Date.now(),
+      plan: 'free',
+      planExpiresAt: null,
+      ...(profile ?? {}),
+      role: 'admin',
+    });
+    console.log(`${profile ? 'Promoted' : 'Created the profile of'} users/${uid} with role "admin".`);
+  } finally {
+    installation.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
