@@ -1,0 +1,61 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../backend/src/server';
+import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
+import { launchBrowser, phoneContext } from './support/browser';
+
+// The built app on its local backend, as `npm start` serves it, at a phone viewport.
+let backend: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  backend = await startTestServer({ staticDir: join(projectRoot, 'dist'), projectId: 'velmora-local' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function openPage(path: string) {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(`${backend.url}${path}`);
+  return { page, logs };
+}
+
+const screenName = '[data-screen]';
+
+describe('app start', () => {
+  it('shows the splash, then the landing page, signed out', async () => {
+    const { page, logs } = await openPage('/');
+    await page.waitForSelector('[data-screen="SplashScreen"]', { timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/splash');
+    const startedAt = Date.now();
+
+    await page.waitForSelector('[data-screen="LandingScreen"]', { timeout: 10_000 });
+    expect(Date.now() - startedAt).toBeGreaterThan(3_000);
+    expect(new URL(page.url()).pathname).toBe('/landing');
+    expect(await page.locator('.firebase-emulator-warning').count()).toBe(0);
+    expect(await page.getByText('STARTUP ERROR').count()).toBe(0);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['/tabs/search', '/landing', 'LandingScreen'],
+    ['/privacy-policy', '/privacy-policy', 'PrivacyPolicyScreen'],
+    ['/sso', '/sso', 'SSOScreen'],
+  ])('sends a signed-out deep link to %s to %s', async (path, expectedPath, expectedScreen) => {
+    const { page } = await openPage(path);
+    await page.waitForSelector(`${screenName}[data-screen="${expectedScreen}"]`, { timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe(expectedPath);
+    await context.close();
+  });
+});
