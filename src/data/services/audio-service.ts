@@ -1,3 +1,4 @@
+import { createBrowserEngine } from '../../platform/audio/browser-engine';
 import type { AudioEngine } from '../../platform/audio/engine';
 import { createBrowserAudioFocus } from '../../platform/audio-focus';
 import { createWebMediaSession } from '../../platform/media-session';
@@ -16,7 +17,7 @@ export async function startAudioService(
   if (!mediaSession) throw new Error('Media session is not available in this browser');
   return new VelmoraPlayerAudioHandler({
     ...options,
-    engine: options.engine ?? createDefaultEngine(),
+    engine: options.engine ?? createDefaultEngine(options),
     mediaSession,
     focus: options.focus === undefined ? createBrowserAudioFocus() : options.focus,
   });
@@ -26,12 +27,13 @@ export async function startAudioService(
 export function createAudioHandler(options: AudioServiceOptions = {}): VelmoraPlayerAudioHandler {
   return new VelmoraPlayerAudioHandler({
     ...options,
-    engine: options.engine ?? createDefaultEngine(),
+    engine: options.engine ?? createDefaultEngine(options),
     mediaSession: null,
     focus: options.focus === undefined ? createBrowserAudioFocus() : options.focus,
   });
 }
 
-function createDefaultEngine(): AudioEngine {
-  throw new Error('The browser audio engine is not available yet');
+/** Throws without Web Audio; start-up reports that as its failure. */
+function createDefaultEngine(options: AudioServiceOptions): AudioEngine {
+  return createBrowserEngine(options.clock ? { clock: options.clock } : {});
 }

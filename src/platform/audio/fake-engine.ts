@@ -229,7 +229,8 @@ export class FakePlayer implements EnginePlayer {
       next: null,
       plan: source.nextIndex,
     };
-    return this.startLoad(behaviour, sourceKey(first.source), options).then((duration) => {
+    const key = sourceKey((broken ?? first).source);
+    return this.startLoad(behaviour, key, options).then((duration) => {
       this.currentIndexStream.add(source.initialIndex);
       this.planNext();
       this.emitEvent();
