@@ -15,9 +15,12 @@ function report(log: DebugLine, error: unknown): void {
  * Errors the page reports after start-up (uncaught errors and rejections) reach the debug log; the
  * browser has already printed its own report by then.
  */
-export function installErrorHooks(target: Window, log: DebugLine = debugLine): () => void {
-  const onError = (event: ErrorEvent) => report(log, event.error ?? event.message);
-  const onRejection = (event: PromiseRejectionEvent) => report(log, event.reason);
+export function installErrorHooks(target: EventTarget, log: DebugLine = debugLine): () => void {
+  const onError = (event: Event) => {
+    const { error, message } = event as ErrorEvent;
+    report(log, error ?? message);
+  };
+  const onRejection = (event: Event) => report(log, (event as PromiseRejectionEvent).reason);
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
   return () => {
