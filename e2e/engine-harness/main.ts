@@ -92,20 +92,27 @@ class Recorder {
     this.node.port.postMessage({ mode: 'record' });
   }
 
-  async stop(): Promise<{ firstFrame: number; samples: Float32Array }> {
+  /**
+   * The recording from its first frame, each batch placed at its own frame: if the audio thread
+   * skipped a render, the hole stays where it was instead of shifting everything after it.
+   */
+  async stop(): Promise<{ firstFrame: number; samples: Float32Array; holes: number }> {
     const stopped = new Promise<void>((resolve) => {
       this.onStopped = resolve;
     });
     this.node.port.postMessage({ mode: 'off' });
     await stopped;
-    const total = this.chunks.reduce((sum, chunk) => sum + chunk.data.length, 0);
-    const samples = new Float32Array(total);
-    let at = 0;
+    const firstFrame = this.chunks[0]?.frame ?? 0;
+    const last = this.chunks.at(-1);
+    const samples = new Float32Array(last ? last.frame - firstFrame + last.data.length : 0);
+    let expected = firstFrame;
+    let holes = 0;
     for (const chunk of this.chunks) {
-      samples.set(chunk.data, at);
-      at += chunk.data.length;
+      if (chunk.frame !== expected) holes++;
+      samples.set(chunk.data, chunk.frame - firstFrame);
+      expected = chunk.frame + chunk.data.length;
     }
-    return { firstFrame: this.chunks[0]?.frame ?? 0, samples };
+    return { firstFrame, samples, holes };
   }
 
   /** Resolves with the first frame whose level passes `threshold`. */
@@ -227,8 +234,14 @@ const harness = {
       await player.play();
       const completed = await until(() => player.processingState === 'completed', 60_000);
       await sleep(300);
-      const { samples } = await recorder.stop();
-      return { completed, indices, samples: encode(samples), sampleRate: engine.context.sampleRate };
+      const { samples, holes } = await recorder.stop();
+      return {
+        completed,
+        holes,
+        indices: [...indices],
+        samples: encode(samples),
+        sampleRate: engine.context.sampleRate,
+      };
     } finally {
       await engine.dispose();
     }
@@ -272,13 +285,14 @@ const harness = {
         pausedAt = engine.context.currentTime;
         await sleep(600);
       } else {
-        await sleep(options.fadeMs + 400);
+        await sleep(options.fadeMs + 600);
       }
       const volumes = { a: playerA.volume, b: playerB.volume };
       const recording = await recorder.stop();
       return {
         samples: encode(recording.samples),
         firstFrame: recording.firstFrame,
+        holes: recording.holes,
         startFrame: Math.round(startTime * engine.context.sampleRate),
         pausedFrame: pausedAt === null ? null : Math.round(pausedAt * engine.context.sampleRate),
         sampleRate: engine.context.sampleRate,

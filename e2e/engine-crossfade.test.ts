@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeSamples, rms, toneAmplitude } from './engine-harness/analysis';
+import { type HarnessSession, openHarness } from './engine-harness/build';
+
+// Tone A (440 Hz) on player A fades into tone B (1000 Hz) on player B in 50-ms steps set ahead on
+// the audio clock; the rendered output is read step by step with Goertzel magnitudes.
+let harness: HarnessSession;
+
+beforeAll(async () => {
+  harness = await openHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const toneA = 440;
+const toneB = 1000;
+/** Full level of the encoded 0.5-amplitude tones after MP3 coding. */
+const fullLevel = 0.475;
+const window = 1102; // 25 ms: a whole number of periods of both tones, inside one step
+
+interface Run {
+  samples: string;
+  firstFrame: number;
+  startFrame: number;
+  pausedFrame: number | null;
+  sampleRate: number;
+  steps: number;
+  volumes: { a: number; b: number };
+  playing: { a: boolean; b: boolean };
+}
+
+function levels(run: Run) {
+  const recording = decodeSamples(run.samples);
+  const step = run.sampleRate * 0.05;
+  // Step k takes effect k steps after the start; read the middle of each step (the limiter's few
+  // milliseconds of latency stay inside it).
+  const at = (k: number) => Math.round(run.startFrame + k * step + step / 4 - run.firstFrame);
+  const read = (k: number) => ({
+    a: toneAmplitude(recording, at(k), window, toneA, run.sampleRate),
+    b: toneAmplitude(recording, at(k), window, toneB, run.sampleRate),
+  });
+  return { recording, at, read };
+}
+
+describe('crossfade on the browser engine', () => {
+  it.each([
+    [2000, 1],
+    [1000, 0.3],
+  ])('a %i-ms fade at master volume %f holds every stepped value', async (fadeMs, masterVolume) => {
+    const run = (await harness.call('crossfade', { masterVolume, fadeMs })) as Run;
+    const { read } = levels(run);
+    const steps = fadeMs / 50;
+    expect(run.steps).toBe(steps);
+    const level = fullLevel * masterVolume;
+    const before = read(-2);
+    expect(before.a, 'old player before the ramp').toBeCloseTo(level, 2);
+    expect(before.b, 'new player before the ramp').toBeLessThan(0.002);
+    for (let k = 1; k <= steps; k++) {
+      const heard = read(k);
+      expect.soft(heard.a, `old player at step ${k}`).toBeCloseTo(level * (1 - k / steps), 2);
+      expect.soft(heard.b, `new player at step ${k}`).toBeCloseTo(level * (k / steps), 2);
+    }
+    // After the ramp the new player carries the listener's volume, not full volume.
+    const after = read(steps + 4);
+    expect(after.b, 'new player after the ramp').toBeCloseTo(level, 2);
+    expect(after.a, 'old player after the ramp').toBeLessThan(0.002);
+    expect(run.volumes).toEqual({ a: 0, b: 1 });
+  });
+
+  it('a pause in the middle of the ramp silences both players', async () => {
+    const run = (await harness.call('crossfade', {
+      masterVolume: 1,
+      fadeMs: 2000,
+      pauseAfterSteps: 20,
+    })) as Run;
+    const { recording, read } = levels(run);
+    const mid = read(16);
+    expect(mid.a).toBeCloseTo(fullLevel * (1 - 16 / 40), 2);
+    expect(mid.b).toBeCloseTo(fullLevel * (16 / 40), 2);
+    if (run.pausedFrame === null) throw new Error('no pause time reported');
+    const afterPause = run.pausedFrame - run.firstFrame + Math.round(run.sampleRate * 0.1);
+    expect(rms(recording, afterPause, Math.round(run.sampleRate * 0.4))).toBeLessThan(1e-4);
+    expect(run.playing).toEqual({ a: false, b: false });
+    // The cancel held the values reached mid-ramp; nothing scheduled fired later.
+    expect(run.volumes.a + run.volumes.b).toBeCloseTo(1, 5);
+    expect(run.volumes.a).toBeGreaterThan(0.2);
+    expect(run.volumes.b).toBeGreaterThan(0.2);
+  });
+});

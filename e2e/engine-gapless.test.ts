@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeSamples, measureSeams, readWav } from './engine-harness/analysis';
+import { audioDir, type HarnessSession, openHarness } from './engine-harness/build';
+
+// The three-track chirp album (CBR, VBR, a large ID3v2 tag) played through the real engine and
+// compared sample by sample with the chirp it was cut from.
+const manifest = JSON.parse(readFileSync(join(audioDir, 'manifest.json'), 'utf8')) as {
+  gaplessAlbum: string[];
+  files: Record<string, { samples: number }>;
+};
+const reference = readWav(join(audioDir, 'chirp-reference.wav'));
+const lengths = manifest.gaplessAlbum.map((name) => manifest.files[name]?.samples ?? 0);
+const junctions = [lengths[0] ?? 0, (lengths[0] ?? 0) + (lengths[1] ?? 0)];
+
+let harness: HarnessSession;
+const recordings = new Map<string, Float32Array>();
+
+beforeAll(async () => {
+  harness = await openHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('gapless playback through the browser engine', () => {
+  it.each([
+    ['files kept in the origin file system', 'file'],
+    ['addresses on the loopback server', 'url'],
+  ] as const)('from %s: every junction is exact and the total equals the reference', async (_label, kind) => {
+    const run = await harness.call('recordGapless', manifest.gaplessAlbum, kind);
+    expect(run.completed).toBe(true);
+    expect(run.holes, 'the audio thread skipped renders while recording').toBe(0);
+    expect(run.sampleRate).toBe(reference.sampleRate);
+    expect(run.indices.filter((i) => i !== null)).toEqual([0, 1, 2]);
+    const recording = decodeSamples(run.samples);
+    recordings.set(kind, recording);
+    const report = measureSeams(recording, reference.samples, junctions);
+    expect(report.seamErrors).toEqual([0, 0]);
+    expect(report.totalSamples).toBe(reference.samples.length);
+    // MP3 coding noise stays near 0.02; a gap or a misalignment gives about 0.35.
+    expect(report.maxBlockResidual).toBeLessThan(0.1);
+    expect(report.tailLevel).toBeLessThan(0.01);
+  });
+
+  it.each([
+    ['a 37-sample gap at the first junction', 0, 37],
+    ['100 samples dropped at the second junction', 1, -100],
+    ['a frame of encoder silence (1152) at the first junction', 0, 1152],
+  ])('the measurement sees %s', (_label, junction, change) => {
+    const recording = recordings.get('file');
+    if (!recording) throw new Error('the gapless run did not record');
+    const report = measureSeams(recording, reference.samples, junctions);
+    const cut = report.start + (junctions[junction] ?? 0);
+    const rest = recording.subarray(change > 0 ? cut : cut - change);
+    const altered = new Float32Array(cut + Math.max(0, change) + rest.length);
+    altered.set(recording.subarray(0, cut));
+    altered.set(rest, cut + Math.max(0, change));
+    const expected = [0, 0];
+    expected[junction] = change;
+    const measured = measureSeams(altered, reference.samples, junctions);
+    expect(measured.seamErrors).toEqual(expected);
+    expect(measured.totalSamples).toBe(reference.samples.length + change);
+  });
+});
