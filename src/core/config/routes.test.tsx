@@ -201,6 +201,18 @@ describe('router', () => {
     }
   });
 
+  it.each(awkward)('reads the name %j back through the browser history', async (name) => {
+    window.history.replaceState(null, '', '/tabs/home');
+    const router = createRouter(new AuthFlag('signedIn'));
+    render(<RouterProvider router={router} />);
+    await act(() => router.navigate(artistLocation(name)));
+    expect(window.location.pathname).toBe(artistLocation(name));
+    expect(document.querySelector('[data-arg="name"]')?.textContent).toBe(
+      `name: ${JSON.stringify(name.replace('\uD800', '\uFFFD'))}`,
+    );
+    router.dispose();
+  });
+
   it('hands an album over in the navigation state, and none when the state is something else', async () => {
     const album = new Album({ id: 'A-T', title: 'T', artist: 'A', artwork: '', genre: '', trackIds: ['1'] });
     const app = start('/tabs/home', 'signedIn');
