@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support/start-test-server';
+
+/** A raw GET, so that paths such as /%2e%2e/ reach the server unnormalised. */
+function get(port: number, path: string, accept = '*/*') {
+  return new Promise<{ status: number; type: string; cache: string; body: string }>((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, headers: { Accept: accept } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'] ?? '',
+          cache: res.headers['cache-control'] ?? '',
+          body,
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('serving the built app', () => {
+  let appDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    server = await startTestServer({ staticDir: appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/library/playlist/42', 200, 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/sso?token=abc', 200, 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache', 'addEventListener'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache', '{}'],
+    [
+      '/assets/index-abc123.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console',
+    ],
+    ['/assets/missing-123.js', 404, 'application/json; charset=utf-8', 'no-store', 'Not found'],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200, 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/..%2fsecrets.json', 404, 'application/json; charset=utf-8', 'no-store', 'Not found'],
+    ['/%E0%A4%A', 400, 'application/json; charset=utf-8', 'no-store', 'Malformed'],
+  ])('GET %s → %i', async (path, status, type, cache, text) => {
+    const reply = await get(server.port, path);
+    expect(reply.status).toBe(status);
+    expect(reply.type).toBe(type);
+    expect(reply.cache).toBe(cache);
+    expect(reply.body).toContain(text);
+  });
+
+  it('answers a page request for a path outside the folder with the app, never the file', async () => {
+    const reply = await get(server.port, '/%2e%2e/secrets.json', 'text/html');
+    expect(reply.body).toContain('<title>app</title>');
+  });
+});

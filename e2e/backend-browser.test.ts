@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
+import type { harness as Harness } from './backend-harness/main';
+import { launchBrowser } from './support/browser';
+
+// Chromium against a page served by the local backend itself: sign-up, documents, a resumable
+// upload with progress, and seeking in the uploaded audio through range requests.
+const here = dirname(fileURLToPath(import.meta.url));
+type HarnessApi = typeof Harness;
+
+let pageDir: string;
+let server: TestServer;
+let browser: Browser;
+let page: Page;
+const mediaResponses: { status: number; range: string | null }[] = [];
+
+function call<K extends keyof HarnessApi>(
+  name: K,
+  ...args: Parameters<HarnessApi[K]>
+): Promise<Awaited<ReturnType<HarnessApi[K]>>> {
+  return page.evaluate(
+    ([fn, fnArgs]) => {
+      const target = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
+      return target[fn as string]?.(...(fnArgs as unknown[]));
+    },
+    [name, args] as const,
+  ) as never;
+}
+
+beforeAll(async () => {
+  pageDir = mkdtempSync(join(tmpdir(), 'velmora-backend-harness-'));
+  await build({
+    configFile: false,
+    root: join(here, 'backend-harness'),
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  });
+  server = await startTestServer({ staticDir: pageDir });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('[backend harness]', error));
+  page.on('response', (response) => {
+    if (response.url().includes('alt=media')) {
+      mediaResponses.push({ status: response.status(), range: response.request().headers().range ?? null });
+    }
+  });
+  await page.goto(`${server.url}/some/client/route`);
+  await page.waitForFunction(() => document.title === 'Backend harness ready');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+describe('the local backend from Chromium', () => {
+  let uid: string;
+
+  it('signs up and writes the own profile', async () => {
+    uid = await call('signUp', 'browser@example.com', 'secret123');
+    expect(server.firestore.getData(`users/${uid}`)).toMatchObject({
+      role: 'user',
+      email: 'browser@example.com',
+    });
+  });
+
+  it('writes and queries documents once promoted to administrator', async () => {
+    const profile = server.firestore.getData(`users/${uid}`) ?? {};
+    server.firestore.setData(`users/${uid}`, { ...profile, role: 'admin' });
+    expect(await call('writeAndQuery')).toEqual(['b1', 'b2', '|', 'o1', 'b2']);
+  });
+
+  it('uploads more than 256 KiB with progress and plays it back with a seek', async () => {
+    const { progress, url, size } = await call('upload', `music/${uid}/1700000000000-0a1b2c3d-tone.mp3`, 120);
+    expect(size).toBeGreaterThan(256 * 1024);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((value, i) => i === 0 || value >= (progress[i - 1] ?? 0))).toBe(true);
+
+    const played = await call('playAndSeek', url, 110);
+    expect(played.duration).toBeCloseTo(120, 0);
+    expect(played.seekableEnd).toBeCloseTo(120, 0);
+    expect(played.afterSeek).toBeGreaterThanOrEqual(109.9);
+    expect(played.later).toBeGreaterThan(played.afterSeek);
+    expect(played.paused).toBe(false);
+    expect(mediaResponses.length).toBeGreaterThan(0);
+    expect(mediaResponses.every((r) => r.status === 206 && r.range?.startsWith('bytes='))).toBe(true);
+    // The seek far ahead of what was buffered is fetched from its own offset.
+    expect(mediaResponses.some((r) => Number(/^bytes=(\d+)-/.exec(r.range ?? '')?.[1]) > 0)).toBe(true);
+  });
+});
