@@ -192,8 +192,9 @@ function Page({ children }: { children: ReactNode }) {
 }
 
 function ShellRoute({ shell: Shell }: { shell: (props: { children: ReactNode }) => ReactNode }) {
+  const location = useLocation();
   return (
-    <BuildFailureBoundary>
+    <BuildFailureBoundary resetKey={location.pathname + location.search}>
       <Shell>
         <Page>
           <Outlet />
