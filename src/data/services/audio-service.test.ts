@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeAudioEngine } from '../../platform/audio/fake-engine';
+import { ScriptedAudioFocus } from '../../platform/audio-focus';
+import { FakeClock } from '../../platform/fake-clock';
+import { MemoryMediaSession } from '../../platform/media-session';
+import { installNativeHost } from '../../platform/method-channel';
+import { createAudioHandler, startAudioService } from './audio-service';
+
+afterEach(() => installNativeHost(null));
+
+describe('starting the audio service', () => {
+  it('fails without a media session, so start-up can build the handler directly', async () => {
+    expect('mediaSession' in navigator).toBe(false);
+    const engine = new FakeAudioEngine(new FakeClock());
+    await expect(startAudioService({ engine })).rejects.toThrow(
+      'Media session is not available in this browser',
+    );
+    const handler = createAudioHandler({ engine, focus: null });
+    await handler.init();
+    expect(handler.player).toBe(engine.playerA);
+  });
+
+  it('with a media session, answers its controls', async () => {
+    const session = new MemoryMediaSession();
+    const handler = await startAudioService({
+      engine: new FakeAudioEngine(new FakeClock()),
+      mediaSession: session,
+      focus: new ScriptedAudioFocus(),
+    });
+    const events: unknown[] = [];
+    handler.customEvent.listen((event) => events.push(event));
+    session.perform('nexttrack');
+    expect(events).toEqual(['skipToNext']);
+  });
+});
