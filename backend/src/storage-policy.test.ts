@@ -95,7 +95,7 @@ describe('storage access policy (actor × path × operation)', () => {
     const bytes = Buffer.alloc(operation === 'upload-resumable' ? 300 * 1024 : 1000, 7);
     const act = {
       upload: () => uploadBytes(target, bytes, { contentType }),
-      'upload-resumable': () => uploadBytesResumable(target, bytes, { contentType }),
+      'upload-resumable': () => uploadBytesResumable(target, bytes, { contentType }).then(() => 'done'),
       metadata: () => getMetadata(target),
       bytes: () => getBytes(target),
       delete: () => deleteObject(target),
@@ -109,12 +109,14 @@ describe('storage access policy (actor × path × operation)', () => {
   it('caps sizes per folder', async () => {
     const cover = ref(clients.admin.storage, `covers/${uids.admin}/big.jpg`);
     const tooBig = Buffer.alloc(5 * 1024 * 1024 + 1);
-    expect(await codeOf(uploadBytesResumable(cover, tooBig, { contentType: 'image/jpeg' }))).toBe(
-      'storage/unauthorized',
-    );
-    expect(await codeOf(uploadBytesResumable(cover, tooBig.subarray(1), { contentType: 'image/jpeg' }))).toBe(
-      'allowed',
-    );
+    expect(
+      await codeOf(uploadBytesResumable(cover, tooBig, { contentType: 'image/jpeg' }).then(() => 'done')),
+    ).toBe('storage/unauthorized');
+    expect(
+      await codeOf(
+        uploadBytesResumable(cover, tooBig.subarray(1), { contentType: 'image/jpeg' }).then(() => 'done'),
+      ),
+    ).toBe('allowed');
   });
 
   it('reads the role at each request: a demoted administrator can no longer upload', async () => {
