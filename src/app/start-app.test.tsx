@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { deleteApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -231,6 +231,38 @@ describe('startApp', () => {
 
   it('writes a start-up error that is not an Error as its text with an empty stack', () => {
     expect(startupErrorText('plain')).toBe('STARTUP ERROR:\nplain\n\nSTACK:\n');
+  });
+});
+
+describe('VelmoraPlayerApp', () => {
+  it.each([
+    ['a stored user', true, '/album/x', 'AlbumDetailScreen'],
+    ['nobody stored', false, '/landing', 'LandingScreen'],
+  ])('holds a reload on /album/x until the sign-in is restored: %s', async (_case, signedIn, path, shown) => {
+    let restore: (user: AppUser | null) => void = () => {};
+    const { deps, layer } = dependencies();
+    Object.assign(layer.authRepository, {
+      getCurrentUser: () =>
+        new Promise((resolve) => {
+          restore = (user) => resolve({ ok: true, value: user });
+        }),
+    });
+    const outcome = await startApp(deps);
+    if (!outcome.ok) throw outcome.error;
+    window.history.replaceState(null, '', '/album/x');
+    render(
+      <Provider store={outcome.store}>
+        <VelmoraPlayerApp />
+      </Provider>,
+    );
+    expect(screen.getByTestId('auth-pending')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/album/x');
+
+    await act(async () =>
+      restore(signedIn ? new AppUser({ id: 'u1', email: 'a@b.c', displayName: 'A' }) : null),
+    );
+    expect(document.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe(shown);
+    expect(window.location.pathname).toBe(path);
   });
 });
 
