@@ -27,7 +27,7 @@ import {
   mediaNotificationConfig,
 } from '../../platform/media-session';
 import { MethodChannel, MissingNativeSideException } from '../../platform/method-channel';
-import type { PreferenceStore } from '../../platform/preferences';
+import { openPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { rootChildren, rootId } from './browse-tree';
 import { applyStoredEqualizer, StoringEqualizer } from './equalizer-settings';
 import { type CustomEvent, type MediaItem, type MediaPlaybackState, ReplayValue } from './media-state';
@@ -73,7 +73,10 @@ export interface AudioHandlerOptions {
   readonly fetchArtwork?: (url: string, signal: AbortSignal) => Promise<Uint8Array | null>;
   /** Turns a "gs://" artwork address into one a browser can fetch; null when it cannot. */
   readonly resolveArtworkUrl?: (url: string) => Promise<string | null>;
-  /** Stored equalizer settings to apply at once. */
+  /**
+   * Where the equalizer settings are stored; applied at once. Absent: `init` opens the browser's
+   * store. Null: none (the equalizer starts flat and off).
+   */
   readonly preferences?: PreferenceStore | null;
   readonly log?: (line: string) => void;
 }
@@ -128,6 +131,8 @@ export class VelmoraPlayerAudioHandler {
   private readonly _playerStateController = new StreamController<EnginePlayerState>();
   readonly loudnessEnhancer: EngineLoudness;
   readonly equalizer: EngineEqualizer;
+  private readonly storingEqualizer: StoringEqualizer;
+  private readonly openStoredPreferences: boolean;
   /** Installed by the library; called by `playFromMediaId`. */
   onPlayFromMediaId: ((mediaId: string) => void) | null = null;
   private _browseTree = new Map<string, readonly MediaItem[]>();
@@ -168,8 +173,10 @@ export class VelmoraPlayerAudioHandler {
     this.loudnessEnhancer.setTargetGainDb(5);
     this.loudnessEnhancer.setEnabled(false);
     this.engine.equalizer.setEnabled(false);
-    if (options.preferences) applyStoredEqualizer(this.engine.equalizer, options.preferences);
-    this.equalizer = new StoringEqualizer(this.engine.equalizer, options.preferences ?? null);
+    this.storingEqualizer = new StoringEqualizer(this.engine.equalizer, null);
+    this.equalizer = this.storingEqualizer;
+    this.openStoredPreferences = options.preferences === undefined;
+    if (options.preferences) this.restoreEqualizer(options.preferences);
 
     this._player = this.engine.playerA;
     this._playerB = this.engine.playerB;
@@ -245,6 +252,13 @@ export class VelmoraPlayerAudioHandler {
   // ---- audio session ----
 
   async init(): Promise<void> {
+    if (this.openStoredPreferences && !this.storingEqualizer.preferences) {
+      try {
+        this.restoreEqualizer(await openPreferenceStore());
+      } catch (error) {
+        this.log(`[AudioHandler] Stored equalizer settings unavailable: ${String(error)}`);
+      }
+    }
     const focus = this.focus;
     if (!focus) return;
     try {
@@ -278,6 +292,12 @@ export class VelmoraPlayerAudioHandler {
     } catch (error) {
       this.log(`[AudioHandler] Audio focus handling failed: ${String(error)}`);
     }
+  }
+
+  /** Applies the stored equalizer switch and gains, and stores later band moves there. */
+  restoreEqualizer(preferences: PreferenceStore): void {
+    applyStoredEqualizer(this.engine.equalizer, preferences);
+    this.storingEqualizer.preferences = preferences;
   }
 
   // ---- operations on the active player ----

@@ -4,6 +4,7 @@ import { ScriptedAudioFocus } from '../../platform/audio-focus';
 import { FakeClock } from '../../platform/fake-clock';
 import { MemoryMediaSession } from '../../platform/media-session';
 import { installNativeHost } from '../../platform/method-channel';
+import { openPreferenceStore } from '../../platform/preferences';
 import { createAudioHandler, startAudioService } from './audio-service';
 
 afterEach(() => installNativeHost(null));
@@ -31,5 +32,18 @@ describe('starting the audio service', () => {
     handler.customEvent.listen((event) => events.push(event));
     session.perform('nexttrack');
     expect(events).toEqual(['skipToNext']);
+  });
+
+  it('applies the equalizer stored in the browser at init, as start-up runs it', async () => {
+    const stored = await openPreferenceStore();
+    await stored.setBool('settings_eq_enabled', true);
+    await stored.setString('settings_eq_preset', 'bass_boost');
+    const engine = new FakeAudioEngine(new FakeClock());
+    const handler = createAudioHandler({ engine, focus: null });
+    await handler.init();
+    expect(engine.equalizer.enabled).toBe(true);
+    expect(engine.equalizer.bands.map((band) => engine.equalizer.gainDb(band.index))).toEqual([
+      5, 3, 0, 0, 0,
+    ]);
   });
 });

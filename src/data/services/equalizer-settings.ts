@@ -50,7 +50,8 @@ export function applyStoredEqualizer(equalizer: EngineEqualizer, preferences: Pr
 export class StoringEqualizer implements EngineEqualizer {
   constructor(
     private readonly inner: EngineEqualizer,
-    private readonly preferences: PreferenceStore | null,
+    /** Where moved bands are stored; none until the handler has a store. */
+    public preferences: PreferenceStore | null,
   ) {}
 
   get bands() {
