@@ -155,6 +155,16 @@ describe('Bluetooth channel, incoming', () => {
   });
 });
 
+it('a native call that fails is logged and still answered without a result', async () => {
+  const h = createHarness();
+  await h.playerA.load({ kind: 'url', url: tracks.a });
+  h.playerA.refuseAutoplay();
+  expect(await deliverFromNative(bluetoothChannelName, 'onPlay', null)).toBeNull();
+  expect(h.logs).toContain(
+    '[AudioHandler] Native onPlay failed: EngineLoadError: Playback needs a user gesture',
+  );
+});
+
 describe('media session', () => {
   it('installs every control the notification offers', () => {
     const h = createHarness();

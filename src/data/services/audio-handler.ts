@@ -302,14 +302,21 @@ export class VelmoraPlayerAudioHandler {
 
   // ---- operations on the active player ----
 
-  async play(): Promise<void> {
-    // Browsers keep audio suspended until a gesture: resume before anything is awaited.
+  /**
+   * Resumes the audio output and re-activates the session. Browsers keep audio suspended until a
+   * user gesture, so whoever starts playback from a tap calls this before its first await.
+   */
+  async activateAudioSession(): Promise<void> {
     this.engine.resumeOutput();
     try {
       await this.focus?.activate();
     } catch {
       // The session may refuse re-activation; playback is started anyway.
     }
+  }
+
+  async play(): Promise<void> {
+    await this.activateAudioSession();
     await this.player.play();
   }
 
@@ -847,29 +854,37 @@ export class VelmoraPlayerAudioHandler {
 
   private _listenForNativeTransportControls(): void {
     this.channel.setMethodCallHandler(async (method, args) => {
-      switch (method) {
-        case 'onPlay':
-          await this.play();
-          break;
-        case 'onPause':
-          await this.pause();
-          break;
-        case 'onSkipToNext':
-          await this.skipToNext();
-          break;
-        case 'onSkipToPrevious':
-          await this.skipToPrevious();
-          break;
-        case 'onSeekTo':
-          await this.seek(typeof args === 'number' && Number.isFinite(args) ? args : 0);
-          break;
-        case 'onStop':
-          await this.stop();
-          break;
-        default:
-          break;
+      try {
+        await this.onNativeCall(method, args);
+      } catch (error) {
+        this.log(`[AudioHandler] Native ${method} failed: ${String(error)}`);
       }
       return null;
     });
+  }
+
+  private async onNativeCall(method: string, args: unknown): Promise<void> {
+    switch (method) {
+      case 'onPlay':
+        await this.play();
+        break;
+      case 'onPause':
+        await this.pause();
+        break;
+      case 'onSkipToNext':
+        await this.skipToNext();
+        break;
+      case 'onSkipToPrevious':
+        await this.skipToPrevious();
+        break;
+      case 'onSeekTo':
+        await this.seek(typeof args === 'number' && Number.isFinite(args) ? args : 0);
+        break;
+      case 'onStop':
+        await this.stop();
+        break;
+      default:
+        break;
+    }
   }
 }
