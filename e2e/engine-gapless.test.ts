@@ -64,4 +64,13 @@ describe('gapless playback through the browser engine', () => {
     expect(measured.seamErrors).toEqual(expected);
     expect(measured.totalSamples).toBe(reference.samples.length + change);
   });
+
+  it('an entry larger than the media buffer holds starts at once and plays', async () => {
+    const run = await harness.call('oversizedGapless', 14);
+    expect(run.size).toBeGreaterThan(12 * 1024 * 1024);
+    expect(run.loadMs).toBeLessThan(2000);
+    expect(run.state).toBe('ready');
+    expect(run.positionMs).toBeGreaterThan(1000);
+    expect(run.errors).toEqual([]);
+  });
 });

@@ -337,6 +337,48 @@ const harness = {
     }
   },
 
+  /**
+   * A gapless entry larger than Chromium's buffer for one SourceBuffer (about 9 MiB): the frames of
+   * a test file repeated into one long file without a LAME tag.
+   */
+  async oversizedGapless(megabytes: number) {
+    const bytes = new Uint8Array(await (await fetch('/audio/album-01.mp3')).arrayBuffer());
+    // Leave out the first frame (the LAME tag): 208 bytes at 64 kbps and 44.1 kHz, plus padding.
+    const frames = bytes.subarray(208 + (((bytes[2] ?? 0) >> 1) & 1));
+    const copies = Math.ceil((megabytes * 1024 * 1024) / frames.length);
+    const file = new File(
+      Array.from({ length: copies }, () => frames),
+      'long.mp3',
+      { type: 'audio/mpeg' },
+    );
+    const engine = newEngine();
+    try {
+      const player = engine.playerA;
+      const errors: string[] = [];
+      player.errorStream.listen((error) => errors.push(error.message));
+      const started = performance.now();
+      await player.loadGapless({
+        entries: [
+          { key: 'long', source: { kind: 'file', file, name: 'long.mp3' } },
+          { key: 'short', source: await sourceOf('album-02.mp3', 'file') },
+        ],
+        initialIndex: 0,
+      });
+      const loadMs = performance.now() - started;
+      await player.play();
+      await sleep(1500);
+      return {
+        size: file.size,
+        loadMs,
+        positionMs: player.positionMs,
+        state: player.processingState,
+        errors,
+      };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
   /** Plays `files` gapless to the end, sampling the audio held in the media source buffer. */
   async gaplessPeak(files: string[]) {
     const engine = newEngine();

@@ -470,7 +470,11 @@ export class BrowserPlayer implements EnginePlayer {
     this.playingFlag = true;
     if (!wasPlaying) this.emitState();
     if (this.state === 'idle' || this.state === 'loading') return;
-    if (this.state === 'completed' && this.gapless) return;
+    if (this.state === 'completed') {
+      // A gapless stream that ended cannot restart by itself; a single source starts over.
+      if (this.gapless) return;
+      this.setState('ready');
+    }
     await this.startElement();
   }
 

@@ -54,7 +54,7 @@ export interface GaplessDiagnostics {
 const backBufferSec = 10;
 /** Played data is removed only once the position is this far past a seam. */
 const seamMarginSec = 0.5;
-const appendChunkBytes = 512 * 1024;
+const appendChunkBytes = 128 * 1024;
 const quotaRetryMs = 500;
 
 export async function readSource(source: AudioSource, signal?: AbortSignal): Promise<PreparedAudio> {
@@ -138,7 +138,22 @@ export class MseGaplessStream {
     this.sourceBuffer.mode = 'sequence';
     const slot = this.newSlot(initialIndex, 0);
     this.prepared.set(slot, first);
-    await this.appendSlot(slot, signal);
+    // Playback may start once the first chunk is in: a long entry may not fit the buffer whole
+    // until played data is removed.
+    let appended: Promise<void> = Promise.resolve();
+    const started = new Promise<void>((resolve) => {
+      appended = this.appendSlot(slot, signal, resolve);
+    });
+    await Promise.race([started, appended]);
+    if (this.closed) throw new EngineLoadError('aborted', 'Load aborted');
+    appended.catch((error: unknown) => {
+      if (this.closed) return;
+      this.callbacks.onError(
+        error instanceof EngineLoadError
+          ? error
+          : new EngineLoadError('decode', `Cannot append: ${String(error)}`),
+      );
+    });
     this.current = slot;
     this.callbacks.onEntryChange(initialIndex);
     this.planAfter(slot);
@@ -374,7 +389,8 @@ export class MseGaplessStream {
     });
   }
 
-  private appendSlot(slot: Slot, signal?: AbortSignal): Promise<void> {
+  /** Appends a slot's audio in chunks; `onStarted` runs once the first chunk is in the buffer. */
+  private appendSlot(slot: Slot, signal?: AbortSignal, onStarted?: () => void): Promise<void> {
     slot.appendQueued = true;
     return this.enqueue(async () => {
       const prepared = await (this.prepared.get(slot) ?? readSource(this.entryOf(slot).source, signal));
@@ -383,6 +399,7 @@ export class MseGaplessStream {
       const buffer = this.sourceBuffer;
       if (!buffer) return;
       slot.audioBytes = prepared.frames.length;
+      slot.durationSec = prepared.durationSec;
       const start = slot.startSec;
       // Reset the window first: its start may not pass its current end.
       buffer.appendWindowEnd = Number.POSITIVE_INFINITY;
@@ -393,23 +410,31 @@ export class MseGaplessStream {
         const chunk = prepared.frames.subarray(offset, offset + appendChunkBytes);
         await this.appendWithRoom(chunk);
         if (this.closed) return;
+        slot.appended = true;
+        onStarted?.();
       }
-      slot.durationSec = prepared.durationSec ?? this.bufferedEndAfter(start) - start;
-      slot.appended = true;
       slot.appendQueued = false;
       slot.trimmed = false;
+      if (prepared.durationSec === null) {
+        // An untrimmed entry's length is known only now; its successor can be planned.
+        slot.durationSec = this.bufferedEndAfter(start) - start;
+        if (slot === this.current) this.planAfter(slot);
+      }
     });
   }
 
-  /** Appends one chunk, making room behind the position when the buffer is full. */
+  /**
+   * Appends one chunk. When the buffer is full, it makes room behind the position and waits for
+   * playback to move on, for as long as the stream is open: an entry longer than the buffer holds
+   * goes in as it plays.
+   */
   private async appendWithRoom(chunk: Uint8Array): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
+    while (!this.closed) {
       try {
         await this.bufferOp((buffer) => buffer.appendBuffer(chunk as Uint8Array<ArrayBuffer>));
         return;
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'QuotaExceededError') || attempt >= 120)
-          throw error;
+        if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
         const behind = this.element.currentTime - 1;
         const start = this.bufferedStart();
         if (start !== null && behind > start) {
