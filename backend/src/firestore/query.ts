@@ -1,5 +1,13 @@
 import { invalidArgument } from './errors';
-import { collectionOf, type DocumentStore, rowToDoc, type StoredDoc } from './store';
+import {
+  collectionOf,
+  type DocumentStore,
+  groupSpace,
+  rowToDoc,
+  type StoredDoc,
+  scopeSpace,
+  spacePrefix,
+} from './store';
 import {
   canonicalFieldPath,
   checkSegment,
@@ -413,11 +421,19 @@ export class QueryRunner {
     return q.parent ? `${q.parent}/${q.collId}` : q.collId;
   }
 
-  /** SQL condition selecting the query's rows of the value index. */
-  private indexScope(q: Query): { sql: string; args: unknown[] } {
-    if (q.allDescendants) return { sql: 'i.coll_id = ?', args: [q.collId] };
-    if (q.parent === '') return { sql: 'i.coll_id = ? AND i.sub = 0', args: [q.collId] };
-    return { sql: 'i.scope = ? AND i.sub = 1', args: [this.scopeOf(q)] };
+  /**
+   * The index space holding the query's documents, or null when a collection-group query must
+   * also see top-level documents of that id (then the collection is read and sorted in memory).
+   */
+  private indexSpace(q: Query): string | null {
+    if (!q.allDescendants) return scopeSpace(this.scopeOf(q));
+    if (
+      q.parent === '' &&
+      this.store.prepare('SELECT 1 FROM fs_documents WHERE scope = ? LIMIT 1').get(q.collId)
+    ) {
+      return null;
+    }
+    return groupSpace(q.collId);
   }
 
   private *stream(sql: string, args: unknown[]): Generator<StoredDoc> {
@@ -456,19 +472,32 @@ export class QueryRunner {
     }
 
     const cols = 'd.path, d.fields, d.create_time, d.update_time';
-    const scope = this.indexScope(q);
+    const from = 'fs_index i JOIN fs_documents d ON d.name_key = i.name_key';
+    const space = this.indexSpace(q);
     const [first, second] = q.orderBy;
     // Ordered by one field (then by name in the same direction): scan that field's index range.
-    if (q.orderBy.length === 2 && first && second && second.field === NAME && first.dir === second.dir) {
-      let lo: Buffer | null = null;
+    if (
+      space !== null &&
+      q.orderBy.length === 2 &&
+      first &&
+      second &&
+      second.field === NAME &&
+      first.dir === second.dir
+    ) {
+      const id = this.store.spaceId(space, first.field, 0);
+      if (id === null) return [];
+      const prefix = spacePrefix(id);
+      let lo: Buffer = prefix;
       let hi: Buffer | null = null;
+      let below: Buffer = spacePrefix(id + 1);
       const raise = (b: Buffer): void => {
-        if (!lo || Buffer.compare(b, lo) > 0) lo = b;
+        const k = Buffer.concat([prefix, b]);
+        if (Buffer.compare(k, lo) > 0) lo = k;
       };
       const lower = (b: Buffer): void => {
-        if (!hi || Buffer.compare(b, hi) < 0) hi = b;
+        const k = Buffer.concat([prefix, b]);
+        if (!hi || Buffer.compare(k, hi) < 0) hi = k;
       };
-      let hiExclusive: Buffer | null = null;
       for (const f of conj) {
         if (f.type !== 'field' || f.field !== first.field) continue;
         const key = encodeKey(f.value);
@@ -478,7 +507,8 @@ export class QueryRunner {
           lower(key);
         } else if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL') {
           raise(key);
-          if (!hiExclusive || Buffer.compare(typeHi, hiExclusive) < 0) hiExclusive = typeHi;
+          const k = Buffer.concat([prefix, typeHi]);
+          if (Buffer.compare(k, below) < 0) below = k;
         } else if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL') {
           lower(key);
           raise(typeLo);
@@ -488,23 +518,15 @@ export class QueryRunner {
       const end = q.endAt?.values[0];
       if (start) (first.dir === 1 ? raise : lower)(encodeKey(start));
       if (end) (first.dir === 1 ? lower : raise)(encodeKey(end));
-      const where = [scope.sql, 'i.field = ?', 'i.kind = 0'];
-      const args: unknown[] = [...scope.args, first.field];
-      if (lo) {
-        where.push('i.key >= ?');
-        args.push(lo);
-      }
+      const where = ['i.k >= ?', 'i.k < ?'];
+      const args: unknown[] = [lo, below];
       if (hi) {
-        where.push('i.key <= ?');
+        where.push('i.k <= ?');
         args.push(hi);
-      }
-      if (hiExclusive) {
-        where.push('i.key < ?');
-        args.push(hiExclusive);
       }
       const dir = first.dir === 1 ? 'ASC' : 'DESC';
       return this.stream(
-        `SELECT ${cols} FROM fs_index i JOIN fs_documents d ON d.name_key = i.name_key WHERE ${where.join(' AND ')} ORDER BY i.key ${dir}, i.name_key ${dir}`,
+        `SELECT ${cols} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY i.k ${dir}, i.name_key ${dir}`,
         args,
       );
     }
@@ -512,19 +534,16 @@ export class QueryRunner {
     // Ordered by name only: drive by an equality-like filter's index entries, or scan the collection.
     if (q.orderBy.length === 1 && first && first.field === NAME) {
       const dir = first.dir === 1 ? 'ASC' : 'DESC';
-      const nameBounds: string[] = [];
-      const nameArgs: unknown[] = [];
-      const bound = (col: string, v: Value | undefined, asLower: boolean): void => {
+      const nameBounds: { op: string; key: Buffer }[] = [];
+      const bound = (v: Value | undefined, asLower: boolean): void => {
         if (!v || !('referenceValue' in v)) return;
-        const key = nameKey(v.referenceValue.slice(this.root.length));
-        nameBounds.push(`${col} ${asLower ? '>=' : '<='} ?`);
-        nameArgs.push(key);
+        nameBounds.push({
+          op: asLower ? '>=' : '<=',
+          key: nameKey(v.referenceValue.slice(this.root.length)),
+        });
       };
-      const nameCol = 'd.name_key';
-      const start = q.startAt?.values[0];
-      const end = q.endAt?.values[0];
-      bound(nameCol, start, first.dir === 1);
-      bound(nameCol, end, first.dir !== 1);
+      bound(q.startAt?.values[0], first.dir === 1);
+      bound(q.endAt?.values[0], first.dir !== 1);
       const driver =
         conj.find(
           (f) => f.type === 'field' && f.field !== NAME && (f.op === 'EQUAL' || f.op === 'ARRAY_CONTAINS'),
@@ -533,7 +552,7 @@ export class QueryRunner {
         conj.find(
           (f) => f.type === 'field' && f.field !== NAME && (f.op === 'IN' || f.op === 'ARRAY_CONTAINS_ANY'),
         );
-      if (driver && driver.type !== 'composite') {
+      if (space !== null && driver && driver.type !== 'composite') {
         let keys: Buffer[];
         let kind: 0 | 1 = 0;
         if (driver.type === 'unary') {
@@ -545,21 +564,22 @@ export class QueryRunner {
           keys = (driver.value as { arrayValue: { values: Value[] } }).arrayValue.values.map(encodeKey);
           kind = driver.op === 'ARRAY_CONTAINS_ANY' ? 1 : 0;
         }
+        const id = this.store.spaceId(space, driver.field, kind);
+        if (id === null) return [];
+        const prefix = spacePrefix(id);
         const where = [
-          scope.sql,
-          'i.field = ?',
-          'i.kind = ?',
-          `i.key IN (${keys.map(() => '?').join(', ')})`,
+          `i.k IN (${keys.map(() => '?').join(', ')})`,
+          ...nameBounds.map((b) => `i.name_key ${b.op} ?`),
         ];
         return this.stream(
-          `SELECT ${cols} FROM fs_index i JOIN fs_documents d ON d.name_key = i.name_key WHERE ${[...where, ...nameBounds].join(' AND ')} ORDER BY i.name_key ${dir}`,
-          [...scope.args, driver.field, kind, ...keys, ...nameArgs],
+          `SELECT ${cols} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY i.name_key ${dir}`,
+          [...keys.map((k) => Buffer.concat([prefix, k])), ...nameBounds.map((b) => b.key)],
         );
       }
       const docScope = q.allDescendants ? 'd.coll_id = ?' : 'd.scope = ?';
       return this.stream(
-        `SELECT ${cols} FROM fs_documents d WHERE ${[docScope, ...nameBounds].join(' AND ')} ORDER BY d.name_key ${dir}`,
-        [q.allDescendants ? q.collId : this.scopeOf(q), ...nameArgs],
+        `SELECT ${cols} FROM fs_documents d WHERE ${[docScope, ...nameBounds.map((b) => `d.name_key ${b.op} ?`)].join(' AND ')} ORDER BY d.name_key ${dir}`,
+        [q.allDescendants ? q.collId : this.scopeOf(q), ...nameBounds.map((b) => b.key)],
       );
     }
 

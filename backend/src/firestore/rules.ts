@@ -1,5 +1,5 @@
 import { NAME, type Query } from './query';
-import type { DocumentStore } from './store';
+import { type DocumentStore, scopeSpace, spacePrefix } from './store';
 import { compareValues, encodeKey, type Fields, type Value } from './values';
 
 /**
@@ -154,10 +154,10 @@ export function canQuery(ctx: RuleContext, q: Query): boolean {
 
 /** Counts the administrators, so that a role change never leaves none. */
 export function adminCount(store: DocumentStore): number {
+  const id = store.spaceId(scopeSpace('users'), 'role', 0);
+  if (id === null) return 0;
   const row = store
-    .prepare(
-      "SELECT count(*) AS n FROM fs_index WHERE coll_id = 'users' AND sub = 0 AND field = 'role' AND kind = 0 AND key = ?",
-    )
-    .get(ADMIN_KEY) as { n: number };
+    .prepare('SELECT count(*) AS n FROM fs_index WHERE k = ?')
+    .get(Buffer.concat([spacePrefix(id), ADMIN_KEY])) as { n: number };
   return row.n;
 }

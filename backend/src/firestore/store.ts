@@ -25,6 +25,7 @@ interface IndexEntry {
 }
 
 const MAX_INDEX_DEPTH = 20;
+const INSERT_CHUNK = 32;
 
 export function collectionOf(path: string): { scope: string; collId: string; parent: string } {
   const cut = path.lastIndexOf('/');
@@ -35,20 +36,13 @@ export function collectionOf(path: string): { scope: string; collId: string; par
 
 function indexEntries(fields: Fields): IndexEntry[] {
   const out: IndexEntry[] = [];
-  const seen = new Set<string>();
   const walk = (f: Fields, prefix: string[], depth: number): void => {
     for (const [k, v] of Object.entries(f)) {
       const segs = [...prefix, k];
       const field = canonicalFieldPath(segs);
       out.push({ field, kind: 0, key: encodeKey(v) });
       if ('arrayValue' in v) {
-        for (const e of v.arrayValue.values) {
-          const key = encodeKey(e);
-          const id = `${field}\u0000${key.toString('hex')}`;
-          if (seen.has(id)) continue;
-          seen.add(id);
-          out.push({ field, kind: 1, key });
-        }
+        for (const e of v.arrayValue.values) out.push({ field, kind: 1, key: encodeKey(e) });
       } else if ('mapValue' in v && depth < MAX_INDEX_DEPTH) {
         walk(v.mapValue.fields, segs, depth + 1);
       }
@@ -58,11 +52,20 @@ function indexEntries(fields: Fields): IndexEntry[] {
   return out;
 }
 
-const entryId = (e: IndexEntry): string => `${e.kind}\u0000${e.field}\u0000${e.key.toString('hex')}`;
+/** Index spaces: one per collection ('S' + collection path) and one per collection group of subcollections ('G' + id). */
+export const scopeSpace = (scope: string): string => `S${scope}`;
+export const groupSpace = (collId: string): string => `G${collId}`;
+
+export function spacePrefix(id: number): Buffer {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(id);
+  return b;
+}
 
 /**
- * Documents and their value index in SQLite. Documents are keyed by the order-preserving key of
- * their path, so one index range gives query order (field value, then document name) directly.
+ * Documents and their value index in SQLite. An index row's key is the id of (space, field, kind)
+ * followed by the order-preserving key of the value; rows are ordered by that key and then by the
+ * document name, so one range of the index gives query order directly.
  */
 export class DocumentStore {
   private readonly getStmt: Database.Statement;
@@ -70,8 +73,12 @@ export class DocumentStore {
   private readonly updateDoc: Database.Statement;
   private readonly deleteDoc: Database.Statement;
   private readonly insertEntry: Database.Statement;
+  private readonly insertEntries: Database.Statement;
   private readonly deleteEntry: Database.Statement;
+  private readonly findSpace: Database.Statement;
+  private readonly addSpace: Database.Statement;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly spaces = new Map<string, number>();
   private lastMicros = 0n;
 
   constructor(readonly db: Database.Database) {
@@ -88,17 +95,18 @@ export class DocumentStore {
       );
       CREATE INDEX IF NOT EXISTS fs_documents_scope ON fs_documents (scope, name_key);
       CREATE INDEX IF NOT EXISTS fs_documents_group ON fs_documents (coll_id, name_key);
-      CREATE TABLE IF NOT EXISTS fs_index (
-        coll_id TEXT NOT NULL,
+      CREATE TABLE IF NOT EXISTS fs_index_spaces (
+        id INTEGER PRIMARY KEY,
+        space TEXT NOT NULL,
         field TEXT NOT NULL,
         kind INTEGER NOT NULL,
-        key BLOB NOT NULL,
+        UNIQUE (space, field, kind)
+      );
+      CREATE TABLE IF NOT EXISTS fs_index (
+        k BLOB NOT NULL,
         name_key BLOB NOT NULL,
-        scope TEXT NOT NULL,
-        sub INTEGER NOT NULL,
-        PRIMARY KEY (coll_id, field, kind, key, name_key)
+        PRIMARY KEY (k, name_key)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS fs_index_scope ON fs_index (scope, field, kind, key, name_key) WHERE sub = 1;
     `);
     this.getStmt = db.prepare(
       'SELECT path, fields, create_time, update_time FROM fs_documents WHERE name_key = ?',
@@ -108,12 +116,13 @@ export class DocumentStore {
     );
     this.updateDoc = db.prepare('UPDATE fs_documents SET fields = ?, update_time = ? WHERE name_key = ?');
     this.deleteDoc = db.prepare('DELETE FROM fs_documents WHERE name_key = ?');
-    this.insertEntry = db.prepare(
-      'INSERT OR IGNORE INTO fs_index (coll_id, field, kind, key, name_key, scope, sub) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    this.insertEntry = db.prepare('INSERT OR IGNORE INTO fs_index (k, name_key) VALUES (?, ?)');
+    this.insertEntries = db.prepare(
+      `INSERT OR IGNORE INTO fs_index (k, name_key) VALUES ${Array(INSERT_CHUNK).fill('(?, ?)').join(', ')}`,
     );
-    this.deleteEntry = db.prepare(
-      'DELETE FROM fs_index WHERE coll_id = ? AND field = ? AND kind = ? AND key = ? AND name_key = ?',
-    );
+    this.deleteEntry = db.prepare('DELETE FROM fs_index WHERE k = ? AND name_key = ?');
+    this.findSpace = db.prepare('SELECT id FROM fs_index_spaces WHERE space = ? AND field = ? AND kind = ?');
+    this.addSpace = db.prepare('INSERT INTO fs_index_spaces (space, field, kind) VALUES (?, ?, ?)');
     const row = db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as { t: string | null };
     if (row.t) {
       const t = parseTimestamp(row.t);
@@ -149,6 +158,42 @@ export class DocumentStore {
     return s;
   }
 
+  /** Forgets cached space ids, which a rolled-back transaction may have made stale. */
+  forgetCaches(): void {
+    this.spaces.clear();
+  }
+
+  /** The id of an index space, or null when no document ever had that field there. */
+  spaceId(space: string, field: string, kind: 0 | 1): number | null {
+    const name = `${kind}${space}\u0000${field}`;
+    const cached = this.spaces.get(name);
+    if (cached !== undefined) return cached;
+    const row = this.findSpace.get(space, field, kind) as { id: number } | undefined;
+    if (!row) return null;
+    this.spaces.set(name, row.id);
+    return row.id;
+  }
+
+  private ensureSpace(space: string, field: string, kind: 0 | 1): number {
+    const id = this.spaceId(space, field, kind);
+    if (id !== null) return id;
+    const created = Number(this.addSpace.run(space, field, kind).lastInsertRowid);
+    this.spaces.set(`${kind}${space}\u0000${field}`, created);
+    return created;
+  }
+
+  private rowKeys(path: string, fields: Fields): Buffer[] {
+    const { scope, collId, parent } = collectionOf(path);
+    const spaces = parent === '' ? [scopeSpace(scope)] : [scopeSpace(scope), groupSpace(collId)];
+    const keys: Buffer[] = [];
+    for (const e of indexEntries(fields)) {
+      for (const space of spaces) {
+        keys.push(Buffer.concat([spacePrefix(this.ensureSpace(space, e.field, e.kind)), e.key]));
+      }
+    }
+    return keys;
+  }
+
   get(path: string): StoredDoc | null {
     const row = this.getStmt.get(nameKey(path)) as
       | { path: string; fields: string; create_time: string; update_time: string }
@@ -157,35 +202,40 @@ export class DocumentStore {
   }
 
   put(path: string, fields: Fields, time: string, old: StoredDoc | null): StoredDoc {
-    const key = nameKey(path);
-    const { scope, collId, parent } = collectionOf(path);
-    const sub = parent === '' ? 0 : 1;
+    const name = nameKey(path);
     const json = JSON.stringify(fields);
-    const next = indexEntries(fields);
+    const next = this.rowKeys(path, fields);
     if (old) {
-      this.updateDoc.run(json, time, key);
-      const before = new Map(indexEntries(old.fields).map((e) => [entryId(e), e]));
+      this.updateDoc.run(json, time, name);
+      const before = new Map(this.rowKeys(path, old.fields).map((k) => [k.toString('latin1'), k]));
       const after = new Set<string>();
-      for (const e of next) {
-        const id = entryId(e);
+      for (const k of next) {
+        const id = k.toString('latin1');
         after.add(id);
-        if (!before.has(id)) this.insertEntry.run(collId, e.field, e.kind, e.key, key, scope, sub);
+        if (!before.has(id)) this.insertEntry.run(k, name);
       }
-      for (const [id, e] of before) {
-        if (!after.has(id)) this.deleteEntry.run(collId, e.field, e.kind, e.key, key);
-      }
+      for (const [id, k] of before) if (!after.has(id)) this.deleteEntry.run(k, name);
       return { path, fields, createTime: old.createTime, updateTime: time };
     }
-    this.insertDoc.run(key, path, scope, collId, json, time, time);
-    for (const e of next) this.insertEntry.run(collId, e.field, e.kind, e.key, key, scope, sub);
+    const { scope, collId } = collectionOf(path);
+    this.insertDoc.run(name, path, scope, collId, json, time, time);
+    let i = 0;
+    const args: Buffer[] = [];
+    for (; i + INSERT_CHUNK <= next.length; i += INSERT_CHUNK) {
+      args.length = 0;
+      for (let j = i; j < i + INSERT_CHUNK; j++) args.push(next[j] as Buffer, name);
+      this.insertEntries.run(...args);
+    }
+    for (; i < next.length; i++) this.insertEntry.run(next[i], name);
     return { path, fields, createTime: time, updateTime: time };
   }
 
   delete(old: StoredDoc): void {
-    const key = nameKey(old.path);
-    const { collId } = collectionOf(old.path);
-    this.deleteDoc.run(key);
-    for (const e of indexEntries(old.fields)) this.deleteEntry.run(collId, e.field, e.kind, e.key, key);
+    const name = nameKey(old.path);
+    this.deleteDoc.run(name);
+    for (const k of new Set(this.rowKeys(old.path, old.fields).map((b) => b.toString('latin1')))) {
+      this.deleteEntry.run(Buffer.from(k, 'latin1'), name);
+    }
   }
 }
 

@@ -266,5 +266,10 @@ export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleCont
     if (ctx && roleChanged && adminCount(store) === 0) throw permissionDenied();
     return { commitTime: time, writeResults };
   });
-  return run();
+  try {
+    return run();
+  } catch (e) {
+    store.forgetCaches();
+    throw e;
+  }
 }
