@@ -236,6 +236,17 @@ describe('crossfade', () => {
     }
   });
 
+  it('loadWithin aborts a load at its limit, so its late answer cannot replace a newer source', async () => {
+    const h = createHarness();
+    h.engine.define(tracks.c, { kind: 'ok', durationMs: 45_000, delayMs: 12_000 });
+    const outcome = h.handler.loadWithin(h.playerA, tracks.c).catch((error: unknown) => error);
+    await h.wait(10_000);
+    expect(await outcome).toBeInstanceOf(TimeoutException);
+    expect(h.playerA.processingState).toBe('idle');
+    await h.wait(5000);
+    expect(h.playerA.loadedKey).toBeNull();
+  });
+
   it('cancelCrossfade without a crossfade still stops the inactive player and restores the active fade', async () => {
     const h = createHarness();
     await startSingle(h, tracks.a);

@@ -495,20 +495,41 @@ export class VelmoraPlayerAudioHandler {
     this.pendingPrepare?.abort();
     this.pendingPrepare = controller;
     try {
-      await withTimeLimit(
-        target.load(toSource(address), { signal: controller.signal }),
-        crossfadeLoadLimitMs,
-        this.clock,
-      );
+      await this.loadWithin(target, address, { limitMs: crossfadeLoadLimitMs, signal: controller.signal });
     } catch (error) {
       if (!(error instanceof TimeoutException)) throw error;
-      controller.abort();
       this.log('[AudioHandler] prepareCrossfade timed out after 10s');
       throw new TimeoutException(crossfadeLoadLimitMs, 'Crossfade source load timed out');
     } finally {
       if (this.pendingPrepare === controller) this.pendingPrepare = null;
     }
     target.setVolume(0);
+  }
+
+  /**
+   * Loads `address` on `player` within `limitMs` (10 s unless told), on the handler's clock. At the
+   * limit the engine load is aborted, so a late answer cannot replace a newer source, and a
+   * `TimeoutException` is thrown; aborting `signal` (an outdated start) aborts the load too.
+   */
+  async loadWithin(
+    player: EnginePlayer,
+    address: AudioAddress,
+    options: { readonly limitMs?: number; readonly signal?: AbortSignal } = {},
+  ): Promise<number | null> {
+    const controller = new AbortController();
+    const outer = options.signal;
+    const forward = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    outer?.addEventListener('abort', forward);
+    try {
+      const load = player.load(toSource(address), { signal: controller.signal });
+      return await withTimeLimit(load, options.limitMs ?? 10_000, this.clock);
+    } catch (error) {
+      if (error instanceof TimeoutException) controller.abort();
+      throw error;
+    } finally {
+      outer?.removeEventListener('abort', forward);
+    }
   }
 
   /**
