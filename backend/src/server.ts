@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AuthService, OutboxMail } from './auth';
+import type { Db } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { indexesFileOf, openInstallation } from './installation';
@@ -45,6 +46,8 @@ export interface RunningServer {
   createdData: boolean;
   auth: AuthService;
   firestore: FirestoreService;
+  /** The database, for seeding many documents in one transaction. */
+  db: Db;
   /** The SSO key in force (configured or generated), for minting custom tokens. */
   ssoKey: string;
   close(): Promise<void>;
@@ -242,6 +245,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     createdData: created,
     auth,
     firestore,
+    db,
     ssoKey,
     async close() {
       if (closed) return;
