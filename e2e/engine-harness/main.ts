@@ -338,6 +338,44 @@ const harness = {
   },
 
   /**
+   * Tone B (1000 Hz) on the second player through the shared effects, one recording per setting:
+   * the effects sit after the mix, so the second player gets them as the first does.
+   */
+  async effects(
+    settings: Array<{
+      bands?: number[];
+      equalizer: boolean;
+      loudness: boolean;
+      targetDb?: number;
+      master?: number;
+    }>,
+  ) {
+    const engine = newEngine();
+    try {
+      const recorder = await Recorder.attach(engine);
+      const player = engine.playerB;
+      await player.load(await sourceOf('tone-b.mp3', 'url'));
+      await player.play();
+      const recordings: string[] = [];
+      for (const setting of settings) {
+        for (const [band, gain] of (setting.bands ?? [0, 0, 0, 0, 0]).entries())
+          engine.equalizer.setGainDb(band, gain);
+        engine.equalizer.setEnabled(setting.equalizer);
+        engine.loudness.setTargetGainDb(setting.targetDb ?? 5);
+        engine.loudness.setEnabled(setting.loudness);
+        engine.setMasterVolume(setting.master ?? 1);
+        await sleep(250); // past the filters' and the limiter's settling
+        recorder.start();
+        await sleep(250);
+        recordings.push(encode((await recorder.stop()).samples));
+      }
+      return { recordings, sampleRate: engine.context.sampleRate };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /**
    * A gapless entry larger than Chromium's buffer for one SourceBuffer (about 9 MiB): the frames of
    * a test file repeated into one long file without a LAME tag.
    */

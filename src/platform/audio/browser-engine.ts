@@ -620,7 +620,7 @@ export class BrowserPlayer implements EnginePlayer {
       this.systemPauseStream.add();
     });
     on('seeked', () => {
-      this.gapless?.tick();
+      this.followGapless();
       this.emitPosition(false);
     });
     on('durationchange', () => {
@@ -649,6 +649,16 @@ export class BrowserPlayer implements EnginePlayer {
     this.emitEvent();
   }
 
+  private followGapless(): void {
+    try {
+      this.gapless?.tick();
+    } catch (error) {
+      // A policy answer outside the entries: the stream keeps what it has and ends there.
+      console.warn('[Engine] Gapless planning failed', error);
+      this.errorStream.add(new EngineLoadError('unsupported', `Gapless planning failed: ${String(error)}`));
+    }
+  }
+
   // ---- position cadence ----
 
   private updatePolling(): void {
@@ -660,7 +670,7 @@ export class BrowserPlayer implements EnginePlayer {
     if (this.poller !== null) return;
     const tick = () => {
       this.poller = null;
-      this.gapless?.tick();
+      this.followGapless();
       this.emitPosition(false);
       if (this.playingFlag && (this.state === 'ready' || this.state === 'buffering')) {
         this.poller = this.clock.setTimeout(tick, positionStepMs(this.duration));
