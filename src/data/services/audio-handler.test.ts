@@ -181,8 +181,14 @@ describe('crossfade', () => {
     await h.wait(1000);
     expect(h.playerB.playing).toBe(true);
 
+    const callsBefore = h.engine.calls.length;
     h.session.perform('pause');
     await h.wait(0);
+    // A is paused before its fade goes back to full level, so the jump is never heard.
+    expect(h.engine.calls.slice(callsBefore).filter((c) => c.startsWith('A.'))).toEqual([
+      'A.pause',
+      'A.setVolume 1',
+    ]);
     expect(h.playerA.playing).toBe(false);
     expect(h.playerB.processingState).toBe('idle');
     expect(h.playerB.playing).toBe(false);

@@ -322,8 +322,10 @@ export class VelmoraPlayerAudioHandler {
 
   /** Pauses the active player; a crossfade under way is cancelled first so nothing plays on. */
   async pause(): Promise<void> {
+    // Pause before the cancel restores the outgoing fade to full level, so that is never heard.
+    const pausing = this.player.pause();
     this.cancelCrossfadeForUser();
-    await this.player.pause();
+    await pausing;
   }
 
   async seek(positionMs: number): Promise<void> {
@@ -331,9 +333,12 @@ export class VelmoraPlayerAudioHandler {
   }
 
   async stop(): Promise<void> {
+    // Both stop before the cancel restores a fade to full level, so that is never heard.
+    const stopping = [this._player.stop(), this._playerB.stop()];
     if (!this.cancelCrossfadeForUser()) this.cancelCrossfade();
-    await this._player.stop();
-    await this._playerB.stop();
+    for (const outcome of await Promise.allSettled(stopping)) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
     this._isPlayerAActive = true;
     this._player.setVolume(1);
     this.playbackState.set({ ...this.playbackState.value, processingState: 'idle', playing: false });
