@@ -24,7 +24,15 @@ function call<K extends keyof HarnessApi>(
   name: K,
   ...args: Parameters<HarnessApi[K]>
 ): Promise<Awaited<ReturnType<HarnessApi[K]>>> {
-  return page.evaluate(
+  return callOn(page, name, ...args);
+}
+
+function callOn<K extends keyof HarnessApi>(
+  on: Page,
+  name: K,
+  ...args: Parameters<HarnessApi[K]>
+): Promise<Awaited<ReturnType<HarnessApi[K]>>> {
+  return on.evaluate(
     ([fn, fnArgs]) => {
       const target = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
       return target[fn as string]?.(...(fnArgs as unknown[]));
@@ -94,5 +102,39 @@ describe('the local backend from Chromium', () => {
     expect(mediaResponses.every((r) => r.status === 206 && r.range?.startsWith('bytes='))).toBe(true);
     // The seek far ahead of what was buffered is fetched from its own offset.
     expect(mediaResponses.some((r) => Number(/^bytes=(\d+)-/.exec(r.range ?? '')?.[1]) > 0)).toBe(true);
+  });
+});
+
+describe('the local backend from a page of another origin', () => {
+  it('answers with the CORS headers the SDK needs for sign-up, resumable upload and ranges', async () => {
+    const other = await browser.newPage();
+    try {
+      const failures: string[] = [];
+      other.on('requestfailed', (request) => failures.push(request.url()));
+      // localhost and 127.0.0.1 are different origins for the browser.
+      await other.goto(`http://localhost:${server.port}/?backend=${encodeURIComponent(server.url)}`);
+      await other.waitForFunction(() => document.title === 'Backend harness ready');
+      const uid = await callOn(other, 'signUp', 'cross@example.com', 'secret123');
+      const profile = server.firestore.getData(`users/${uid}`) ?? {};
+      server.firestore.setData(`users/${uid}`, { ...profile, role: 'admin' });
+      const { url, progress } = await callOn(
+        other,
+        'upload',
+        `music/${uid}/1700000000001-0a1b2c3d-cross.mp3`,
+        5,
+      );
+      expect(new URL(url).origin).toBe(server.url);
+      expect(progress.at(-1)).toBe(1);
+      expect(await callOn(other, 'fetchRange', url, 'bytes=100-199')).toEqual({
+        status: 206,
+        contentRange: `bytes 100-199/${44 + 5 * 44_100 * 2}`,
+        length: 100,
+      });
+      const played = await callOn(other, 'playAndSeek', url, 4);
+      expect(played.duration).toBeCloseTo(5, 0);
+      expect(failures).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });

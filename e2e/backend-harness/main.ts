@@ -20,8 +20,10 @@ import {
   uploadBytesResumable,
 } from 'firebase/storage';
 
-// The page talks to the server that serves it, as the app does in local mode.
-const { hostname, port } = window.location;
+// The page talks to the server that serves it, as the app does in local mode, unless
+// ?backend=<origin> points it elsewhere (a cross-origin page, as with the dev server).
+const backend = new URL(new URLSearchParams(window.location.search).get('backend') ?? window.location.origin);
+const { hostname, port } = backend;
 const app = initializeApp({
   apiKey: 'velmora-local-key',
   projectId: 'velmora-local',
@@ -29,7 +31,7 @@ const app = initializeApp({
   appId: 'backend-harness',
 });
 const auth = getAuth(app);
-connectAuthEmulator(auth, window.location.origin, { disableWarnings: true });
+connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
 const db = getFirestore(app);
 connectFirestoreEmulator(db, hostname, Number(port));
 const storage = getStorage(app);
@@ -97,6 +99,19 @@ export const harness = {
     task.on('state_changed', (snap) => progress.push(snap.bytesTransferred / snap.totalBytes));
     await task;
     return { progress, url: await getDownloadURL(ref(storage, path)), size: bytes.length };
+  },
+
+  /** Reads part of an object with a plain fetch, as offline downloads and the player do. */
+  async fetchRange(
+    url: string,
+    range: string,
+  ): Promise<{ status: number; contentRange: string | null; length: number }> {
+    const response = await fetch(url, { headers: { Range: range } });
+    return {
+      status: response.status,
+      contentRange: response.headers.get('content-range'),
+      length: (await response.arrayBuffer()).byteLength,
+    };
   },
 
   /** Plays the address, seeks near the end and reports what the element saw. */
