@@ -89,3 +89,36 @@ describe('crossfade on the browser engine', () => {
     expect(run.volumes.b).toBeGreaterThan(0.2);
   });
 });
+
+describe('crossfade driven by the audio handler on the browser engine', () => {
+  it('the ramp follows the steps at the listener volume, then the new player is active at that volume', async () => {
+    const run = await harness.call('handlerCrossfade', { volume: 0.3, fadeMs: 2000 });
+    const { read } = levels(run);
+    const level = fullLevel * 0.3;
+    expect(read(-2).a).toBeCloseTo(level, 2);
+    for (let k = 1; k <= run.steps; k++) {
+      expect.soft(read(k).a, `old player at step ${k}`).toBeCloseTo(level * (1 - k / run.steps), 2);
+      // The incoming element needs a few tens of ms to deliver audio after its play call.
+      if (k >= 4) expect.soft(read(k).b, `new player at step ${k}`).toBeCloseTo(level * (k / run.steps), 2);
+    }
+    expect(read(run.steps + 4).b).toBeCloseTo(level, 2);
+    expect(read(run.steps + 4).a).toBeLessThan(0.002);
+    expect(run).toMatchObject({
+      completed: true,
+      activeIsB: true,
+      masterVolume: 0.3,
+      playing: { a: false, b: true },
+    });
+  });
+
+  it('a pause during the ramp silences both players and cancels the swap', async () => {
+    const run = await harness.call('handlerCrossfade', { volume: 1, fadeMs: 2000, pauseAfterMs: 1000 });
+    const { recording, read } = levels(run);
+    expect(read(12).a).toBeCloseTo(fullLevel * (1 - 12 / 40), 2);
+    expect(read(12).b).toBeCloseTo(fullLevel * (12 / 40), 2);
+    if (run.pausedFrame === null) throw new Error('no pause time reported');
+    const afterPause = run.pausedFrame - run.firstFrame + Math.round(run.sampleRate * 0.1);
+    expect(rms(recording, afterPause, Math.round(run.sampleRate * 1.5))).toBeLessThan(1e-4);
+    expect(run).toMatchObject({ completed: false, activeIsB: false, playing: { a: false, b: false } });
+  });
+});

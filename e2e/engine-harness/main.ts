@@ -1,3 +1,4 @@
+import { VelmoraPlayerAudioHandler } from '../../src/data/services/audio-handler';
 import { type BrowserAudioEngine, createBrowserEngine } from '../../src/platform/audio/browser-engine';
 import { type AudioSource, type GaplessEntry, urlSource } from '../../src/platform/audio/engine';
 import {
@@ -299,6 +300,58 @@ const harness = {
         steps,
         volumes,
         playing: { a: playerA.playing, b: playerB.playing },
+      };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /**
+   * The same crossfade driven by the audio handler on the real engine: the handler's ramp, role
+   * swap, and its pause during a ramp.
+   */
+  async handlerCrossfade(options: { volume: number; fadeMs: number; pauseAfterMs?: number }) {
+    const engine = newEngine();
+    const handler = new VelmoraPlayerAudioHandler({
+      engine,
+      mediaSession: null,
+      focus: null,
+      preferences: null,
+    });
+    try {
+      const recorder = await Recorder.attach(engine);
+      handler.setVolume(options.volume);
+      await handler.loadWithin(handler.player, await sourceOf('tone-a.mp3', 'url'));
+      recorder.start();
+      await handler.play();
+      await sleep(400);
+      await handler.prepareCrossfade(await sourceOf('tone-b.mp3', 'url'));
+      let completed = false;
+      const startTime = engine.context.currentTime;
+      handler.startCrossfade(options.fadeMs, () => {
+        completed = true;
+      });
+      let pausedAt: number | null = null;
+      if (options.pauseAfterMs !== undefined) {
+        await sleep(options.pauseAfterMs);
+        await handler.pause();
+        pausedAt = engine.context.currentTime;
+      }
+      await sleep(options.fadeMs + 600);
+      const recording = await recorder.stop();
+      return {
+        samples: encode(recording.samples),
+        firstFrame: recording.firstFrame,
+        holes: recording.holes,
+        startFrame: Math.round(startTime * engine.context.sampleRate),
+        pausedFrame: pausedAt === null ? null : Math.round(pausedAt * engine.context.sampleRate),
+        sampleRate: engine.context.sampleRate,
+        steps: Math.floor(options.fadeMs / 50),
+        completed,
+        activeIsB: handler.player === engine.playerB,
+        playing: { a: engine.playerA.playing, b: engine.playerB.playing },
+        volumes: { a: engine.playerA.volume, b: engine.playerB.volume },
+        masterVolume: engine.masterVolume,
       };
     } finally {
       await engine.dispose();
