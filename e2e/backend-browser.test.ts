@@ -105,6 +105,49 @@ describe('the local backend from Chromium', () => {
   });
 });
 
+describe('the password-reset link', () => {
+  it('opens a page that sets the new password once', async () => {
+    const email = 'reset@example.com';
+    await call('signUp', email, 'old-secret-1');
+    const sent = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ requestType: 'PASSWORD_RESET', email }),
+    });
+    expect(sent.status).toBe(200);
+    const link = server.outbox.at(-1)?.link ?? '';
+    const resetPage = await browser.newPage();
+    try {
+      for (const [password, expected] of [
+        ['123', 'Password should be at least 6 characters'],
+        ['new-secret-2', 'Your password has been changed'],
+      ] as const) {
+        await resetPage.goto(link);
+        await resetPage.fill('#password', password);
+        // The browser's own minlength check would stop the short one; the server's answer is tested.
+        await resetPage.evaluate(() => document.getElementById('password')?.removeAttribute('minlength'));
+        await resetPage.click('button');
+        await resetPage.getByText(expected).waitFor();
+      }
+      await resetPage.goto(link);
+      await resetPage.fill('#password', 'third-secret-3');
+      await resetPage.click('button');
+      await resetPage.getByText('This link is not valid').waitFor();
+    } finally {
+      await resetPage.close();
+    }
+    const signIn = await fetch(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'new-secret-2', returnSecureToken: true }),
+      },
+    );
+    expect(signIn.status).toBe(200);
+  });
+});
+
 describe('the local backend from a page of another origin', () => {
   it('answers with the CORS headers the SDK needs for sign-up, resumable upload and ranges', async () => {
     const other = await browser.newPage();

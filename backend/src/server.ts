@@ -9,6 +9,7 @@ import type { Db } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { indexesFileOf, openInstallation } from './installation';
+import { RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
 
@@ -190,6 +191,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     if (path.startsWith('/v1/') || path.startsWith('/v0/'))
       throw new HttpError(404, `${path} is not served here`);
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `${method} is not allowed here`);
+    if (path === RESET_PAGE_PATH) {
+      sendResetPasswordPage(res);
+      return;
+    }
     serveStatic(req, res, path, options.staticDir);
   };
 
