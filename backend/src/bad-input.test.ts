@@ -114,6 +114,22 @@ const cases: Case[] = [
     message: 'INVALID_REFRESH_TOKEN',
   },
   { name: 'documents: malformed JSON', path: `${DOCS}:runQuery`, body: '{"structuredQuery":', status: 400 },
+  ...(
+    [
+      [':runQuery', '5'],
+      [':runQuery', '{"structuredQuery":{"from":5}}'],
+      [':runQuery', '{"structuredQuery":{"from":[{"collectionId":"tracks"}],"limit":"x"}}'],
+      [':batchGet', '{"documents":"x"}'],
+      [':commit', '{"writes":[{"update":{"name":5}}]}'],
+      [':commit', '{"writes":[{"delete":"projects/velmora-local/databases/(default)/documents/../x"}]}'],
+    ] as const
+  ).map(([op, body]) => ({
+    name: `documents: wrong types ${op} ${body}`,
+    path: `${DOCS}${op}`,
+    headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+    body,
+    status: -400,
+  })),
   {
     name: 'documents: forged token',
     path: `${DOCS}:runQuery`,
@@ -243,11 +259,14 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
 
   it.each(cases)('$name → $status', async ({ method = 'POST', path, headers, body, status, message }) => {
     const response = await fetch(`${server.url}${path}`, { method, headers, body });
-    expect(response.status).toBe(status);
+    // -400: any 4xx (which one is the document store's choice); never a 5xx.
+    if (status === -400)
+      expect(response.status >= 400 && response.status < 500, String(response.status)).toBe(true);
+    else expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const reply = (await response.json()) as { error: { code: number; message: string } };
-    expect(reply.error.code).toBe(status);
+    expect(reply.error.code).toBe(response.status);
     if (message) expect(reply.error.message).toContain(message);
   });
 
