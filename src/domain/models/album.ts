@@ -1,18 +1,6 @@
-import { fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export interface AlbumFields {
-  /** The album key, or in search results the tracks' album id. */
-  readonly id: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly artistId: string;
-  readonly artwork: string;
-  /** Ids of the album's tracks, in the order they were found. */
-  readonly trackIds: readonly string[];
-  readonly year: number;
-  /** Empty where no genre is known. */
-  readonly genre: string;
-}
+export type AlbumFields = FieldsOf<Album>;
 
 type Required = 'id' | 'title' | 'artist' | 'artwork' | 'genre';
 export type AlbumInit = Pick<AlbumFields, Required> & Partial<Omit<AlbumFields, Required>>;
@@ -29,14 +17,17 @@ const fields = [
 ] as const satisfies readonly (keyof AlbumFields)[];
 
 /** An album derived from loaded tracks; never stored. */
-export class Album implements AlbumFields {
+export class Album {
+  /** The album key, or in search results the tracks' album id. */
   readonly id: string;
   readonly title: string;
   readonly artist: string;
   readonly artistId: string;
   readonly artwork: string;
+  /** Ids of the album's tracks, in the order they were found. */
   readonly trackIds: readonly string[];
   readonly year: number;
+  /** Empty where no genre is known. */
   readonly genre: string;
 
   constructor(init: AlbumInit) {

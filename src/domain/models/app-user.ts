@@ -1,5 +1,5 @@
 import { asMap, enumByNameOr, intOr, type JsonMap, optionalInt, requireText, textOr } from './json';
-import { fieldsEqual, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, patched, recordText } from './value';
 
 /** Rights in the system, stored by name. */
 export type UserRole = 'admin' | 'user';
@@ -18,19 +18,7 @@ export const UserPlan = {
   values: ['free', 'pro', 'admin'],
 } as const satisfies Record<UserPlan, UserPlan> & { values: readonly UserPlan[] };
 
-export interface AppUserFields {
-  /** The authentication service's user id. */
-  readonly id: string;
-  readonly email: string;
-  readonly displayName: string;
-  /** Empty when there is no picture. */
-  readonly photoUrl: string;
-  readonly createdAt: number;
-  readonly role: UserRole;
-  readonly plan: UserPlan;
-  /** End of a paid plan, ms since the epoch; stored and shown only. */
-  readonly planExpiresAt: number | null;
-}
+export type AppUserFields = FieldsOf<AppUser>;
 
 type Required = 'id' | 'email' | 'displayName';
 export type AppUserInit = Pick<AppUserFields, Required> & Partial<Omit<AppUserFields, Required>>;
@@ -47,14 +35,17 @@ const fields = [
 ] as const satisfies readonly (keyof AppUserFields)[];
 
 /** A user profile, the document `users/<user id>`. */
-export class AppUser implements AppUserFields {
+export class AppUser {
+  /** The authentication service's user id. */
   readonly id: string;
   readonly email: string;
   readonly displayName: string;
+  /** Empty when there is no picture. */
   readonly photoUrl: string;
   readonly createdAt: number;
   readonly role: UserRole;
   readonly plan: UserPlan;
+  /** End of a paid plan, ms since the epoch; stored and shown only. */
   readonly planExpiresAt: number | null;
 
   constructor(init: AppUserInit) {

@@ -1,13 +1,6 @@
-import { fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export interface ArtistFields {
-  readonly id: string;
-  readonly name: string;
-  readonly image: string | null;
-  readonly bio: string;
-  readonly monthlyListeners: number;
-  readonly genres: readonly string[];
-}
+export type ArtistFields = FieldsOf<Artist>;
 
 type Required = 'id' | 'name';
 export type ArtistInit = Pick<ArtistFields, Required> & Partial<Omit<ArtistFields, Required>>;
@@ -22,7 +15,7 @@ const fields = [
 ] as const satisfies readonly (keyof ArtistFields)[];
 
 /** An artist found by a search; never stored. */
-export class Artist implements ArtistFields {
+export class Artist {
   readonly id: string;
   readonly name: string;
   readonly image: string | null;

@@ -1,15 +1,12 @@
 import type { JsonMap } from './json';
-import { fieldsEqual, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, patched, recordText } from './value';
 
-export interface LikedTrackFields {
-  readonly trackId: string;
-  readonly likedAt: number;
-}
+export type LikedTrackFields = FieldsOf<LikedTrack>;
 
 const fields = ['trackId', 'likedAt'] as const satisfies readonly (keyof LikedTrackFields)[];
 
 /** A liked song, `users/<uid>/likedTracks/<trackId>`. Only written: likes are read as document ids. */
-export class LikedTrack implements LikedTrackFields {
+export class LikedTrack {
   readonly trackId: string;
   readonly likedAt: number;
 

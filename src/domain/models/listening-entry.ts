@@ -1,20 +1,7 @@
 import { asMap, intOr, type JsonMap, requireInt, requireText, textOr } from './json';
-import { fieldsEqual, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, patched, recordText } from './value';
 
-export interface ListeningEntryFields {
-  /** Document id; empty for an entry not stored yet. */
-  readonly id: string;
-  readonly trackId: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly genre: string;
-  readonly artwork: string;
-  /** When the entry was recorded, ms since the epoch. */
-  readonly listenedAt: number;
-  /** Playback position when it was recorded, ms. */
-  readonly durationListened: number;
-}
+export type ListeningEntryFields = FieldsOf<ListeningEntry>;
 
 type Required = 'trackId' | 'title' | 'artist' | 'listenedAt';
 export type ListeningEntryInit = Pick<ListeningEntryFields, Required> &
@@ -33,7 +20,8 @@ const fields = [
 ] as const satisfies readonly (keyof ListeningEntryFields)[];
 
 /** One listening, a document of `users/<uid>/listeningHistory`. */
-export class ListeningEntry implements ListeningEntryFields {
+export class ListeningEntry {
+  /** Document id; empty for an entry not stored yet. */
   readonly id: string;
   readonly trackId: string;
   readonly title: string;
@@ -41,7 +29,9 @@ export class ListeningEntry implements ListeningEntryFields {
   readonly album: string;
   readonly genre: string;
   readonly artwork: string;
+  /** When the entry was recorded, ms since the epoch. */
   readonly listenedAt: number;
+  /** Playback position when it was recorded, ms. */
   readonly durationListened: number;
 
   constructor(init: ListeningEntryInit) {

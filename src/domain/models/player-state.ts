@@ -1,5 +1,5 @@
 import type { Track } from './track';
-import { fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
 export type RepeatMode = 'off' | 'all' | 'one';
 export const RepeatMode = {
@@ -9,30 +9,7 @@ export const RepeatMode = {
   values: ['off', 'all', 'one'],
 } as const satisfies Record<RepeatMode, RepeatMode> & { values: readonly RepeatMode[] };
 
-/** Durations are integer milliseconds, except `crossfadeDuration` (whole seconds, 0 to 12). */
-export interface PlayerStateFields {
-  readonly currentTrack: Track | null;
-  readonly isPlaying: boolean;
-  /** The play queue, in play order. */
-  readonly queue: readonly Track[];
-  readonly queueIndex: number;
-  /** Always 0: the live position has a provider of its own, so the state does not churn with it. */
-  readonly position: number;
-  /** Length of the current track as the engine reports it, ms. */
-  readonly duration: number;
-  readonly shuffle: boolean;
-  readonly repeat: RepeatMode;
-  readonly isBuffering: boolean;
-  /** The queue is an album's, which allows gapless playback. */
-  readonly isAlbumQueue: boolean;
-  /** 0.0 to 1.0. */
-  readonly volume: number;
-  readonly sleepTimerRemaining: number | null;
-  readonly sleepTimerDuration: number | null;
-  readonly sleepAfterCurrentTrack: boolean;
-  readonly crossfadeDuration: number;
-  readonly volumeNormalization: boolean;
-}
+export type PlayerStateFields = FieldsOf<PlayerState>;
 
 /** Every field but `position`, which no state ever holds other than 0. */
 export type PlayerStatePatch = Partial<Omit<PlayerStateFields, 'position'>>;
@@ -58,18 +35,26 @@ const fields = [
 
 const nullable = ['currentTrack', 'sleepTimerRemaining', 'sleepTimerDuration'] as const;
 
-/** The player's snapshot, replaced whole on every change. */
-export class PlayerState implements PlayerStateFields {
+/**
+ * The player's snapshot, replaced whole on every change. Durations are integer milliseconds, except
+ * `crossfadeDuration` (whole seconds, 0 to 12).
+ */
+export class PlayerState {
   readonly currentTrack: Track | null;
   readonly isPlaying: boolean;
+  /** The play queue, in play order. */
   readonly queue: readonly Track[];
   readonly queueIndex: number;
+  /** Always 0: the live position has a provider of its own, so the state does not churn with it. */
   readonly position = 0;
+  /** Length of the current track as the engine reports it, ms. */
   readonly duration: number;
   readonly shuffle: boolean;
   readonly repeat: RepeatMode;
   readonly isBuffering: boolean;
+  /** The queue is an album's, which allows gapless playback. */
   readonly isAlbumQueue: boolean;
+  /** 0.0 to 1.0. */
   readonly volume: number;
   readonly sleepTimerRemaining: number | null;
   readonly sleepTimerDuration: number | null;

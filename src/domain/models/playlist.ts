@@ -1,20 +1,7 @@
 import { asMap, boolOr, type JsonMap, requireInt, requireText, textListOr, textOr } from './json';
-import { fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export interface PlaylistFields {
-  /** Document id; "" until the backend assigns one. */
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly artwork: string;
-  /** Track ids in playlist order. */
-  readonly trackIds: readonly string[];
-  /** User id of the owner. */
-  readonly createdBy: string;
-  readonly isPublic: boolean;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-}
+export type PlaylistFields = FieldsOf<Playlist>;
 
 type Required = 'id' | 'title' | 'createdBy' | 'createdAt' | 'updatedAt';
 export type PlaylistInit = Pick<PlaylistFields, Required> & Partial<Omit<PlaylistFields, Required>>;
@@ -32,12 +19,15 @@ const fields = [
 ] as const satisfies readonly (keyof PlaylistFields)[];
 
 /** A user's playlist, one document of `playlists`. */
-export class Playlist implements PlaylistFields {
+export class Playlist {
+  /** Document id; "" until the backend assigns one. */
   readonly id: string;
   readonly title: string;
   readonly description: string;
   readonly artwork: string;
+  /** Track ids in playlist order. */
   readonly trackIds: readonly string[];
+  /** User id of the owner. */
   readonly createdBy: string;
   readonly isPublic: boolean;
   readonly createdAt: number;

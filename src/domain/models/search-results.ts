@@ -2,14 +2,9 @@ import type { Album } from './album';
 import type { Artist } from './artist';
 import type { Playlist } from './playlist';
 import type { Track } from './track';
-import { fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export interface SearchResultsFields {
-  readonly tracks: readonly Track[];
-  readonly artists: readonly Artist[];
-  readonly albums: readonly Album[];
-  readonly playlists: readonly Playlist[];
-}
+export type SearchResultsFields = FieldsOf<SearchResults>;
 
 const fields = [
   'tracks',
@@ -19,7 +14,7 @@ const fields = [
 ] as const satisfies readonly (keyof SearchResultsFields)[];
 
 /** The hits of one search. */
-export class SearchResults implements SearchResultsFields {
+export class SearchResults {
   readonly tracks: readonly Track[];
   readonly artists: readonly Artist[];
   readonly albums: readonly Album[];

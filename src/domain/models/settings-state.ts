@@ -1,4 +1,4 @@
-import { fieldsEqual, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, patched, recordText } from './value';
 
 /** A quality setting, stored by its index (low 0 … veryHigh 3). */
 export type AudioQuality = 'low' | 'normal' | 'high' | 'veryHigh';
@@ -27,14 +27,7 @@ export const AudioQuality = {
     language === 'pt' ? labels[quality].pt : labels[quality].en,
 } as const;
 
-export interface SettingsStateFields {
-  readonly streamingQualityWifi: AudioQuality;
-  readonly streamingQualityMobile: AudioQuality;
-  readonly downloadQuality: AudioQuality;
-  readonly gaplessPlayback: boolean;
-  readonly eqPreset: string;
-  readonly eqEnabled: boolean;
-}
+export type SettingsStateFields = FieldsOf<SettingsState>;
 
 const fields = [
   'streamingQualityWifi',
@@ -46,7 +39,7 @@ const fields = [
 ] as const satisfies readonly (keyof SettingsStateFields)[];
 
 /** The listener's playback and download settings. */
-export class SettingsState implements SettingsStateFields {
+export class SettingsState {
   readonly streamingQualityWifi: AudioQuality;
   readonly streamingQualityMobile: AudioQuality;
   readonly downloadQuality: AudioQuality;

@@ -9,35 +9,9 @@ import {
   textListOr,
   textOr,
 } from './json';
-import { fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export interface TrackFields {
-  readonly id: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly artistId: string | null;
-  readonly album: string;
-  readonly albumId: string | null;
-  /** Whole seconds; 0 until the player has reported the real length. */
-  readonly duration: number;
-  /** http(s) or "gs://" address. */
-  readonly artwork: string;
-  /** http(s) or "gs://" address. */
-  readonly audioUrl: string;
-  readonly isLocal: boolean;
-  readonly genre: string;
-  readonly license: string;
-  /** Upload time in ms since the epoch; the catalogue's order key. */
-  readonly addedAt: number | null;
-  readonly uploadedBy: string | null;
-  readonly uploadedByName: string | null;
-  readonly titleLower: string | null;
-  readonly artistLower: string | null;
-  readonly albumLower: string | null;
-  /** "public" or "private". */
-  readonly visibility: string;
-  readonly searchKeywords: readonly string[];
-}
+export type TrackFields = FieldsOf<Track>;
 
 type Required =
   'id' | 'title' | 'artist' | 'album' | 'duration' | 'artwork' | 'audioUrl' | 'genre' | 'license';
@@ -78,25 +52,30 @@ const nullable = [
 ] as const satisfies readonly (keyof TrackFields)[];
 
 /** A catalogue track, one document of `tracks`. */
-export class Track implements TrackFields {
+export class Track {
   readonly id: string;
   readonly title: string;
   readonly artist: string;
   readonly artistId: string | null;
   readonly album: string;
   readonly albumId: string | null;
+  /** Whole seconds; 0 until the player has reported the real length. */
   readonly duration: number;
+  /** http(s) or "gs://" address. */
   readonly artwork: string;
+  /** http(s) or "gs://" address. */
   readonly audioUrl: string;
   readonly isLocal: boolean;
   readonly genre: string;
   readonly license: string;
+  /** Upload time in ms since the epoch; the catalogue's order key. */
   readonly addedAt: number | null;
   readonly uploadedBy: string | null;
   readonly uploadedByName: string | null;
   readonly titleLower: string | null;
   readonly artistLower: string | null;
   readonly albumLower: string | null;
+  /** "public" or "private". */
   readonly visibility: string;
   readonly searchKeywords: readonly string[];
 

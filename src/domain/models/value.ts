@@ -3,6 +3,11 @@
  * order; nested records by their own equality) and the text form `Name(field: value, ...)`.
  */
 
+/** The data fields of a record class, without its methods: what constructors and copy-with take. */
+export type FieldsOf<R> = {
+  readonly [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K];
+};
+
 interface Equatable {
   equals(other: unknown): boolean;
 }
