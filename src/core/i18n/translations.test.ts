@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { t, translationTable } from './translations';
+import { translationTable } from './translation-table';
+import { t } from './translations';
 
 describe('t', () => {
   it.each([
