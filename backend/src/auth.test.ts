@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import {
   confirmPasswordReset,
@@ -11,6 +12,8 @@ import {
   signOut,
   updateProfile,
 } from 'firebase/auth';
+import { doc, getDoc, setLogLevel } from 'firebase/firestore/lite';
+import { getMetadata, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
@@ -126,6 +129,31 @@ describe('identity service through the real SDK', () => {
     );
   });
 
+  it('puts the server address in reset links, whatever Host the request names', async () => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    const status = await new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ requestType: 'PASSWORD_RESET', email });
+      request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k',
+          headers: { Host: 'attacker.example', 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      )
+        .on('error', reject)
+        .end(body);
+    });
+    expect(status).toBe(200);
+    expect(server.outbox.at(-1)?.link.startsWith(`${server.url}/__/auth/action?`)).toBe(true);
+  });
+
   it('signs in with a custom token signed with the single-sign-on key, creating the account once', async () => {
     const token = server.auth.mintCustomToken('sso-user-1');
     const first = await signInWithCustomToken(sdk.auth, token);
@@ -223,6 +251,7 @@ describe('ID tokens', () => {
   let server: TestServer;
   let sdk: SdkClients;
   beforeAll(async () => {
+    setLogLevel('error');
     server = await startTestServer({ now: () => clock });
     sdk = connectSdk(server);
   });
@@ -246,6 +275,20 @@ describe('ID tokens', () => {
     expect(server.auth.verifyIdToken(token)).toEqual({ ok: false, reason: 'TOKEN_EXPIRED' });
     const renewed = await user.getIdToken(true);
     expect(server.auth.verifyIdToken(renewed)).toEqual({ ok: true, uid: user.uid });
+  });
+
+  it('are checked on every document and storage request, and work again once refreshed', async () => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, 'every@example.com', 'secret123');
+    const profile = doc(sdk.db, 'users', user.uid);
+    const missingObject = ref(sdk.storage, 'music/none/missing.mp3');
+    expect((await getDoc(profile)).exists()).toBe(false);
+    clock += 3601_000;
+    // The SDK still trusts its cached token; the server does not.
+    expect(await codeOf(getDoc(profile))).toBe('unauthenticated');
+    expect(await codeOf(getMetadata(missingObject))).toBe('storage/unauthenticated');
+    await user.getIdToken(true);
+    expect(await codeOf(getDoc(profile))).toBe('resolved');
+    expect(await codeOf(getMetadata(missingObject))).toBe('storage/object-not-found');
   });
 
   it('are refused when forged or tampered with', async () => {

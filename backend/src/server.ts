@@ -132,6 +132,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     return { uid: check.uid, bypass: false };
   };
 
+  let ownUrl = '';
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -153,7 +155,9 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     if (path.startsWith(AUTH_PREFIX)) {
       if (method !== 'POST') throw new HttpError(405, 'Use POST');
       const body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
-      const reply = await auth.handleAccounts(path.slice(AUTH_PREFIX.length), body, originOf(req, options));
+      // Reset links name the server's own address, never the request's Host header: a forged Host
+      // would otherwise send a victim's reset code to a site of the attacker's choosing.
+      const reply = await auth.handleAccounts(path.slice(AUTH_PREFIX.length), body, ownUrl);
       sendJson(res, reply.status, reply.body);
       return;
     }
@@ -241,9 +245,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   const port = (server.address() as AddressInfo).port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   let closed = false;
+  ownUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url: ownUrl,
     port,
     dataDir,
     outbox,
@@ -269,7 +274,7 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-/** The origin the client used, for links and upload URLs; a Host header with odd characters is ignored. */
+/** The origin the client used, for the upload URL it is handed back; a Host header with odd characters is ignored. */
 function originOf(req: IncomingMessage, options: ServerOptions): string {
   const host = req.headers.host;
   if (host && /^[A-Za-z0-9.\-[\]:]{1,300}$/.test(host)) return `http://${host}`;
