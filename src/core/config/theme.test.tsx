@@ -1,6 +1,9 @@
+import AppBar from '@mui/material/AppBar';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './theme';
@@ -29,6 +32,23 @@ describe('AppTheme.darkTheme', () => {
     act(() => field.focus());
     expect(frame).toHaveClass('Mui-focused');
     expect(getComputedStyle(frame).boxShadow).toBe('inset 0 0 0 2px #E22134');
+  });
+
+  it.each([
+    ['appBarTitle', 1, '18px'],
+    ['dialogTitle', 2, '20px'],
+  ] as const)('sets a %s as a heading of level %d in semi-bold Cinzel at %s', (variant, level, size) => {
+    renderThemed(
+      <AppBar>
+        <Toolbar>
+          <Typography variant={variant}>Biblioteca</Typography>
+        </Toolbar>
+      </AppBar>,
+    );
+    const title = screen.getByRole('heading', { level, name: 'Biblioteca' });
+    const style = getComputedStyle(title);
+    expect(style.fontFamily).toMatch(/^["']?Cinzel/);
+    expect([style.fontSize, style.fontWeight, style.color]).toEqual([size, '600', 'rgb(245, 240, 232)']);
   });
 
   it('is a new value on each call', () => {

@@ -43,7 +43,10 @@ declare module '@mui/material/Typography' {
   }
 }
 
+// Centred in the bar: it takes the room the bar's icons leave.
 const appBarTitle: CSSProperties = {
+  flexGrow: 1,
+  margin: 0,
   fontFamily: AppFonts.cinzel,
   fontSize: 18,
   fontWeight: 600,
@@ -52,6 +55,7 @@ const appBarTitle: CSSProperties = {
 };
 
 const dialogTitle: CSSProperties = {
+  margin: 0,
   fontFamily: AppFonts.cinzel,
   fontSize: 20,
   fontWeight: 600,
@@ -78,6 +82,8 @@ export const AppTheme = {
       },
       typography: { ...AppFonts.textTheme(), appBarTitle, dialogTitle },
       components: {
+        // Without a mapping these variants would render as plain spans, not as the page's headings.
+        MuiTypography: { defaultProps: { variantMapping: { appBarTitle: 'h1', dialogTitle: 'h2' } } },
         MuiCssBaseline: {
           styleOverrides: {
             html: { colorScheme: 'dark' },
