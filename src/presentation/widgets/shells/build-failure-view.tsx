@@ -3,11 +3,6 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 const log = (line: string) => console.debug(line);
 
-/** The text of an error as the failure views show it. */
-export function errorDisplayText(error: unknown): string {
-  return error instanceof Error ? String(error) : String(error);
-}
-
 /** Shown in place of a page or shell that failed to render; stands alone, without the theme. */
 export function BuildFailureView({ error }: { error: unknown }) {
   return (
@@ -31,7 +26,7 @@ export function BuildFailureView({ error }: { error: unknown }) {
         <p
           style={{ margin: 0, color: '#FFFFFF', fontSize: 14, textAlign: 'center', wordBreak: 'break-word' }}
         >
-          {errorDisplayText(error)}
+          {String(error)}
         </p>
       </div>
     </div>
@@ -62,7 +57,7 @@ export class BuildFailureBoundary extends Component<BoundaryProps, BoundaryState
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    log(`[ErrorWidget] ${errorDisplayText(error)}`);
+    log(`[ErrorWidget] ${String(error)}`);
   }
 
   override render(): ReactNode {

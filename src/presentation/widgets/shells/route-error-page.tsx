@@ -13,7 +13,7 @@ function routerErrorText(error: unknown, locationText: string): string {
     const cause = (error as { error?: unknown }).error;
     return cause instanceof Error ? cause.message : `${error.status} ${error.statusText}`;
   }
-  return error instanceof Error ? String(error) : String(error);
+  return String(error);
 }
 
 /** What a location that no route matches shows; nothing is logged. */
