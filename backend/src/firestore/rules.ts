@@ -14,6 +14,9 @@ export interface RuleContext {
 export type WriteOp = 'create' | 'update' | 'delete';
 
 const USER_SUBCOLLECTIONS = new Set(['likedTracks', 'savedAlbums', 'followedArtists', 'listeningHistory']);
+// Administrators read every user's likes and history (the history through its collection group,
+// which the hosted rules cannot tell apart from reading one user's history).
+const ADMIN_READABLE = new Set(['likedTracks', 'listeningHistory']);
 const ADMIN_KEY = encodeKey({ stringValue: 'admin' });
 const GLOBAL_COUNTERS = new Set(['totalTracks', 'totalAlbums', 'totalArtists']);
 
@@ -45,7 +48,7 @@ export function canRead(ctx: RuleContext, path: string, doc: Fields | null): boo
   if (s[0] === 'users') {
     const self = s[1] === ctx.uid;
     if (s.length === 2) return self || ctx.isAdmin;
-    if (s.length === 4 && s[2] === 'likedTracks') return self || ctx.isAdmin;
+    if (s.length === 4 && ADMIN_READABLE.has(s[2] as string)) return self || ctx.isAdmin;
     return s.length === 4 && USER_SUBCOLLECTIONS.has(s[2] as string) && self;
   }
   if (s.length !== 2) return false;
@@ -127,7 +130,7 @@ export function canWrite(
 /** A list query is allowed only when the policy holds for every document it could return. */
 export function canQuery(ctx: RuleContext, q: Query): boolean {
   if (!ctx.uid) return false;
-  if (q.allDescendants) return q.parent === '' && q.collId === 'listeningHistory' && ctx.isAdmin;
+  if (q.allDescendants) return q.collId === 'listeningHistory' && ctx.isAdmin;
   const p = q.parent ? q.parent.split('/') : [];
   if (p.length === 0) {
     if (q.collId === 'tracks' || q.collId === 'artistStats') return true;
@@ -147,7 +150,7 @@ export function canQuery(ctx: RuleContext, q: Query): boolean {
   }
   if (p.length === 2 && p[0] === 'users' && USER_SUBCOLLECTIONS.has(q.collId)) {
     const self = p[1] === ctx.uid;
-    return q.collId === 'likedTracks' ? self || ctx.isAdmin : self;
+    return ADMIN_READABLE.has(q.collId) ? self || ctx.isAdmin : self;
   }
   return false;
 }

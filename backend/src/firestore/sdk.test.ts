@@ -277,6 +277,18 @@ describe('the document store through the real SDK', () => {
     ],
     [
       'admin',
+      "read one user's history",
+      'ok',
+      (db) => getDocs(collection(db, 'users', u('listener'), 'listeningHistory')),
+    ],
+    [
+      'other',
+      "read another user's history",
+      'permission-denied',
+      (db) => getDocs(collection(db, 'users', u('listener'), 'listeningHistory')),
+    ],
+    [
+      'admin',
       "read another's saved albums",
       'permission-denied',
       (db) => getDocs(collection(db, 'users', u('other'), 'savedAlbums')),
