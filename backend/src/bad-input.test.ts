@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
 import { signHs256 } from './jwt';
@@ -280,6 +281,26 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
       sqlite.close();
     }
     expect(server.logs.filter((line) => line.startsWith('[server]'))).toEqual([]);
+  });
+
+  it('survives clients that hang up in the middle of a body or send garbage', async () => {
+    for (const text of [
+      `POST ${BUCKET}?name=music%2Fu1%2Fa.mp3 HTTP/1.1\r\nHost: x\r\nAuthorization: Firebase admin-secret-for-these-cases\r\nContent-Type: multipart/related; boundary=b\r\nContent-Length: 50000\r\n\r\n--b\r\n`,
+      'NOT HTTP AT ALL\r\n\r\n',
+    ]) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1', () => {
+          socket.write(text);
+          setTimeout(() => {
+            socket.destroy();
+            resolve();
+          }, 50);
+        });
+        socket.on('error', () => resolve());
+      });
+    }
+    const after = await fetch(`${server.url}${BUCKET}/music%2Fnone.mp3`);
+    expect(after.status).toBe(404);
   });
 
   it('answers preflight requests with the asked headers', async () => {

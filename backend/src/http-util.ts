@@ -78,6 +78,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         resolve(Buffer.concat(chunks, size));
       }
     });
+    // A client that goes away mid-body must not leave the request waiting forever.
+    req.on('close', () => {
+      if (!done && !req.complete) {
+        done = true;
+        reject(new HttpError(400, 'The request body was cut off'));
+      }
+    });
     req.on('error', (e) => {
       if (!done) {
         done = true;
