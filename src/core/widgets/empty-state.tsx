@@ -1,8 +1,8 @@
-import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { AppColors } from '../config/theme';
+import { CentredColumn } from './centred-column';
 
 export interface EmptyStateProps {
   icon: ComponentType<SvgIconProps>;
@@ -12,21 +12,13 @@ export interface EmptyStateProps {
 /** What an empty list shows in its place. */
 export function EmptyState({ icon: Icon, message }: EmptyStateProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        m: '32px',
-      }}
-    >
+    <CentredColumn>
       <Icon sx={{ fontSize: 64, color: AppColors.textMuted }} />
       <Typography
         sx={{ mt: '16px', color: AppColors.textPrimary, fontSize: 18, fontWeight: 600, textAlign: 'center' }}
       >
         {message}
       </Typography>
-    </Box>
+    </CentredColumn>
   );
 }

@@ -1,9 +1,9 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../config/theme';
+import { CentredColumn } from './centred-column';
 
 export interface ErrorViewProps {
   message: string;
@@ -13,15 +13,7 @@ export interface ErrorViewProps {
 /** A failure in place of content, with a retry button (its label is Portuguese in both languages). */
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        m: '32px',
-      }}
-    >
+    <CentredColumn>
       <ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />
       <Typography sx={{ mt: '16px', color: AppColors.textSecondary, fontSize: 16, textAlign: 'center' }}>
         {message}
@@ -29,6 +21,6 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
       <Button variant="contained" startIcon={<Refresh />} onClick={onRetry} sx={{ mt: '24px' }}>
         Tentar novamente
       </Button>
-    </Box>
+    </CentredColumn>
   );
 }
