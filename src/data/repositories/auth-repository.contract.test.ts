@@ -1,0 +1,334 @@
+import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk, type SdkClients } from '../../../backend/test-support/sdk-clients';
+import type { TestServer } from '../../../backend/test-support/start-test-server';
+import { Failure } from '../../core/errors/failure';
+import { Fault } from '../../core/errors/fault';
+import { err, ok } from '../../core/errors/result';
+import { FakeClock } from '../../platform/fake-clock';
+import { datasourceOf, PASSWORD, startBackend, startHoldingServer } from '../contract-support';
+import { FirestoreDatasource } from '../datasources/remote/documents';
+import { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
+import { AuthRepositoryImpl, RECENT_SIGN_IN_MS, SIGN_IN_AGAIN_TO_DELETE } from './auth-repository-impl';
+
+let server: TestServer;
+const opened: SdkClients[] = [];
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startBackend();
+});
+
+afterAll(async () => {
+  for (const sdk of opened) await sdk.close().catch(() => undefined);
+  await server?.close();
+});
+
+/** A fresh app and repository; its clock starts at the real time so sign-in times compare. */
+function fresh(options: { auth?: (datasource: FirebaseAuthDatasource) => FirebaseAuthDatasource } = {}) {
+  const sdk = connectSdk(server);
+  opened.push(sdk);
+  const clock = new FakeClock(Date.now());
+  const authDatasource = new FirebaseAuthDatasource(sdk.auth);
+  const repository = new AuthRepositoryImpl(
+    options.auth ? options.auth(authDatasource) : authDatasource,
+    datasourceOf(sdk, clock),
+    clock,
+  );
+  return { sdk, clock, repository };
+}
+
+const email = (name: string) => `${name}-${++counter}@example.com`;
+
+describe('register, sign in and the current user', () => {
+  it('registers with a user profile and signs in again to the same user', async () => {
+    const address = email('ana');
+    const { repository, sdk } = fresh();
+    const registered = await repository.register('Ana', address, PASSWORD);
+    if (!registered.ok) throw new Error(registered.failure.message);
+    expect(registered.value).toMatchObject({
+      email: address,
+      displayName: 'Ana',
+      role: 'user',
+      plan: 'free',
+    });
+    expect(sdk.auth.currentUser?.displayName).toBe('Ana');
+    expect(server.firestore.getData(`users/${registered.value.id}`)).toMatchObject({
+      role: 'user',
+      plan: 'free',
+    });
+
+    const again = fresh();
+    const login = await again.repository.login(address, PASSWORD);
+    expect(login.ok && login.value.equals(registered.value)).toBe(true);
+    const current = await again.repository.getCurrentUser();
+    expect(current.ok && current.value?.id).toBe(registered.value.id);
+  });
+
+  it.each([
+    [
+      'an e-mail already in use',
+      (a: string) => [a, PASSWORD],
+      'Firebase: Error (auth/email-already-in-use).',
+    ],
+    [
+      'a weak password',
+      () => [email('weak'), '123'],
+      'Firebase: Password should be at least 6 characters (auth/weak-password).',
+    ],
+  ])('refuses a registration with %s', async (_case, args, message) => {
+    const address = email('taken');
+    await fresh().repository.register('First', address, PASSWORD);
+    const [e, p] = args(address) as [string, string];
+    expect(await fresh().repository.register('Second', e, p)).toEqual(err(Failure.auth(message)));
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-password-9'],
+    ['an unknown account', null],
+  ])('fails to sign in with %s, passing the service message', async (_case, password) => {
+    const address = email('bia');
+    await fresh().repository.register('Bia', address, PASSWORD);
+    const result = await fresh().repository.login(password ? address : email('nobody'), password ?? PASSWORD);
+    expect(result).toEqual(err(Failure.auth('Firebase: Error (auth/invalid-credential).')));
+  });
+
+  it('finds no profile: not found on sign-in, none as the current user', async () => {
+    const address = email('noprofile');
+    const { sdk, repository } = fresh();
+    await createUserWithEmailAndPassword(sdk.auth, address, PASSWORD);
+    expect(await repository.getCurrentUser()).toEqual(ok(null));
+    expect(await fresh().repository.login(address, PASSWORD)).toEqual(
+      err(Failure.notFound('User profile not found')),
+    );
+  });
+
+  it.each([
+    ['missing', undefined, 'from-account'],
+    ['null', null, 'from-account'],
+    ['empty', '', ''],
+  ])('completes a profile whose e-mail is %s', async (_case, stored, expected) => {
+    const address = email('from-account');
+    const { repository } = fresh();
+    const registered = await repository.register('Cia', address, PASSWORD);
+    if (!registered.ok) throw new Error(registered.failure.message);
+    const data = { ...server.firestore.getData(`users/${registered.value.id}`) };
+    if (stored === undefined) delete data.email;
+    else data.email = stored;
+    server.firestore.setData(`users/${registered.value.id}`, data);
+    const current = await repository.getCurrentUser();
+    expect(current.ok && current.value?.email).toBe(expected === 'from-account' ? address : expected);
+  });
+
+  it('lets a fault of the profile reader through', async () => {
+    const address = email('fault');
+    const { repository } = fresh();
+    const registered = await repository.register('Dai', address, PASSWORD);
+    if (!registered.ok) throw new Error(registered.failure.message);
+    server.firestore.setData(`users/${registered.value.id}`, {
+      email: address,
+      displayName: 'Dai',
+      role: 'Admin',
+    });
+    await expect(fresh().repository.login(address, PASSWORD)).rejects.toThrow(Fault);
+  });
+
+  it('signs in with a custom token, creating the profile once', async () => {
+    const uid = `sso-${++counter}`;
+    const first = await fresh().repository.loginWithSSO(server.auth.mintCustomToken(uid));
+    expect(first.ok && first.value).toMatchObject({
+      id: uid,
+      displayName: 'Velmora User',
+      email: '',
+      role: 'user',
+    });
+    server.firestore.setData(`users/${uid}`, {
+      ...server.firestore.getData(`users/${uid}`),
+      displayName: 'Renamed',
+    });
+    const second = await fresh().repository.loginWithSSO(server.auth.mintCustomToken(uid));
+    expect(second.ok && second.value.displayName).toBe('Renamed');
+    expect(await fresh().repository.loginWithSSO('not-a-token')).toEqual(
+      err(Failure.auth('Firebase: Error (auth/invalid-custom-token).')),
+    );
+  });
+
+  it('sends a password reset and signs out', async () => {
+    const address = email('reset');
+    const { repository, sdk } = fresh();
+    await repository.register('Eva', address, PASSWORD);
+    expect(await repository.resetPassword(address)).toEqual(ok());
+    expect(await repository.logout()).toEqual(ok());
+    expect(sdk.auth.currentUser).toBeNull();
+    expect(await repository.getCurrentUser()).toEqual(ok(null));
+  });
+});
+
+describe('registration whose profile write fails', () => {
+  it('deletes the new account, so the e-mail can register again', async () => {
+    const holding = await startHoldingServer();
+    const sdk = connectSdk(server);
+    opened.push(sdk);
+    const stalled = initializeApp({ apiKey: 'k', projectId: 'velmora-local' }, `stalled-${++counter}`);
+    const stalledDb = getFirestore(stalled);
+    connectFirestoreEmulator(stalledDb, '127.0.0.1', holding.port);
+    const clock = new FakeClock(Date.now());
+    const repository = new AuthRepositoryImpl(
+      new FirebaseAuthDatasource(sdk.auth),
+      new FirestoreDatasource(stalledDb, { clock }),
+      clock,
+    );
+    const address = email('locked');
+    const attempt = repository.register('Fia', address, PASSWORD);
+    for (let i = 0; i < 100 && holding.connections() === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await clock.advance(10_000);
+    expect(await attempt).toEqual(err(Failure.server('Timed out after 10000 ms')));
+    expect(sdk.auth.currentUser).toBeNull();
+    const retry = await fresh().repository.register('Fia', address, PASSWORD);
+    expect(retry.ok).toBe(true);
+    await holding.close();
+  });
+});
+
+describe('account deletion', () => {
+  async function userWithData() {
+    const context = fresh();
+    const address = email('leaving');
+    const registered = await context.repository.register('Gil', address, PASSWORD);
+    if (!registered.ok) throw new Error(registered.failure.message);
+    const uid = registered.value.id;
+    const documents = datasourceOf(context.sdk);
+    for (let i = 0; i < 3; i++) {
+      await documents.setDocument(documents.likedTracksCollection(uid), `t${i}`, {
+        trackId: `t${i}`,
+        likedAt: i,
+      });
+    }
+    await documents.addDocument(documents.listeningHistoryCollection(uid), {
+      trackId: 't0',
+      title: 'x',
+      artist: 'y',
+      listenedAt: 1,
+    });
+    await documents.setDocument(documents.savedAlbumsCollection(uid), 'Ana-First', {
+      albumKey: 'Ana-First',
+      savedAt: 1,
+    });
+    await documents.setDocument(documents.followedArtistsCollection(uid), 'Ana', {
+      artistName: 'Ana',
+      followedAt: 1,
+    });
+    const own = await documents.addDocument(documents.playlistsCollection, {
+      title: 'Mine',
+      trackIds: [],
+      createdBy: uid,
+      isPublic: false,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    server.firestore.setData('playlists/someone-elses', {
+      title: 'Theirs',
+      createdBy: 'other',
+      isPublic: true,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    return { ...context, uid, address, ownPlaylist: own.id };
+  }
+
+  const remaining = (uid: string) =>
+    ['likedTracks/t0', 'savedAlbums/Ana-First', 'followedArtists/Ana'].filter(
+      (path) => server.firestore.getData(`users/${uid}/${path}`) !== null,
+    );
+
+  it('removes the profile, the user data and the account', async () => {
+    const { repository, uid, address, ownPlaylist } = await userWithData();
+    expect(await repository.deleteAccount()).toEqual(ok());
+    expect(server.firestore.getData(`users/${uid}`)).toBeNull();
+    expect(remaining(uid)).toEqual([]);
+    expect(server.firestore.getData(`playlists/${ownPlaylist}`)).toBeNull();
+    expect(server.firestore.getData('playlists/someone-elses')).not.toBeNull();
+    const sdk = connectSdk(server);
+    opened.push(sdk);
+    await expect(signInWithEmailAndPassword(sdk.auth, address, PASSWORD)).rejects.toThrow(
+      /invalid-credential/,
+    );
+  });
+
+  it('deletes nothing when the sign-in is too old, asking to sign in again', async () => {
+    const { repository, clock, uid } = await userWithData();
+    await clock.advance(RECENT_SIGN_IN_MS + 60_000);
+    expect(await repository.deleteAccount()).toEqual(err(Failure.auth(SIGN_IN_AGAIN_TO_DELETE)));
+    expect(server.firestore.getData(`users/${uid}`)).not.toBeNull();
+    expect(remaining(uid)).toHaveLength(3);
+  });
+
+  it('writes the profile back when the account itself cannot be deleted', async () => {
+    const refusal = new FirebaseError(
+      'auth/requires-recent-login',
+      'Firebase: Error (auth/requires-recent-login).',
+    );
+    const context = await userWithData();
+    const refusing = new AuthRepositoryImpl(
+      Object.assign(Object.create(new FirebaseAuthDatasource(context.sdk.auth)) as FirebaseAuthDatasource, {
+        deleteUser: () => Promise.reject(refusal),
+      }),
+      datasourceOf(context.sdk, context.clock),
+      context.clock,
+    );
+    expect(await refusing.deleteAccount()).toEqual(err(Failure.auth(refusal.message)));
+    expect(server.firestore.getData(`users/${context.uid}`)).toMatchObject({
+      role: 'user',
+      displayName: 'Gil',
+    });
+    expect(context.sdk.auth.currentUser?.uid).toBe(context.uid);
+  });
+
+  it('fails with nobody signed in', async () => {
+    expect(await fresh().repository.deleteAccount()).toEqual(err(Failure.auth('No authenticated user')));
+  });
+});
+
+describe('time limits and a deleted app', () => {
+  it.each([
+    [
+      'login',
+      (r: AuthRepositoryImpl) => r.login('a@example.com', PASSWORD),
+      'Connection timeout. Check your internet connection.',
+    ],
+    ['loginWithSSO', (r: AuthRepositoryImpl) => r.loginWithSSO('token'), 'Connection timeout'],
+    ['resetPassword', (r: AuthRepositoryImpl) => r.resetPassword('a@example.com'), 'Connection timeout'],
+  ])('%s gives up after 15 s', async (_case, call, message) => {
+    const holding = await startHoldingServer();
+    const app = initializeApp({ apiKey: 'k', projectId: 'velmora-local' }, `held-${++counter}`);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://127.0.0.1:${holding.port}`, { disableWarnings: true });
+    const clock = new FakeClock(Date.now());
+    const repository = new AuthRepositoryImpl(
+      new FirebaseAuthDatasource(auth),
+      new FirestoreDatasource(getFirestore(app), { clock }),
+      clock,
+    );
+    const attempt = call(repository);
+    await clock.advance(14_999);
+    await clock.advance(1);
+    expect(await attempt).toEqual(err(Failure.server(message)));
+    await holding.close();
+    await deleteApp(app);
+  });
+
+  it('reports a deleted app as a lost internal connection', async () => {
+    const { sdk, repository } = fresh();
+    await sdk.close();
+    expect(await repository.login('a@example.com', PASSWORD)).toEqual(
+      err(Failure.server('Internal connection lost. Please close and reopen the app.')),
+    );
+  });
+});
