@@ -40,8 +40,6 @@ afterAll(async () => {
 });
 
 const seed = (path: string, data: Record<string, unknown>) => server.firestore.setData(path, data);
-const ids = (result: { ok: boolean; value?: readonly Track[] }) =>
-  result.ok ? result.value?.map((t) => t.id) : result;
 
 describe('reading the catalogue', () => {
   it('reads a track by id with the document id, and a missing one as not found', async () => {
