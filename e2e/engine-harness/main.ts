@@ -390,6 +390,31 @@ const harness = {
     }
   },
 
+  /** Plays a file whose server stops sending at `share` of it, and reports what the player went through. */
+  async stall(name: string, share: number) {
+    const engine = newEngine();
+    try {
+      const player = engine.playerA;
+      const states: string[] = [];
+      player.playerStateStream.listen((s) => states.push(`${s.processingState}${s.playing ? '+' : ''}`));
+      const durationMs = await player.load(urlSource(`${location.origin}/stall/${name}?at=${share}`));
+      await player.play();
+      const stalled = await until(() => player.processingState === 'buffering', 8000);
+      const heldAt = player.positionMs;
+      await sleep(500);
+      return {
+        durationMs,
+        stalled,
+        heldAt,
+        later: player.positionMs,
+        playing: player.playing,
+        states: [...states],
+      };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
   /**
    * Tone B (1000 Hz) on the second player through the shared effects, one recording per setting:
    * the effects sit after the mix, so the second player gets them as the first does.

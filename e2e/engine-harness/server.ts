@@ -6,8 +6,8 @@ import { extname, join, normalize, sep } from 'node:path';
 /**
  * A static server on 127.0.0.1 for the engine harness: the built page at "/", the test audio under
  * "/audio/", byte ranges as a media element asks for them, CORS on every answer (Web Audio hears
- * silence from cross-origin media without it), "/missing.mp3" answers 404 and "/hang.mp3" never
- * answers.
+ * silence from cross-origin media without it), "/missing.mp3" answers 404, "/hang.mp3" never
+ * answers, and "/stall/<name>?at=0.4" sends that share of a test file and then holds the connection.
  */
 export interface HarnessServer {
   readonly origin: string;
@@ -37,6 +37,28 @@ export async function startHarnessServer(pageDir: string, audioDir: string): Pro
     if (path === '/hang.mp3') return; // held open until the server closes
     if (path === '/missing.mp3') {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (path.startsWith('/stall/')) {
+      const file = resolveInside(audioDir, path.slice('/stall/'.length));
+      if (!file || !existsSync(file)) {
+        res.writeHead(404).end();
+        return;
+      }
+      const size = statSync(file).size;
+      const start = Number(/^bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      const cutoff = Math.floor(
+        size * Number(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('at') ?? 0.4),
+      );
+      res.writeHead(start > 0 ? 206 : 200, {
+        'Content-Type': 'audio/mpeg',
+        'Accept-Ranges': 'bytes',
+        'Content-Length': size - start,
+        ...(start > 0 ? { 'Content-Range': `bytes ${start}-${size - 1}/${size}` } : {}),
+      });
+      // Reads that begin past the cut (the decoder probing the file's end) are answered whole.
+      if (start >= cutoff) createReadStream(file, { start }).pipe(res);
+      else createReadStream(file, { start, end: cutoff - 1 }).pipe(res, { end: false });
       return;
     }
     const file = path.startsWith('/audio/')

@@ -673,10 +673,20 @@ export class BrowserPlayer implements EnginePlayer {
       this.followGapless();
       this.emitPosition(false);
       if (this.playingFlag && (this.state === 'ready' || this.state === 'buffering')) {
-        this.poller = this.clock.setTimeout(tick, positionStepMs(this.duration));
+        this.poller = this.clock.setTimeout(tick, this.nextPollMs());
       }
     };
-    this.poller = this.clock.setTimeout(tick, positionStepMs(this.duration));
+    this.poller = this.clock.setTimeout(tick, this.nextPollMs());
+  }
+
+  /** The cadence step, shortened to land just after a gapless seam so the entry change is prompt. */
+  private nextPollMs(): number {
+    const step = positionStepMs(this.duration);
+    const stream = this.gapless;
+    const duration = stream?.entryDurationSec ?? null;
+    if (!stream || duration === null) return step;
+    const untilSeam = (stream.entryStartSec + duration - this.element.currentTime) * 1000;
+    return untilSeam >= 0 && untilSeam < step ? Math.max(1, untilSeam + 2) : step;
   }
 
   private stopPolling(): void {
