@@ -1,3 +1,5 @@
+import { AppFonts } from '../core/constants/fonts';
+
 /** The whole text of the start-up error screen. */
 export function startupErrorText(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -24,7 +26,7 @@ export function StartupErrorScreen({ error }: { error: unknown }) {
           margin: 16,
           color: '#F44336',
           fontSize: 12,
-          fontFamily: 'inherit',
+          fontFamily: AppFonts.inter,
           whiteSpace: 'pre-wrap',
           wordBreak: 'break-word',
         }}

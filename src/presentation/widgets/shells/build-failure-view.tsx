@@ -1,5 +1,6 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { AppFonts } from '../../../core/constants/fonts';
 
 const log = (line: string) => console.debug(line);
 
@@ -24,7 +25,14 @@ export function BuildFailureView({ error }: { error: unknown }) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
         <ErrorOutline style={{ color: '#F44336', fontSize: 48 }} />
         <p
-          style={{ margin: 0, color: '#FFFFFF', fontSize: 14, textAlign: 'center', wordBreak: 'break-word' }}
+          style={{
+            margin: 0,
+            color: '#FFFFFF',
+            fontFamily: AppFonts.inter,
+            fontSize: 14,
+            textAlign: 'center',
+            wordBreak: 'break-word',
+          }}
         >
           {String(error)}
         </p>
