@@ -10,10 +10,11 @@ export interface FailureHandlers<R> {
   validation(message: string): R;
 }
 
-abstract class FailureBase<K extends FailureKind> {
-  abstract readonly kind: K;
-
-  constructor(readonly message: string) {
+class FailureRecord<K extends FailureKind> {
+  constructor(
+    readonly kind: K,
+    readonly message: string,
+  ) {
     Object.freeze(this);
   }
 
@@ -23,7 +24,7 @@ abstract class FailureBase<K extends FailureKind> {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof FailureBase && other.kind === this.kind && other.message === this.message;
+    return other instanceof FailureRecord && other.kind === this.kind && other.message === this.message;
   }
 
   toString(): string {
@@ -31,41 +32,20 @@ abstract class FailureBase<K extends FailureKind> {
   }
 }
 
-// `kind` is a getter on each prototype so the base constructor can freeze the instance.
-export class ServerFailure extends FailureBase<'server'> {
-  get kind(): 'server' {
-    return 'server';
-  }
-}
-export class NetworkFailure extends FailureBase<'network'> {
-  get kind(): 'network' {
-    return 'network';
-  }
-}
-export class AuthFailure extends FailureBase<'auth'> {
-  get kind(): 'auth' {
-    return 'auth';
-  }
-}
-export class NotFoundFailure extends FailureBase<'notFound'> {
-  get kind(): 'notFound' {
-    return 'notFound';
-  }
-}
-export class ValidationFailure extends FailureBase<'validation'> {
-  get kind(): 'validation' {
-    return 'validation';
-  }
-}
+export type ServerFailure = FailureRecord<'server'>;
+export type NetworkFailure = FailureRecord<'network'>;
+export type AuthFailure = FailureRecord<'auth'>;
+export type NotFoundFailure = FailureRecord<'notFound'>;
+export type ValidationFailure = FailureRecord<'validation'>;
 
 /** Why a repository operation did not produce its value: one of five kinds, each with a message. */
 export type Failure = ServerFailure | NetworkFailure | AuthFailure | NotFoundFailure | ValidationFailure;
 
 export const Failure = {
-  server: (message: string): Failure => new ServerFailure(message),
-  network: (message: string): Failure => new NetworkFailure(message),
-  auth: (message: string): Failure => new AuthFailure(message),
-  notFound: (message: string): Failure => new NotFoundFailure(message),
-  validation: (message: string): Failure => new ValidationFailure(message),
-  is: (value: unknown): value is Failure => value instanceof FailureBase,
+  server: (message: string): Failure => new FailureRecord('server', message),
+  network: (message: string): Failure => new FailureRecord('network', message),
+  auth: (message: string): Failure => new FailureRecord('auth', message),
+  notFound: (message: string): Failure => new FailureRecord('notFound', message),
+  validation: (message: string): Failure => new FailureRecord('validation', message),
+  is: (value: unknown): value is Failure => value instanceof FailureRecord,
 };
