@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { decodeSamples, measureSeams, readWav } from '../e2e/engine-harness/analysis';
 import { audioDir, openHarness } from '../e2e/engine-harness/build';
 
-// Figures of the browser engine in headless Chromium: gapless seams against the reference chirp,
+// Figures of the browser engine in headless Chromium: gapless seams against the reference chirp
+// (files and addresses at 44.1 kHz output, files at 48 kHz),
 // time to first audible output, and the audio held while gapless albums of 3 and 20 tracks play.
 const manifest = JSON.parse(readFileSync(join(audioDir, 'manifest.json'), 'utf8')) as {
   gaplessAlbum: string[];
@@ -25,11 +26,24 @@ try {
   const junctions = [lengths[0] ?? 0, (lengths[0] ?? 0) + (lengths[1] ?? 0)];
   let seamMax = 0;
   let totalOff = 0;
-  for (const kind of ['file', 'url', 'file'] as const) {
-    const run = await harness.call('recordGapless', manifest.gaplessAlbum, kind);
-    const report = measureSeams(decodeSamples(run.samples), reference.samples, junctions);
+  for (const [kind, rate] of [
+    ['file', 44_100],
+    ['url', 44_100],
+    ['file', 48_000],
+  ] as const) {
+    const run = await harness.call('recordGapless', manifest.gaplessAlbum, kind, rate);
+    const scale = rate / reference.sampleRate;
+    const truth =
+      rate === reference.sampleRate
+        ? reference.samples
+        : decodeSamples(await harness.call('referenceAt', rate));
+    const report = measureSeams(
+      decodeSamples(run.samples),
+      truth,
+      junctions.map((j) => Math.round(j * scale)),
+    );
     seamMax = Math.max(seamMax, ...report.seamErrors.map(Math.abs));
-    totalOff = Math.max(totalOff, Math.abs(report.totalSamples - reference.samples.length));
+    totalOff = Math.max(totalOff, Math.abs(report.totalSamples - truth.length));
   }
   console.log(`gapless-seam-max: ${seamMax} samples`);
   console.log(`gapless-total-error: ${totalOff} samples`);

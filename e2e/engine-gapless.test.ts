@@ -27,23 +27,39 @@ afterAll(async () => {
 
 describe('gapless playback through the browser engine', () => {
   it.each([
-    ['files kept in the origin file system', 'file'],
-    ['addresses on the loopback server', 'url'],
-  ] as const)('from %s: every junction is exact and the total equals the reference', async (_label, kind) => {
-    const run = await harness.call('recordGapless', manifest.gaplessAlbum, kind);
-    expect(run.completed).toBe(true);
-    expect(run.holes, 'the audio thread skipped renders while recording').toBe(0);
-    expect(run.sampleRate).toBe(reference.sampleRate);
-    expect(run.indices.filter((i) => i !== null)).toEqual([0, 1, 2]);
-    const recording = decodeSamples(run.samples);
-    recordings.set(kind, recording);
-    const report = measureSeams(recording, reference.samples, junctions);
-    expect(report.seamErrors).toEqual([0, 0]);
-    expect(report.totalSamples).toBe(reference.samples.length);
-    // MP3 coding noise stays near 0.02; a gap or a misalignment gives about 0.35.
-    expect(report.maxBlockResidual).toBeLessThan(0.1);
-    expect(report.tailLevel).toBeLessThan(0.01);
-  });
+    ['files kept in the origin file system', 'file', 44_100],
+    ['addresses on the loopback server', 'url', 44_100],
+    // Devices often run at 48 kHz: the browser resamples, the seams must stay exact.
+    ['files kept in the origin file system, output at 48 kHz', 'file', 48_000],
+  ] as const)(
+    'from %s: every junction is exact and the total equals the reference',
+    async (_label, kind, rate) => {
+      const run = await harness.call('recordGapless', manifest.gaplessAlbum, kind, rate);
+      expect(run.completed).toBe(true);
+      expect(run.holes, 'the audio thread skipped renders while recording').toBe(0);
+      expect(run.sampleRate).toBe(rate);
+      expect(run.indices.filter((i) => i !== null)).toEqual([0, 1, 2]);
+      const recording = decodeSamples(run.samples);
+      // At another rate, the reference is the chirp as the browser itself resamples it.
+      const truth =
+        rate === reference.sampleRate
+          ? reference.samples
+          : decodeSamples(await harness.call('referenceAt', rate));
+      const scale = rate / reference.sampleRate;
+      if (rate === reference.sampleRate) recordings.set(kind, recording);
+      const report = measureSeams(
+        recording,
+        truth,
+        junctions.map((j) => Math.round(j * scale)),
+      );
+      expect(report.seamErrors).toEqual([0, 0]);
+      expect(report.totalSamples).toBe(truth.length);
+      expect(Math.abs(truth.length - reference.samples.length * scale)).toBeLessThan(1);
+      // MP3 coding noise stays near 0.02; a gap or a misalignment gives about 0.35.
+      expect(report.maxBlockResidual).toBeLessThan(0.1);
+      expect(report.tailLevel).toBeLessThan(0.01);
+    },
+  );
 
   it.each([
     ['a 37-sample gap at the first junction', 0, 37],

@@ -171,8 +171,8 @@ function encode(samples: Float32Array): string {
   return btoa(text);
 }
 
-function newEngine(): BrowserAudioEngine {
-  const engine = createBrowserEngine({ contextOptions: { sampleRate } });
+function newEngine(rate = sampleRate): BrowserAudioEngine {
+  const engine = createBrowserEngine({ contextOptions: { sampleRate: rate } });
   engine.resumeOutput();
   return engine;
 }
@@ -219,8 +219,8 @@ const harness = {
   },
 
   /** Plays `files` as one gapless stream from the start to completion and returns the output. */
-  async recordGapless(files: string[], kind: 'url' | 'file') {
-    const engine = newEngine();
+  async recordGapless(files: string[], kind: 'url' | 'file', rate = sampleRate) {
+    const engine = newEngine(rate);
     try {
       const recorder = await Recorder.attach(engine);
       const entries: GaplessEntry[] = [];
@@ -246,6 +246,13 @@ const harness = {
     } finally {
       await engine.dispose();
     }
+  },
+
+  /** The reference chirp as the browser resamples it to `rate` (for output at another rate). */
+  async referenceAt(rate: number) {
+    const bytes = await (await fetch('/audio/chirp-reference.wav')).arrayBuffer();
+    const decoded = await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);
+    return encode(decoded.getChannelData(0));
   },
 
   /**
