@@ -457,6 +457,27 @@ describe('OfflineRepositoryImpl records and files', () => {
     expect(storage.calls).toEqual(calls);
   });
 
+  it('treats ids that name object members as plain ids', async () => {
+    const { repository, files, map } = setUp({ [PLAIN]: { status: 200, chunks: [bytes(1)] } });
+    files.putFile('offline/constructor.mp3', bytes(1));
+    expect(await repository.getOfflinePath('constructor')).toBeNull();
+    expect(await repository.downloadTrack(track('toString', PLAIN), () => undefined)).toEqual(
+      ok('offline/toString.mp3'),
+    );
+    expect(Object.keys(map())).toEqual(['toString']);
+  });
+
+  it('reads a preference that is not a text as a fault, and a text that is not an object as none', async () => {
+    const preferences = createMemoryPreferenceStore();
+    const prefs = new SharedPrefsDatasource(preferences);
+    await preferences.setInt(OFFLINE_MAP_KEY, 3);
+    expect(() => prefs.getJson(OFFLINE_MAP_KEY)).toThrow(TypeError);
+    for (const text of ['[1]', '"x"', '{broken']) {
+      await preferences.setString(OFFLINE_MAP_KEY, text);
+      expect(prefs.getJson(OFFLINE_MAP_KEY)).toBeNull();
+    }
+  });
+
   it('reads a downloaded file back for playback, and nothing outside the folder', async () => {
     const { repository, files } = setUp();
     files.putFile('offline/t.mp3', bytes(1, 2));

@@ -76,7 +76,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       await this.files.getOfflineDir();
       const path = this.files.getFilePath(fileName);
 
-      if (track.id in this.getOfflineMap() && ((await this.files.fileSize(fileName)) ?? 0) > 0) {
+      if (Object.hasOwn(this.getOfflineMap(), track.id) && ((await this.files.fileSize(fileName)) ?? 0) > 0) {
         onProgress(1.0);
         return ok(path);
       }
@@ -133,7 +133,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   }
 
   async getOfflinePath(trackId: string): Promise<string | null> {
-    if (!(trackId in this.getOfflineMap())) return null;
+    if (!Object.hasOwn(this.getOfflineMap(), trackId)) return null;
     const fileName = `${trackId}.mp3`;
     return ((await this.files.fileSize(fileName)) ?? 0) > 0 ? this.files.getFilePath(fileName) : null;
   }
@@ -220,7 +220,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   // Read, change and the start of the store happen in one turn of the event loop, so downloads that
   // finish together never lose each other's entries.
   saveTrackMetadata(track: Track): Promise<void> {
-    const record = this.prefs.getJson(OFFLINE_METADATA_KEY) ?? {};
+    const record = ownRecord(this.prefs.getJson(OFFLINE_METADATA_KEY));
     record[track.id] = {
       id: track.id,
       title: track.title,
@@ -237,7 +237,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
 
   private getOfflineMap(): Record<string, string> {
     const record = this.prefs.getJson(OFFLINE_MAP_KEY);
-    const map: Record<string, string> = {};
+    const map: Record<string, string> = Object.create(null);
     if (record) for (const [id, path] of Object.entries(record)) map[id] = String(path);
     return map;
   }
@@ -247,7 +247,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   }
 
   private forgetMetadata(ids: readonly string[]): void {
-    const record = this.prefs.getJson(OFFLINE_METADATA_KEY) ?? {};
+    const record = ownRecord(this.prefs.getJson(OFFLINE_METADATA_KEY));
     for (const id of ids) delete record[id];
     void this.prefs.setJson(OFFLINE_METADATA_KEY, record).catch(() => undefined);
   }
@@ -361,6 +361,11 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     log(`[OfflineRepo] Download error for ${track.title}: ${downloadErrorText(error)}`);
     return Failure.server(`Download error: ${downloadErrorText(error)}`);
   }
+}
+
+/** A copy without a prototype, so track ids such as "constructor" are plain keys. */
+function ownRecord(record: JsonObject | null): JsonObject {
+  return Object.assign(Object.create(null) as JsonObject, record ?? {});
 }
 
 function downloadErrorText(error: unknown): string {
