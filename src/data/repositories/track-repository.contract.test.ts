@@ -79,18 +79,22 @@ describe('reading the catalogue', () => {
       paged.set(`page-${i}`, addedAt);
       seed(`tracks/page-${i}`, trackDocument(`Page ${i}`, { addedAt, genre: 'Paging' }));
     }
-    const seen: string[] = [];
-    let last: Track | null = null;
-    for (;;) {
-      const page = await tracks.getTracksPaginated(100, last);
-      if (!page.ok) throw new Error(page.failure.message);
-      seen.push(...page.value.map((t) => t.id));
-      if (page.value.length < 100) break;
-      last = page.value.at(-1) ?? null;
+    // The cursor is the track returned last, or a copy of it (read from its fields, not its document).
+    for (const cursorOf of [(t: Track) => t, (t: Track) => t.copyWith({})]) {
+      const seen: string[] = [];
+      let last: Track | null = null;
+      for (;;) {
+        const page = await tracks.getTracksPaginated(100, last);
+        if (!page.ok) throw new Error(page.failure.message);
+        seen.push(...page.value.map((t) => t.id));
+        const end = page.value.at(-1);
+        if (page.value.length < 100 || !end) break;
+        last = cursorOf(end);
+      }
+      const pagedSeen = seen.filter((id) => paged.has(id));
+      expect(pagedSeen).toHaveLength(250);
+      expect(new Set(pagedSeen).size).toBe(250);
     }
-    const pagedSeen = seen.filter((id) => paged.has(id));
-    expect(pagedSeen).toHaveLength(250);
-    expect(new Set(pagedSeen).size).toBe(250);
   });
 
   it('searches titles, artists, albums and keywords, listing each track once', async () => {
