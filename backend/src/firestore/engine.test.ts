@@ -541,6 +541,18 @@ describe('requests', () => {
 });
 
 describe('persistence', () => {
+  it('rebuilds the value index of a database written with another index format', () => {
+    seed({ 'tracks/a': { addedAt: 1, tags: ['x'] }, 'tracks/b': { addedAt: 2 } });
+    db.exec("DELETE FROM fs_index; UPDATE fs_meta SET value = 'old' WHERE key = 'index_format'");
+    db.close();
+    fs = open();
+    expect(ids({ from: from('tracks'), orderBy: [order('addedAt', 'DESCENDING')] })).toEqual([
+      'tracks/b',
+      'tracks/a',
+    ]);
+    expect(ids({ from: from('tracks'), where: where('tags', 'ARRAY_CONTAINS', 'x') })).toEqual(['tracks/a']);
+  });
+
   it('keeps documents and their index across a reopening of the database', () => {
     seed({ 'tracks/a': { addedAt: 1, tags: ['x'] }, 'tracks/b': { addedAt: 2, tags: ['y'] } });
     db.close();

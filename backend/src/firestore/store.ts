@@ -26,6 +26,8 @@ interface IndexEntry {
 
 const MAX_INDEX_DEPTH = 20;
 const INSERT_CHUNK = 32;
+/** Version of the index key format; a database written with another one has its index rebuilt. */
+const INDEX_FORMAT = '2';
 
 export function collectionOf(path: string): { scope: string; collId: string; parent: string } {
   const cut = path.lastIndexOf('/');
@@ -107,6 +109,7 @@ export class DocumentStore {
         name_key BLOB NOT NULL,
         PRIMARY KEY (k, name_key)
       ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
     this.getStmt = db.prepare(
       'SELECT path, fields, create_time, update_time FROM fs_documents WHERE name_key = ?',
@@ -123,11 +126,45 @@ export class DocumentStore {
     this.deleteEntry = db.prepare('DELETE FROM fs_index WHERE k = ? AND name_key = ?');
     this.findSpace = db.prepare('SELECT id FROM fs_index_spaces WHERE space = ? AND field = ? AND kind = ?');
     this.addSpace = db.prepare('INSERT INTO fs_index_spaces (space, field, kind) VALUES (?, ?, ?)');
+    this.checkIndexFormat();
     const row = db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as { t: string | null };
     if (row.t) {
       const t = parseTimestamp(row.t);
       this.lastMicros = BigInt(t.seconds) * 1_000_000n + BigInt(t.nanos / 1000);
     }
+  }
+
+  private checkIndexFormat(): void {
+    const meta = this.db.prepare("SELECT value FROM fs_meta WHERE key = 'index_format'").get() as
+      | { value: string }
+      | undefined;
+    if (meta?.value === INDEX_FORMAT) return;
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM fs_index; DELETE FROM fs_index_spaces;');
+      this.spaces.clear();
+      const rows = this.db.prepare('SELECT path, fields FROM fs_documents').all() as {
+        path: string;
+        fields: string;
+      }[];
+      for (const r of rows) this.insertRows(r.path, JSON.parse(r.fields) as Fields);
+      this.db
+        .prepare(
+          "INSERT INTO fs_meta (key, value) VALUES ('index_format', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        )
+        .run(INDEX_FORMAT);
+    })();
+  }
+
+  private insertRows(path: string, fields: Fields, keys = this.rowKeys(path, fields)): void {
+    const name = nameKey(path);
+    let i = 0;
+    const args: Buffer[] = [];
+    for (; i + INSERT_CHUNK <= keys.length; i += INSERT_CHUNK) {
+      args.length = 0;
+      for (let j = i; j < i + INSERT_CHUNK; j++) args.push(keys[j] as Buffer, name);
+      this.insertEntries.run(...args);
+    }
+    for (; i < keys.length; i++) this.insertEntry.run(keys[i], name);
   }
 
   /** A strictly increasing timestamp, so update times order the writes. */
@@ -219,14 +256,7 @@ export class DocumentStore {
     }
     const { scope, collId } = collectionOf(path);
     this.insertDoc.run(name, path, scope, collId, json, time, time);
-    let i = 0;
-    const args: Buffer[] = [];
-    for (; i + INSERT_CHUNK <= next.length; i += INSERT_CHUNK) {
-      args.length = 0;
-      for (let j = i; j < i + INSERT_CHUNK; j++) args.push(next[j] as Buffer, name);
-      this.insertEntries.run(...args);
-    }
-    for (; i < next.length; i++) this.insertEntry.run(next[i], name);
+    this.insertRows(path, fields, next);
     return { path, fields, createTime: time, updateTime: time };
   }
 

@@ -30,6 +30,10 @@ const ASCENDING: [string, Value][] = [
   ['2', int(2)],
   ['2.25', { doubleValue: 2.25 }],
   ['10', int(10)],
+  ['2^53 as a double', { doubleValue: 9007199254740992 }],
+  ['2^53 + 1', int('9007199254740993')],
+  ['2^53 + 2 as a double', { doubleValue: 9007199254740994 }],
+  ['max int64', int('9223372036854775807')],
   ['Infinity', { doubleValue: 'Infinity' }],
   ['timestamp 1969', { timestampValue: '1969-12-31T23:59:59.999999Z' }],
   ['timestamp 1970', { timestampValue: '1970-01-01T00:00:00Z' }],
@@ -78,6 +82,7 @@ describe('value order', () => {
 
   it.each([
     ['integer and double of one number', int(1), { doubleValue: 1 } as Value],
+    ['2^53 as integer and double', int('9007199254740992'), { doubleValue: 9007199254740992 } as Value],
     ['-0 and 0', { doubleValue: -0 } as Value, int(0)],
     ['NaN and NaN', { doubleValue: 'NaN' } as Value, { doubleValue: 'NaN' } as Value],
     [

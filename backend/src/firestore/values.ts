@@ -275,7 +275,17 @@ function compareNumbers(a: Value, b: Value): number {
   const xn = Number.isNaN(x);
   const yn = Number.isNaN(y);
   if (xn || yn) return xn && yn ? 0 : xn ? -1 : 1;
-  return sign(x - y) || (x === y ? 0 : x < y ? -1 : 1);
+  if (x !== y) return x < y ? -1 : 1;
+  // Equal as doubles: a 64-bit integer may still differ from the double by less than its precision.
+  return sign(Number(numberRemainder(a) - numberRemainder(b)));
+}
+
+/** The part of an integer that its nearest double does not hold (0 for doubles). */
+function numberRemainder(v: Value): bigint {
+  if (!('integerValue' in v)) return 0n;
+  const n = BigInt(v.integerValue);
+  const d = Number(n);
+  return Number.isSafeInteger(d) ? 0n : n - BigInt(d);
 }
 
 export function compareInstants(a: Instant, b: Instant): number {
@@ -420,9 +430,13 @@ function writeKey(w: KeyWriter, v: Value): void {
     case Rank.Boolean:
       w.byte((v as { booleanValue: boolean }).booleanValue ? 1 : 0);
       return;
-    case Rank.Number:
+    case Rank.Number: {
       w.double(toNumber(v));
+      const rest = Buffer.alloc(2);
+      rest.writeUInt16BE(Number(numberRemainder(v)) + 0x8000);
+      w.raw(rest);
       return;
+    }
     case Rank.Timestamp: {
       const t = parseTimestamp((v as { timestampValue: string }).timestampValue);
       const b = Buffer.alloc(12);
