@@ -89,4 +89,13 @@ describe('gapless playback through the browser engine', () => {
     expect(run.positionMs).toBeGreaterThan(1000);
     expect(run.errors).toEqual([]);
   });
+
+  it('a next entry that cannot be read fails when playback reaches it: idle, the playing intent kept', async () => {
+    const run = await harness.call('gaplessBrokenNext');
+    expect(run.errorsBeforeBoundary).toBe(0);
+    expect(run.idle).toBe(true);
+    expect(run.playing).toBe(true);
+    expect(run.errors).toHaveLength(1);
+    expect(run.errors[0]).toMatch(/^network: HTTP 404/);
+  });
 });

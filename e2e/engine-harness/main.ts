@@ -248,6 +248,38 @@ const harness = {
     }
   },
 
+  /** A gapless stream whose second entry cannot be read, played across the first boundary. */
+  async gaplessBrokenNext() {
+    const engine = newEngine();
+    try {
+      const player = engine.playerA;
+      const errors: string[] = [];
+      player.errorStream.listen((error) => errors.push(`${error.code}: ${error.message}`));
+      const first = await player.loadGapless({
+        entries: [
+          { key: 'a', source: await sourceOf('gapless-1-cbr.mp3', 'url') },
+          { key: 'b', source: urlSource(`${location.origin}/missing.mp3`) },
+        ],
+        initialIndex: 0,
+      });
+      await sleep(200);
+      const errorsBeforeBoundary = errors.length;
+      await player.seek((first ?? 0) - 400, 0);
+      await player.play();
+      const idle = await until(() => player.processingState === 'idle', 3000);
+      return {
+        idle,
+        errorsBeforeBoundary,
+        errors: [...errors],
+        playing: player.playing,
+        positionMs: player.positionMs,
+        durationMs: first,
+      };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
   /** The reference chirp as the browser resamples it to `rate` (for output at another rate). */
   async referenceAt(rate: number) {
     const bytes = await (await fetch('/audio/chirp-reference.wav')).arrayBuffer();

@@ -233,6 +233,8 @@ export class BrowserPlayer implements EnginePlayer {
   private duration: number | null = null;
   private gapless: MseGaplessStream | null = null;
   private gaplessIndex: number | null = null;
+  /** The next gapless entry could not be appended; reported when playback reaches it. */
+  private gaplessFailure: EngineLoadError | null = null;
   private objectUrl: string | null = null;
   private loadGeneration = 0;
   private loading = false;
@@ -335,10 +337,13 @@ export class BrowserPlayer implements EnginePlayer {
         if (this.gapless !== stream) return;
         this.enterEntry(index);
       },
-      onError: (error) => {
+      onError: (error, atBoundary) => {
         if (this.gapless !== stream) return;
-        console.warn('[Engine] Gapless entry failed; the stream ends before it', error);
-        this.errorStream.add(error);
+        console.warn('[Engine] Gapless entry failed', error);
+        // A failure of the next entry is reported when playback gets there, as a single source's
+        // would be; one of the entry playing now is reported at once.
+        if (atBoundary) this.gaplessFailure = error;
+        else this.failPlayback(error);
       },
     });
     this.gapless = stream;
@@ -443,6 +448,7 @@ export class BrowserPlayer implements EnginePlayer {
   /** Drops the element's source; true when it was a gapless stream. */
   private releaseSource(): boolean {
     const hadGapless = this.gapless !== null;
+    this.gaplessFailure = null;
     this.gapless?.close();
     this.gapless = null;
     this.gaplessIndex = null;
@@ -598,14 +604,13 @@ export class BrowserPlayer implements EnginePlayer {
       if (this.loading || this.state === 'idle') return;
       this.stopPolling();
       this.emitPosition(false);
-      this.setState('completed');
+      const failure = this.gaplessFailure;
+      if (failure) this.failPlayback(failure);
+      else this.setState('completed');
     });
     on('error', () => {
       if (this.loading || this.state === 'idle') return;
-      const error = mediaError(element);
-      this.stopPolling();
-      this.errorStream.add(error);
-      this.setState('idle');
+      this.failPlayback(mediaError(element));
     });
     on('pause', () => {
       if (this.ownPauses > 0) {
@@ -636,6 +641,14 @@ export class BrowserPlayer implements EnginePlayer {
     });
   }
 
+  /** A failure while playing: reported on the error stream, then idle with the playing intent kept. */
+  private failPlayback(error: EngineLoadError): void {
+    this.gaplessFailure = null;
+    this.stopPolling();
+    this.errorStream.add(error);
+    this.setState('idle');
+  }
+
   private enterEntry(index: number): void {
     const changed = index !== this.gaplessIndex;
     this.gaplessIndex = index;
@@ -655,7 +668,7 @@ export class BrowserPlayer implements EnginePlayer {
     } catch (error) {
       // A policy answer outside the entries: the stream keeps what it has and ends there.
       console.warn('[Engine] Gapless planning failed', error);
-      this.errorStream.add(new EngineLoadError('unsupported', `Gapless planning failed: ${String(error)}`));
+      this.gaplessFailure = new EngineLoadError('unsupported', `Gapless planning failed: ${String(error)}`);
     }
   }
 

@@ -38,8 +38,11 @@ interface Slot {
 export interface GaplessCallbacks {
   /** The entry that holds the position changed (also once for the initial entry). */
   onEntryChange(index: number): void;
-  /** Reading or appending an entry failed after the start; the stream ends before that entry. */
-  onError(error: EngineLoadError): void;
+  /**
+   * Reading or appending an entry failed after the start. For the entry playing now `atBoundary` is
+   * false; for the one planned next it is true, and the stream ends where that entry would begin.
+   */
+  onError(error: EngineLoadError, atBoundary: boolean): void;
 }
 
 export interface GaplessDiagnostics {
@@ -152,6 +155,7 @@ export class MseGaplessStream {
         error instanceof EngineLoadError
           ? error
           : new EngineLoadError('decode', `Cannot append: ${String(error)}`),
+        false,
       );
     });
     this.current = slot;
@@ -328,7 +332,7 @@ export class MseGaplessStream {
       this.slots = this.slots.filter((other) => other !== next);
       this.ended = true;
       this.maybeEnd();
-      this.callbacks.onError(failure);
+      this.callbacks.onError(failure, true);
     });
   }
 
