@@ -1,19 +1,30 @@
+import { getApp } from 'firebase/app';
+import { getStorage } from 'firebase/storage';
 import { readBackendSettings } from '../core/config/backend-settings';
 import { FirebaseInstances } from '../core/config/firebase-initializer';
 import { buildDataLayer } from '../data/build-data-layer';
+import { GsUrlResolver } from '../data/datasources/remote/cloud-storage-datasource';
 import { createAudioHandler, startAudioService } from '../data/services/audio-service';
 import { systemClock } from '../platform/clock';
 import { openPreferenceStore } from '../platform/preferences';
 import { debugLine } from './error-hooks';
 import type { StartDependencies } from './start-app';
 
+// The media session cannot show "gs://" artwork; the default app resolves it, as for every other view.
+const artworkResolver = new GsUrlResolver(() => getStorage(getApp()));
+
+async function resolveArtworkUrl(url: string): Promise<string | null> {
+  const resolved = await artworkResolver.resolve(url);
+  return resolved.startsWith('gs://') ? null : resolved;
+}
+
 /** Start-up against the browser: build-time backend settings, localStorage, the media session. */
 export function browserStartDependencies(): StartDependencies {
   return {
     initializeFirebase: async () => FirebaseInstances.initialize({ settings: readBackendSettings() }),
     openPreferences: () => openPreferenceStore(),
-    startAudioService,
-    createAudioHandler,
+    startAudioService: (preferences) => startAudioService({ preferences, resolveArtworkUrl }),
+    createAudioHandler: (preferences) => createAudioHandler({ preferences, resolveArtworkUrl }),
     buildDataLayer,
     clock: systemClock,
     log: debugLine,

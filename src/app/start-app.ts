@@ -22,8 +22,8 @@ export interface StartDependencies {
   initializeFirebase(): Promise<FirebaseInstances>;
   openPreferences(): Promise<PreferenceStore>;
   /** The background service (the media session); throws when there is none. */
-  startAudioService(): Promise<VelmoraPlayerAudioHandler>;
-  createAudioHandler(): VelmoraPlayerAudioHandler;
+  startAudioService(preferences: PreferenceStore): Promise<VelmoraPlayerAudioHandler>;
+  createAudioHandler(preferences: PreferenceStore): VelmoraPlayerAudioHandler;
   buildDataLayer(dependencies: DataLayerDependencies): DataLayer;
   readonly clock: Clock;
   readonly log: DebugLine;
@@ -47,10 +47,10 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
 
     let handler: VelmoraPlayerAudioHandler;
     try {
-      handler = await deps.startAudioService();
+      handler = await deps.startAudioService(preferences);
     } catch (error) {
       deps.log(`[AudioService] init failed, using fallback: ${String(error)}`);
-      handler = deps.createAudioHandler();
+      handler = deps.createAudioHandler(preferences);
     }
     await handler.init();
 
