@@ -24,8 +24,9 @@ rate=44100
 lengths=(97531 88888 101119)
 total=$((97531 + 88888 + 101119))
 
-# sox's synth length is taken at its own default rate, so make more and trim by samples.
-sox -n -r $rate -c 1 -b 16 "$work/long.wav" synth 7 sine 200-2000 vol 0.5
+# sox's synth length is taken at its own default rate, so make more and trim by samples. No
+# dither (-D), so every run makes the same files.
+sox -D -n -r $rate -c 1 -b 16 "$work/long.wav" synth 7 sine 200-2000 vol 0.5
 sox "$work/long.wav" "$out/chirp-reference.wav" trim 0s ${total}s
 
 start=0
@@ -44,13 +45,13 @@ lame --quiet -b 64 --cbr --add-id3v2 --pad-id3v2-size 65536 --ti "$work/cover.pn
 tone_samples=220500
 for spec in "a 440" "b 1000"; do
   set -- $spec
-  sox -n -r $rate -c 1 -b 16 "$work/tone-$1-long.wav" synth 6 sine "$2" vol 0.5
+  sox -D -n -r $rate -c 1 -b 16 "$work/tone-$1-long.wav" synth 6 sine "$2" vol 0.5
   sox "$work/tone-$1-long.wav" "$work/tone-$1.wav" trim 0s ${tone_samples}s
   lame --quiet -b 64 --cbr "$work/tone-$1.wav" "$out/tone-$1.mp3"
 done
 
 album_track=66151
-sox -n -r $rate -c 1 -b 16 "$work/album-long.wav" synth 31 sine 300-3000 vol 0.5
+sox -D -n -r $rate -c 1 -b 16 "$work/album-long.wav" synth 31 sine 300-3000 vol 0.5
 for n in $(seq 1 20); do
   name=$(printf 'album-%02d' "$n")
   sox "$work/album-long.wav" "$work/$name.wav" trim $(((n - 1) * album_track))s ${album_track}s
@@ -113,4 +114,6 @@ with open(os.path.join(out, "manifest.json"), "w") as f:
     json.dump(manifest, f, indent=2)
     f.write("\n")
 PY
+# In the repository's JSON style, so the linter passes on the committed manifest.
+npx --no-install biome format --write "$out/manifest.json" >/dev/null 2>&1
 du -sh "$out"

@@ -496,7 +496,7 @@ const harness = {
    * A gapless entry larger than Chromium's buffer for one SourceBuffer (about 9 MiB): the frames of
    * a test file repeated into one long file without a LAME tag.
    */
-  async oversizedGapless(megabytes: number) {
+  async oversizedGapless(megabytes: number, playMs = 1500) {
     const bytes = new Uint8Array(await (await fetch('/audio/album-01.mp3')).arrayBuffer());
     // Leave out the first frame (the LAME tag): 208 bytes at 64 kbps and 44.1 kHz, plus padding.
     const frames = bytes.subarray(208 + (((bytes[2] ?? 0) >> 1) & 1));
@@ -521,13 +521,14 @@ const harness = {
       });
       const loadMs = performance.now() - started;
       await player.play();
-      await sleep(1500);
+      await sleep(playMs);
       return {
         size: file.size,
         loadMs,
         positionMs: player.positionMs,
         state: player.processingState,
         errors,
+        buffer: player.gaplessDiagnostics(),
       };
     } finally {
       await engine.dispose();

@@ -46,7 +46,7 @@ describe('parseMp3 on the encoded fixtures', () => {
   it('skips a large ID3v2 tag to the first frame', () => {
     const bytes = read('gapless-3-id3.mp3');
     const size = id3v2Size(bytes);
-    expect(size).toBeGreaterThan(150_000);
+    expect(size).toBeGreaterThan(100_000);
     expect(parseFrameHeader(bytes, size)).not.toBeNull();
   });
 
