@@ -96,9 +96,7 @@ class BrowserEngine implements BrowserAudioEngine {
 
   setMasterVolume(volume: number): void {
     this.master = clamp01(volume);
-    const now = this.context.currentTime;
-    this.output.gain.cancelScheduledValues(now);
-    this.output.gain.setValueAtTime(this.master, now);
+    glideTo(this.output.gain, this.master, this.context.currentTime);
   }
 
   resumeOutput(): void {
@@ -552,11 +550,9 @@ export class BrowserPlayer implements EnginePlayer {
   // ---- fades ----
 
   setVolume(volume: number): void {
-    const now = this.context.currentTime;
     this.schedule = null;
     this.fadeBase = clamp01(volume);
-    this.fade.gain.cancelScheduledValues(now);
-    this.fade.gain.setValueAtTime(this.fadeBase, now);
+    glideTo(this.fade.gain, this.fadeBase, this.context.currentTime);
   }
 
   scheduleVolumeSteps(stepMs: number, values: readonly number[]): void {
@@ -765,6 +761,15 @@ function mediaError(element: HTMLAudioElement): EngineLoadError {
       // Chromium also reports an HTTP error status this way.
       return new EngineLoadError('unsupported', `Audio source not supported or not reachable${detail}`);
   }
+}
+
+/** Reaching a new gain in a few milliseconds instead of at once keeps a jump from clicking. */
+const glideSec = 0.005;
+
+function glideTo(param: AudioParam, value: number, now: number): void {
+  param.cancelScheduledValues(now);
+  param.setValueAtTime(param.value, now);
+  param.linearRampToValueAtTime(value, now + glideSec);
 }
 
 function clamp01(value: number): number {
