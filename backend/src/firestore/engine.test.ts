@@ -355,6 +355,36 @@ describe('indexes', () => {
     expect(query(q).status).toBe(200);
   });
 
+  it('refuses queries on an exempted field, keeps serving the others, and rebuilds when the exemption goes', () => {
+    const exempt = {
+      fieldOverrides: [
+        { collectionGroup: 'tracks', fieldPath: 'audioUrl', indexes: [] },
+        {
+          collectionGroup: 'tracks',
+          fieldPath: 'tags',
+          indexes: [{ arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' }],
+        },
+      ],
+    };
+    fs = open(exempt);
+    seed({
+      'tracks/a': { audioUrl: 'x', tags: ['t'], n: 1 },
+      'tracks/b': { audioUrl: 'y', tags: ['u'], n: 2 },
+    });
+    const byUrl = { from: from('tracks'), where: where('audioUrl', 'EQUAL', 'x') };
+    const byTagOrder = { from: from('tracks'), orderBy: [order('tags')] };
+    expect(errorOf(query(byUrl)).message).toMatch(
+      /requires an? .*index for collection tracks and field audioUrl/,
+    );
+    expect(errorOf(query(byTagOrder)).status).toBe('FAILED_PRECONDITION');
+    expect(ids({ from: from('tracks'), where: where('tags', 'ARRAY_CONTAINS', 'u') })).toEqual(['tracks/b']);
+    expect(ids({ from: from('tracks'), orderBy: [order('n')] })).toEqual(['tracks/a', 'tracks/b']);
+    db.close();
+    fs = open({ fieldOverrides: [] });
+    expect(ids(byUrl)).toEqual(['tracks/a']);
+    expect(ids(byTagOrder)).toEqual(['tracks/a', 'tracks/b']);
+  });
+
   it('serves a query from its declared composite index', () => {
     fs = open({
       indexes: [

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { failedPrecondition } from './errors';
 import { type Filter, NAME, type Query } from './query';
+import type { IndexPolicy } from './store';
 import { canonicalFieldPath, parseFieldPath } from './values';
 
 /** One field of an index: an order, or array-contains membership. */
@@ -139,9 +140,9 @@ export function checkIndexes(q: Query, config: IndexConfig): void {
           ? (['ASCENDING', 'DESCENDING', 'CONTAINS'] as IndexMode[])
           : [];
       if (!w.modes.some((m) => available.includes(m))) {
-        const prefix = scope === 'COLLECTION_GROUP' ? 'COLLECTION_GROUP_' : '';
+        const kind = `${scope === 'COLLECTION_GROUP' ? 'COLLECTION_GROUP_' : ''}${SUFFIX[w.modes[0] as IndexMode]}`;
         throw failedPrecondition(
-          `The query requires a ${prefix}${SUFFIX[w.modes[0] as IndexMode]} index for collection ${q.collId} and field ${w.field}. ` +
+          `The query requires ${/^[AEIOU]/.test(kind) ? 'an' : 'a'} ${kind} index for collection ${q.collId} and field ${w.field}. ` +
             'Declare it under "fieldOverrides" in firestore.indexes.json.',
         );
       }
@@ -184,4 +185,24 @@ export function checkIndexes(q: Query, config: IndexConfig): void {
       `The query requires an index. Add this composite index to firestore.indexes.json: ${JSON.stringify(wanted)}`,
     );
   }
+}
+
+/**
+ * Single-field index entries exist for every field of a collection unless an override lists the
+ * ones that remain (an empty list exempts the field), and for collection groups only where an
+ * override declares them. Entries that no query may use are not stored.
+ */
+export function indexPolicy(config: IndexConfig): IndexPolicy {
+  const overrides = new Map(
+    config.overrides.map((o) => [`${o.collectionGroup}\u0000${o.fieldPath}`, o.indexes]),
+  );
+  return {
+    keeps(collId, field, kind, group) {
+      const declared = overrides.get(`${collId}\u0000${field}`);
+      if (!declared) return !group;
+      const scope: Scope = group ? 'COLLECTION_GROUP' : 'COLLECTION';
+      return declared.some((i) => i.queryScope === scope && (kind === 1) === (i.mode === 'CONTAINS'));
+    },
+    fingerprint: JSON.stringify([...overrides.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
+  };
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
-import { checkIndexes, type IndexConfig, loadIndexConfig } from './indexes';
+import { checkIndexes, type IndexConfig, indexPolicy, loadIndexConfig } from './indexes';
 import { parseStructuredQuery, type Query, QueryRunner } from './query';
 import { canQuery, canRead, type RuleContext, ruleContext } from './rules';
 import { DocumentStore, type StoredDoc } from './store';
@@ -55,7 +55,7 @@ class Service implements FirestoreService {
   constructor(db: Database.Database, options: { projectId: string; indexesFile?: string }) {
     this.ctx = { projectId: options.projectId };
     this.indexes = loadIndexConfig(options.indexesFile);
-    this.store = new DocumentStore(db);
+    this.store = new DocumentStore(db, indexPolicy(this.indexes));
     this.runner = new QueryRunner(this.store, this.ctx);
   }
 

@@ -54,6 +54,14 @@ function indexEntries(fields: Fields): IndexEntry[] {
   return out;
 }
 
+/** Which single-field index entries are kept, as declared in the index configuration. */
+export interface IndexPolicy {
+  /** Whether entries of this kind are kept for the field, for collection or collection-group queries. */
+  keeps(collId: string, field: string, kind: 0 | 1, group: boolean): boolean;
+  /** Changes whenever an answer of `keeps` may change, so that a stored index gets rebuilt. */
+  fingerprint: string;
+}
+
 /** Index spaces: one per collection ('S' + collection path) and one per collection group of subcollections ('G' + id). */
 export const scopeSpace = (scope: string): string => `S${scope}`;
 export const groupSpace = (collId: string): string => `G${collId}`;
@@ -83,7 +91,10 @@ export class DocumentStore {
   private readonly spaces = new Map<string, number>();
   private lastMicros = 0n;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    private readonly policy: IndexPolicy,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS fs_documents (
         id INTEGER PRIMARY KEY,
@@ -138,7 +149,8 @@ export class DocumentStore {
     const meta = this.db.prepare("SELECT value FROM fs_meta WHERE key = 'index_format'").get() as
       | { value: string }
       | undefined;
-    if (meta?.value === INDEX_FORMAT) return;
+    const format = `${INDEX_FORMAT} ${this.policy.fingerprint}`;
+    if (meta?.value === format) return;
     this.db.transaction(() => {
       this.db.exec('DELETE FROM fs_index; DELETE FROM fs_index_spaces;');
       this.spaces.clear();
@@ -151,7 +163,7 @@ export class DocumentStore {
         .prepare(
           "INSERT INTO fs_meta (key, value) VALUES ('index_format', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
         )
-        .run(INDEX_FORMAT);
+        .run(format);
     })();
   }
 
@@ -221,11 +233,13 @@ export class DocumentStore {
 
   private rowKeys(path: string, fields: Fields): Buffer[] {
     const { scope, collId, parent } = collectionOf(path);
-    const spaces = parent === '' ? [scopeSpace(scope)] : [scopeSpace(scope), groupSpace(collId)];
     const keys: Buffer[] = [];
     for (const e of indexEntries(fields)) {
-      for (const space of spaces) {
-        keys.push(Buffer.concat([spacePrefix(this.ensureSpace(space, e.field, e.kind)), e.key]));
+      if (this.policy.keeps(collId, e.field, e.kind, false)) {
+        keys.push(Buffer.concat([spacePrefix(this.ensureSpace(scopeSpace(scope), e.field, e.kind)), e.key]));
+      }
+      if (parent !== '' && this.policy.keeps(collId, e.field, e.kind, true)) {
+        keys.push(Buffer.concat([spacePrefix(this.ensureSpace(groupSpace(collId), e.field, e.kind)), e.key]));
       }
     }
     return keys;
