@@ -14,6 +14,7 @@ import {
 } from '../datasources/remote/documents';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
 import { debugLog } from '../debug-log';
+import { serviceMessage } from '../firebase-error-text';
 
 const AUTH_TIME_LIMIT_MS = 15_000;
 const APP_DELETED = 'Internal connection lost. Please close and reopen the app.';
@@ -25,13 +26,16 @@ const log = debugLog('AuthRepo');
 
 interface AuthError {
   readonly code: string;
-  readonly message: string;
+  /** The authentication service's own message, without the SDK's wrapping; null when it has none. */
+  readonly message: string | null;
 }
 
 function authError(error: unknown): AuthError | null {
   if (!(error instanceof Error) || error.name !== 'FirebaseError') return null;
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && code.startsWith('auth/') ? { code, message: error.message } : null;
+  return typeof code === 'string' && code.startsWith('auth/')
+    ? { code, message: serviceMessage(error) }
+    : null;
 }
 
 function isAppDeleted(error: unknown): boolean {
@@ -45,7 +49,7 @@ function isAppDeleted(error: unknown): boolean {
 }
 
 function authFailure(error: AuthError, fallback: string): Failure {
-  return Failure.auth(error.message !== '' ? error.message : fallback);
+  return Failure.auth(error.message ?? fallback);
 }
 
 /** Exceptions become failures by the rules of each operation; faults are rethrown. */
@@ -69,7 +73,11 @@ export class AuthRepositoryImpl implements AuthRepository {
       );
       const user = requireUser(credential.user);
       log(`Firebase Auth success, uid: ${user.uid}`);
-      const profile = await this.readProfile(user.uid);
+      const profile = await this.readProfile(user.uid).catch((error: unknown) => {
+        throw error instanceof TimeoutException
+          ? new TimeoutException(error.limitMs, 'Firestore read timeout')
+          : error;
+      });
       if (!profile.exists()) {
         log(`User profile not found in Firestore for uid: ${user.uid}`);
         return err(Failure.notFound('User profile not found'));
@@ -81,7 +89,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       rethrowFault(error);
       const auth = authError(error);
       if (auth) {
-        log(`Login FirebaseAuthException: ${auth.code} - ${auth.message}`);
+        log(`Login FirebaseAuthException: ${auth.code} - ${auth.message ?? ''}`);
         return err(authFailure(auth, 'Authentication failed'));
       }
       if (error instanceof TimeoutException) {
@@ -218,6 +226,8 @@ export class AuthRepositoryImpl implements AuthRepository {
       const auth = authError(error);
       if (auth) {
         log(`Delete account error: ${auth.code}`);
+        // The service's own check of a recent sign-in, should it judge more strictly than ours.
+        if (auth.code === 'auth/requires-recent-login') return err(Failure.auth(SIGN_IN_AGAIN_TO_DELETE));
         return err(authFailure(auth, 'Failed to delete account'));
       }
       log(`Delete account error: ${errorText(error)}`, error);

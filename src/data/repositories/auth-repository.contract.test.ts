@@ -72,17 +72,11 @@ describe('register, sign in and the current user', () => {
     expect(current.ok && current.value?.id).toBe(registered.value.id);
   });
 
+  // The service's own message when it sends one, else the operation's fallback; never the SDK's
+  // wrapping ("Firebase: Error (auth/...)").
   it.each([
-    [
-      'an e-mail already in use',
-      (a: string) => [a, PASSWORD],
-      'Firebase: Error (auth/email-already-in-use).',
-    ],
-    [
-      'a weak password',
-      () => [email('weak'), '123'],
-      'Firebase: Password should be at least 6 characters (auth/weak-password).',
-    ],
+    ['an e-mail already in use', (a: string) => [a, PASSWORD], 'Registration failed'],
+    ['a weak password', () => [email('weak'), '123'], 'Password should be at least 6 characters'],
   ])('refuses a registration with %s', async (_case, args, message) => {
     const address = email('taken');
     await fresh().repository.register('First', address, PASSWORD);
@@ -93,11 +87,17 @@ describe('register, sign in and the current user', () => {
   it.each([
     ['a wrong password', 'wrong-password-9'],
     ['an unknown account', null],
-  ])('fails to sign in with %s, passing the service message', async (_case, password) => {
+  ])('fails to sign in with %s', async (_case, password) => {
     const address = email('bia');
     await fresh().repository.register('Bia', address, PASSWORD);
     const result = await fresh().repository.login(password ? address : email('nobody'), password ?? PASSWORD);
-    expect(result).toEqual(err(Failure.auth('Firebase: Error (auth/invalid-credential).')));
+    expect(result).toEqual(err(Failure.auth('Authentication failed')));
+  });
+
+  it('fails a password reset for a malformed e-mail with its fallback', async () => {
+    expect(await fresh().repository.resetPassword('not-an-address')).toEqual(
+      err(Failure.auth('Password reset failed')),
+    );
   });
 
   it('finds no profile: not found on sign-in, none as the current user', async () => {
@@ -156,7 +156,7 @@ describe('register, sign in and the current user', () => {
     const second = await fresh().repository.loginWithSSO(server.auth.mintCustomToken(uid));
     expect(second.ok && second.value.displayName).toBe('Renamed');
     expect(await fresh().repository.loginWithSSO('not-a-token')).toEqual(
-      err(Failure.auth('Firebase: Error (auth/invalid-custom-token).')),
+      err(Failure.auth('SSO authentication failed')),
     );
   });
 
@@ -270,26 +270,29 @@ describe('account deletion', () => {
     expect(remaining(uid)).toHaveLength(3);
   });
 
-  it('writes the profile back when the account itself cannot be deleted', async () => {
-    const refusal = new FirebaseError(
-      'auth/requires-recent-login',
-      'Firebase: Error (auth/requires-recent-login).',
-    );
-    const context = await userWithData();
-    const refusing = new AuthRepositoryImpl(
-      Object.assign(Object.create(new FirebaseAuthDatasource(context.sdk.auth)) as FirebaseAuthDatasource, {
-        deleteUser: () => Promise.reject(refusal),
-      }),
-      datasourceOf(context.sdk, context.clock),
-      context.clock,
-    );
-    expect(await refusing.deleteAccount()).toEqual(err(Failure.auth(refusal.message)));
-    expect(server.firestore.getData(`users/${context.uid}`)).toMatchObject({
-      role: 'user',
-      displayName: 'Gil',
-    });
-    expect(context.sdk.auth.currentUser?.uid).toBe(context.uid);
-  });
+  it.each([
+    ['asks to sign in again', 'auth/requires-recent-login', SIGN_IN_AGAIN_TO_DELETE],
+    ['falls back to its own text', 'auth/network-request-failed', 'Failed to delete account'],
+  ])(
+    'writes the profile back when the service refuses the account deletion, and %s',
+    async (_case, code, message) => {
+      const refusal = new FirebaseError(code, `Firebase: Error (${code}).`);
+      const context = await userWithData();
+      const refusing = new AuthRepositoryImpl(
+        Object.assign(Object.create(new FirebaseAuthDatasource(context.sdk.auth)) as FirebaseAuthDatasource, {
+          deleteUser: () => Promise.reject(refusal),
+        }),
+        datasourceOf(context.sdk, context.clock),
+        context.clock,
+      );
+      expect(await refusing.deleteAccount()).toEqual(err(Failure.auth(message)));
+      expect(server.firestore.getData(`users/${context.uid}`)).toMatchObject({
+        role: 'user',
+        displayName: 'Gil',
+      });
+      expect(context.sdk.auth.currentUser?.uid).toBe(context.uid);
+    },
+  );
 
   it('fails with nobody signed in', async () => {
     expect(await fresh().repository.deleteAccount()).toEqual(err(Failure.auth('No authenticated user')));

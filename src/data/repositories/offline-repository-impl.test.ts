@@ -89,7 +89,10 @@ class FakeStorage implements OfflineStorageClient {
     this.calls.push(`url ${address}`);
     const answer = this.urls[address];
     if (answer === undefined)
-      throw new FirebaseError('storage/object-not-found', `Object '${address}' does not exist.`);
+      throw new FirebaseError(
+        'storage/object-not-found',
+        `Firebase Storage: Object '${address}' does not exist. (storage/object-not-found)`,
+      );
     if (answer instanceof Error) throw answer;
     return answer;
   }

@@ -9,6 +9,7 @@ import { downloadToFile, FetchHttpClient, type HttpClient, HttpStatusException }
 import type { FileStorageDatasource } from '../datasources/local/file-storage-datasource';
 import type { JsonObject, SharedPrefsDatasource } from '../datasources/local/shared-prefs-datasource';
 import { debugLog } from '../debug-log';
+import { serviceMessage } from '../firebase-error-text';
 
 export const OFFLINE_MAP_KEY = 'offline_tracks_map';
 export const OFFLINE_METADATA_KEY = 'offline_tracks_metadata';
@@ -351,8 +352,10 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   private downloadFailure(track: Track, error: unknown): Failure {
     if (error instanceof Error && error.name === 'FirebaseError') {
       const code = String((error as { code?: unknown }).code ?? '');
-      log(`[OfflineRepo] Firebase error: ${code} ${error.message}`);
-      return Failure.server(`Firebase Storage error: ${error.message}`);
+      // The service's message, not the SDK's wrapping of it ("Firebase Storage: ... (storage/...)").
+      const message = serviceMessage(error) ?? errorText(error);
+      log(`[OfflineRepo] Firebase error: ${code} ${message}`);
+      return Failure.server(`Firebase Storage error: ${message}`);
     }
     if (error instanceof TimeoutException) {
       log(`[OfflineRepo] Download timed out for ${track.title}`);
