@@ -13,9 +13,12 @@ afterAll(async () => {
   await harness?.close();
 });
 
-describe('the browser engine keeps the engine contract', () => {
+describe.each([
+  ['the browser engine', 'web-audio'],
+  ['the engine for browsers without Web Audio', 'elements'],
+] as const)('%s keeps the engine contract', (_, kind) => {
   it.each(engineContractCases.map((c) => [c.name] as const))('%s', async (name) => {
-    expect(await harness.call('runContract', name)).toBeNull();
+    expect(await harness.call('runContract', name, kind)).toBeNull();
   });
 });
 

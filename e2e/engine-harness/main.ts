@@ -1,5 +1,9 @@
 import { VelmoraPlayerAudioHandler } from '../../src/data/services/audio-handler';
-import { type BrowserAudioEngine, createBrowserEngine } from '../../src/platform/audio/browser-engine';
+import {
+  type BrowserAudioEngine,
+  createElementEngine,
+  createWebAudioEngine,
+} from '../../src/platform/audio/browser-engine';
 import { type AudioSource, type GaplessEntry, urlSource } from '../../src/platform/audio/engine';
 import {
   type ContractSource,
@@ -172,7 +176,7 @@ function encode(samples: Float32Array): string {
 }
 
 function newEngine(rate = sampleRate): BrowserAudioEngine {
-  const engine = createBrowserEngine({ contextOptions: { sampleRate: rate } });
+  const engine = createWebAudioEngine({ contextOptions: { sampleRate: rate } });
   engine.resumeOutput();
   return engine;
 }
@@ -180,7 +184,8 @@ function newEngine(rate = sampleRate): BrowserAudioEngine {
 const harness = {
   contractCaseNames: () => engineContractCases.map((c) => c.name),
 
-  async runContract(name: string): Promise<string | null> {
+  /** Runs one contract case on the Web Audio engine, or on the plain-element one browsers without it get. */
+  async runContract(name: string, kind: 'web-audio' | 'elements' = 'web-audio'): Promise<string | null> {
     const contractCase = engineContractCases.find((c) => c.name === name);
     if (!contractCase) return `no contract case named ${name}`;
     const m = await manifest();
@@ -199,12 +204,13 @@ const harness = {
       missing: urlSource(`${location.origin}/missing.mp3`),
       hanging: urlSource(`${location.origin}/hang.mp3`),
     };
-    const engine = newEngine();
+    const engine = kind === 'elements' ? createElementEngine() : newEngine();
     try {
       await contractCase.run({
         engine,
         sources,
         wait: sleep,
+        now: () => performance.now(),
         check(condition, message) {
           if (!condition) throw new Error(message);
         },

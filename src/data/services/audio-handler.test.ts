@@ -100,6 +100,12 @@ describe('active streams follow the active player', () => {
     expect(h.logs).toContain('[AudioHandler] PlayerB stream error: Error: decoder gone');
     expect(h.states).toEqual([]);
   });
+
+  it.each(['A', 'B'] as const)('logs a failure while Player%s plays as that player stream error', (id) => {
+    const h = createHarness();
+    h.engine[`player${id}`].failPlayback('decode');
+    expect(h.logs).toContain(`[AudioHandler] Player${id} stream error: EngineLoadError: Playback failed`);
+  });
 });
 
 describe('stop', () => {

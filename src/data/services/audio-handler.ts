@@ -423,10 +423,11 @@ export class VelmoraPlayerAudioHandler {
 
   private _listenToPlaybackEvents(): void {
     for (const player of [this._player, this._playerB]) {
-      player.playbackEventStream.listen(
-        () => this._broadcastState(),
-        (error) => this.log(`[AudioHandler] ${this.label(player)} stream error: ${String(error)}`),
-      );
+      const logError = (error: unknown) =>
+        this.log(`[AudioHandler] ${this.label(player)} stream error: ${String(error)}`);
+      player.playbackEventStream.listen(() => this._broadcastState(), logError);
+      // The engine reports failures while playing on a stream of their own; they are playback errors.
+      player.errorStream.listen(logError);
     }
     this._player.currentIndexStream.listen((index) => this._onGaplessIndex(index));
     for (const player of [this._player, this._playerB]) {

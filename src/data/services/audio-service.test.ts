@@ -21,6 +21,19 @@ describe('starting the audio service', () => {
     expect(handler.player).toBe(engine.playerA);
   });
 
+  it('without Web Audio the directly built handler plays through plain audio elements', async () => {
+    expect('AudioContext' in globalThis).toBe(false);
+    const handler = createAudioHandler({ focus: null, preferences: null });
+    await handler.init();
+    handler.setVolume(0.3);
+    expect(handler.volume).toBe(0.3);
+    const element = (handler.player as unknown as { element: HTMLAudioElement }).element;
+    expect(element.volume).toBeCloseTo(0.3);
+    await expect(handler.setGaplessQueue(['https://cdn.test/a.mp3'], 0)).rejects.toThrow(
+      'Gapless playback needs Media Source Extensions',
+    );
+  });
+
   it('with a media session, answers its controls', async () => {
     const session = new MemoryMediaSession();
     const handler = await startAudioService({

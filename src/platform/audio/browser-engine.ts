@@ -47,10 +47,31 @@ export interface BrowserAudioEngine extends AudioEngine {
   readonly output: AudioNode;
 }
 
-/** Throws when the browser has no Web Audio; start-up then falls back. */
-export function createBrowserEngine(options: BrowserEngineOptions = {}): BrowserAudioEngine {
+/**
+ * The engine this browser can run: on Web Audio when it has it, else on plain <audio> elements
+ * (see `createElementEngine`), so playback still works where the effects cannot.
+ */
+export function createBrowserEngine(options: BrowserEngineOptions = {}): AudioEngine {
+  if (typeof AudioContext !== 'undefined') return new BrowserEngine(options);
+  console.warn(
+    '[Engine] Web Audio is not available: playing through plain audio elements, without equalizer or loudness',
+  );
+  return createElementEngine(options);
+}
+
+/** The engine on Web Audio; throws when the browser has none. */
+export function createWebAudioEngine(options: BrowserEngineOptions = {}): BrowserAudioEngine {
   if (typeof AudioContext === 'undefined') throw new Error('Web Audio is not available in this browser');
   return new BrowserEngine(options);
+}
+
+/**
+ * The engine without Web Audio: each element's volume carries its fade times the master volume, and
+ * fade steps run on main-thread timers. The equalizer and loudness keep their settings but shape
+ * nothing. Gapless streams still work where Media Source Extensions exist.
+ */
+export function createElementEngine(options: BrowserEngineOptions = {}): AudioEngine {
+  return new ElementEngine(options.clock ?? systemClock);
 }
 
 const equalizerQ = 0.67;
@@ -84,10 +105,15 @@ class BrowserEngine implements BrowserAudioEngine {
     const lastFilter = filters[filters.length - 1] as BiquadFilterNode;
     lastFilter.connect(preGain).connect(limiter).connect(this.output).connect(this.context.destination);
     this.equalizer = new WebEqualizer(filters);
-    this.loudness = new WebLoudness(preGain, limiter);
+    this.loudness = new WebLoudness({ preGain, limiter });
     const mixIn = filters[0] as BiquadFilterNode;
-    this.playerA = new BrowserPlayer('A', this.context, mixIn, clock);
-    this.playerB = new BrowserPlayer('B', this.context, mixIn, clock);
+    const connect = (element: HTMLAudioElement): Fade => {
+      const fade = this.context.createGain();
+      this.context.createMediaElementSource(element).connect(fade).connect(mixIn);
+      return new GraphFade(this.context, fade);
+    };
+    this.playerA = new BrowserPlayer('A', clock, connect, () => this.resumeOutput());
+    this.playerB = new BrowserPlayer('B', clock, connect, () => this.resumeOutput());
   }
 
   get masterVolume(): number {
@@ -117,6 +143,43 @@ class BrowserEngine implements BrowserAudioEngine {
   }
 }
 
+class ElementEngine implements AudioEngine {
+  readonly playerA: BrowserPlayer;
+  readonly playerB: BrowserPlayer;
+  readonly equalizer = new WebEqualizer([]);
+  readonly loudness = new WebLoudness(null);
+  private master = 1;
+  private readonly fades: ElementFade[] = [];
+
+  constructor(clock: Clock) {
+    const connect = (element: HTMLAudioElement): Fade => {
+      const fade = new ElementFade(element, clock, () => this.master);
+      this.fades.push(fade);
+      return fade;
+    };
+    this.playerA = new BrowserPlayer('A', clock, connect, () => {});
+    this.playerB = new BrowserPlayer('B', clock, connect, () => {});
+  }
+
+  get masterVolume(): number {
+    return this.master;
+  }
+
+  setMasterVolume(volume: number): void {
+    this.master = clamp01(volume);
+    for (const fade of this.fades) fade.apply();
+  }
+
+  resumeOutput(): void {
+    // Plain elements need no output to be resumed; their play() asks for the gesture itself.
+  }
+
+  async dispose(): Promise<void> {
+    await this.playerA.stop();
+    await this.playerB.stop();
+  }
+}
+
 class WebEqualizer implements EngineEqualizer {
   readonly bands: readonly EqualizerBand[] = equalizerCenterFrequenciesHz.map((centerHz, index) => ({
     index,
@@ -124,12 +187,11 @@ class WebEqualizer implements EngineEqualizer {
   }));
   readonly minGainDb = equalizerGainRangeDb.min;
   readonly maxGainDb = equalizerGainRangeDb.max;
-  private readonly gains: number[];
+  private readonly gains = equalizerCenterFrequenciesHz.map(() => 0);
   private on = false;
 
-  constructor(private readonly filters: readonly BiquadFilterNode[]) {
-    this.gains = filters.map(() => 0);
-  }
+  /** Without filters (no Web Audio) the settings are kept and shape nothing. */
+  constructor(private readonly filters: readonly BiquadFilterNode[]) {}
 
   get enabled(): boolean {
     return this.on;
@@ -172,13 +234,15 @@ class WebLoudness implements EngineLoudness {
   private on = false;
   private target = 0;
 
+  /** Without nodes (no Web Audio) the settings are kept and shape nothing. */
   constructor(
-    private readonly preGain: GainNode,
-    private readonly limiter: DynamicsCompressorNode,
+    private readonly nodes: { readonly preGain: GainNode; readonly limiter: DynamicsCompressorNode } | null,
   ) {
-    limiter.knee.value = 0;
-    limiter.attack.value = 0.003;
-    limiter.release.value = 0.1;
+    if (nodes) {
+      nodes.limiter.knee.value = 0;
+      nodes.limiter.attack.value = 0.003;
+      nodes.limiter.release.value = 0.1;
+    }
     this.apply();
   }
 
@@ -202,16 +266,137 @@ class WebLoudness implements EngineLoudness {
   }
 
   private apply(): void {
-    this.preGain.gain.value = this.on ? 10 ** (this.target / 20) : 1;
-    this.limiter.threshold.value = this.on ? limiterThresholdDb : 0;
-    this.limiter.ratio.value = this.on ? 20 : 1;
+    if (!this.nodes) return;
+    this.nodes.preGain.gain.value = this.on ? 10 ** (this.target / 20) : 1;
+    this.nodes.limiter.threshold.value = this.on ? limiterThresholdDb : 0;
+    this.nodes.limiter.ratio.value = this.on ? 20 : 1;
   }
 }
 
 interface FadeSchedule {
+  /** Seconds on the clock the fade runs on. */
   readonly startTime: number;
   readonly stepSec: number;
   readonly values: readonly number[];
+}
+
+/** The value a stepped fade has reached at `now`: a step counts once its time has come. */
+function heardValue(schedule: FadeSchedule | null, now: number, base: number): number {
+  if (!schedule) return base;
+  const reached = Math.floor((now - schedule.startTime) / schedule.stepSec + 1e-9);
+  if (reached < 1) return base;
+  return schedule.values[Math.min(reached, schedule.values.length) - 1] ?? base;
+}
+
+/** A player's fade gain, as `EnginePlayer` describes `volume` and its steps. */
+interface Fade {
+  readonly volume: number;
+  set(volume: number): void;
+  schedule(stepMs: number, values: readonly number[]): void;
+  cancel(): void;
+}
+
+/** A GainNode whose steps are set ahead on the audio clock, so they do not depend on JS timers. */
+class GraphFade implements Fade {
+  private base = 1;
+  private steps: FadeSchedule | null = null;
+
+  constructor(
+    private readonly context: AudioContext,
+    private readonly node: GainNode,
+  ) {}
+
+  get volume(): number {
+    return heardValue(this.steps, this.context.currentTime, this.base);
+  }
+
+  set(volume: number): void {
+    this.steps = null;
+    this.base = clamp01(volume);
+    glideTo(this.node.gain, this.base, this.context.currentTime);
+  }
+
+  schedule(stepMs: number, values: readonly number[]): void {
+    const now = this.context.currentTime;
+    this.base = this.volume;
+    const gain = this.node.gain;
+    gain.cancelScheduledValues(now);
+    gain.setValueAtTime(this.base, now);
+    const stepSec = stepMs / 1000;
+    const clamped = values.map(clamp01);
+    clamped.forEach((value, k) => {
+      gain.setValueAtTime(value, now + (k + 1) * stepSec);
+    });
+    this.steps = { startTime: now, stepSec, values: clamped };
+  }
+
+  cancel(): void {
+    const held = this.volume;
+    const now = this.context.currentTime;
+    this.node.gain.cancelScheduledValues(now);
+    this.node.gain.setValueAtTime(held, now);
+    this.steps = null;
+    this.base = held;
+  }
+}
+
+/** The element's own volume, fade times master; steps follow the clock's deadlines. */
+class ElementFade implements Fade {
+  private base = 1;
+  private steps: FadeSchedule | null = null;
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly element: HTMLAudioElement,
+    private readonly clock: Clock,
+    private readonly master: () => number,
+  ) {}
+
+  get volume(): number {
+    return heardValue(this.steps, this.clock.now() / 1000, this.base);
+  }
+
+  set(volume: number): void {
+    this.clearSteps();
+    this.base = clamp01(volume);
+    this.apply();
+  }
+
+  schedule(stepMs: number, values: readonly number[]): void {
+    this.base = this.volume;
+    this.clearSteps();
+    this.steps = { startTime: this.clock.now() / 1000, stepSec: stepMs / 1000, values: values.map(clamp01) };
+    this.follow();
+  }
+
+  cancel(): void {
+    this.base = this.volume;
+    this.clearSteps();
+    this.apply();
+  }
+
+  apply(): void {
+    this.element.volume = clamp01(this.volume * this.master());
+  }
+
+  /** Applies the step reached and waits for the next one, measured from the start, not per tick. */
+  private follow(): void {
+    this.timer = null;
+    this.apply();
+    const steps = this.steps;
+    if (!steps) return;
+    const elapsed = this.clock.now() / 1000 - steps.startTime;
+    const reached = Math.floor(elapsed / steps.stepSec + 1e-9);
+    if (reached >= steps.values.length) return;
+    const untilNext = ((reached + 1) * steps.stepSec - elapsed) * 1000;
+    this.timer = this.clock.setTimeout(() => this.follow(), Math.max(0, untilNext));
+  }
+
+  private clearSteps(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.steps = null;
+  }
 }
 
 /** One <audio> element with its fade gain, and gapless streams through MSE. */
@@ -225,7 +410,7 @@ export class BrowserPlayer implements EnginePlayer {
   readonly systemPauseStream = new StreamController<void>();
 
   readonly element: HTMLAudioElement;
-  private readonly fade: GainNode;
+  private readonly fade: Fade;
   private state: ProcessingState = 'idle';
   private playingFlag = false;
   private duration: number | null = null;
@@ -241,20 +426,17 @@ export class BrowserPlayer implements EnginePlayer {
   private ownPauses = 0;
   private lastEmittedPosition: number | null = null;
   private poller: TimerHandle | null = null;
-  private fadeBase = 1;
-  private schedule: FadeSchedule | null = null;
 
   constructor(
     readonly id: PlayerId,
-    private readonly context: AudioContext,
-    destination: AudioNode,
     private readonly clock: Clock,
+    connect: (element: HTMLAudioElement) => Fade,
+    private readonly resumeOutput: () => void,
   ) {
     this.element = new Audio();
     this.element.crossOrigin = 'anonymous';
     this.element.preload = 'auto';
-    this.fade = context.createGain();
-    context.createMediaElementSource(this.element).connect(this.fade).connect(destination);
+    this.fade = connect(this.element);
     this.listen();
   }
 
@@ -296,11 +478,7 @@ export class BrowserPlayer implements EnginePlayer {
   }
 
   get volume(): number {
-    const schedule = this.schedule;
-    if (!schedule) return this.fadeBase;
-    const reached = Math.floor((this.context.currentTime - schedule.startTime) / schedule.stepSec + 1e-9);
-    if (reached < 1) return this.fadeBase;
-    return schedule.values[Math.min(reached, schedule.values.length) - 1] ?? this.fadeBase;
+    return this.fade.volume;
   }
 
   /** Buffered audio of a gapless stream (zero otherwise), for memory measurements. */
@@ -328,6 +506,10 @@ export class BrowserPlayer implements EnginePlayer {
 
   async loadGapless(source: GaplessSource, options?: LoadOptions): Promise<number | null> {
     if (!source.entries[source.initialIndex]) throw new RangeError(`No gapless entry ${source.initialIndex}`);
+    if (typeof MediaSource === 'undefined') {
+      console.warn('[Engine] No Media Source Extensions in this browser: gapless playback is unavailable');
+      throw new EngineLoadError('unsupported', 'Gapless playback needs Media Source Extensions');
+    }
     const generation = this.beginLoad();
     const signal = options?.signal;
     const stream = new MseGaplessStream(this.element, source, {
@@ -469,7 +651,7 @@ export class BrowserPlayer implements EnginePlayer {
   // ---- transport ----
 
   async play(): Promise<void> {
-    if (this.context.state === 'suspended') this.context.resume().catch(() => undefined);
+    this.resumeOutput();
     const wasPlaying = this.playingFlag;
     this.playingFlag = true;
     if (!wasPlaying) this.emitState();
@@ -550,34 +732,16 @@ export class BrowserPlayer implements EnginePlayer {
   // ---- fades ----
 
   setVolume(volume: number): void {
-    this.schedule = null;
-    this.fadeBase = clamp01(volume);
-    glideTo(this.fade.gain, this.fadeBase, this.context.currentTime);
+    this.fade.set(volume);
   }
 
   scheduleVolumeSteps(stepMs: number, values: readonly number[]): void {
     if (!(stepMs > 0)) throw new RangeError(`Fade step must be positive, got ${stepMs}`);
-    const now = this.context.currentTime;
-    this.fadeBase = this.volume;
-    const gain = this.fade.gain;
-    gain.cancelScheduledValues(now);
-    gain.setValueAtTime(this.fadeBase, now);
-    const stepSec = stepMs / 1000;
-    const clamped = values.map(clamp01);
-    clamped.forEach((value, k) => {
-      gain.setValueAtTime(value, now + (k + 1) * stepSec);
-    });
-    this.schedule = { startTime: now, stepSec, values: clamped };
+    this.fade.schedule(stepMs, values);
   }
 
   cancelVolumeSchedule(): void {
-    const held = this.volume;
-    const now = this.context.currentTime;
-    const gain = this.fade.gain;
-    gain.cancelScheduledValues(now);
-    gain.setValueAtTime(held, now);
-    this.schedule = null;
-    this.fadeBase = held;
+    this.fade.cancel();
   }
 
   // ---- element events ----

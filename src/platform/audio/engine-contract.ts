@@ -34,8 +34,10 @@ export interface EngineContractContext {
   /** A fresh engine for this case; the runner disposes of it afterwards. */
   readonly engine: AudioEngine;
   readonly sources: ContractSources;
-  /** Lets time pass: the fake clock advances, the real engine waits. */
+  /** Lets time pass: the fake clock advances, the real engine waits (on a busy machine, longer). */
   wait(ms: number): Promise<void>;
+  /** Milliseconds on the clock `wait` runs on, so checks can use the time that really passed. */
+  now(): number;
   check(condition: boolean, message: string): void;
   /** Slack on every timing check, in ms: about 0 for the fake, a few hundred for a real browser. */
   readonly toleranceMs: number;
@@ -82,6 +84,19 @@ async function waitFor(ctx: EngineContractContext, done: () => boolean, limitMs:
     await ctx.wait(20);
   }
   return done();
+}
+
+/** The audio clock and the page's timers may disagree by a render quantum or two. */
+function clockSlackMs(ctx: EngineContractContext): number {
+  return Math.min(40, ctx.toleranceMs);
+}
+
+/** The values a stepped fade from `base` shows at some time between `fromMs` and `toMs`. */
+function stepsDue(values: readonly number[], base: number, stepMs: number, fromMs: number, toMs: number) {
+  const due: number[] = [];
+  for (let k = Math.floor(fromMs / stepMs); k <= Math.floor(toMs / stepMs); k++)
+    due.push(k < 1 ? base : (values[Math.min(k, values.length) - 1] ?? base));
+  return due;
 }
 
 export const engineContractCases: EngineContractCase[] = [
@@ -153,12 +168,14 @@ export const engineContractCases: EngineContractCase[] = [
       const player = ctx.engine.playerA;
       await player.load(ctx.sources.toneA.source);
       const positions = recordValues<number>(player.positionStream);
+      const started = ctx.now();
       await player.play();
       ctx.check(player.playing, 'playing flag not set by play');
       await ctx.wait(600);
+      const elapsed = ctx.now() - started;
       ctx.check(
-        near(player.positionMs, 600, 150 + ctx.toleranceMs),
-        `position after 600 ms: ${player.positionMs}`,
+        near(player.positionMs, elapsed, 150 + ctx.toleranceMs),
+        `position after ${elapsed} ms: ${player.positionMs}`,
       );
       // duration / 800 is well under 200 ms for these sources, so 600 ms give at least 3 emissions.
       ctx.check(positions.length >= 3, `only ${positions.length} positions in 600 ms`);
@@ -330,13 +347,26 @@ export const engineContractCases: EngineContractCase[] = [
       await player.load(ctx.sources.toneA.source);
       player.setVolume(1);
       ctx.check(player.volume === 1, `volume after setVolume: ${player.volume}`);
-      player.scheduleVolumeSteps(100, [0.75, 0.5, 0.25, 0]);
+      const steps = [0.75, 0.5, 0.25, 0];
+      const scheduled = ctx.now();
+      player.scheduleVolumeSteps(100, steps);
       ctx.check(player.volume === 1, `volume before the first step: ${player.volume}`);
       await ctx.wait(250);
-      ctx.check(player.volume === 0.5, `volume after two steps: ${player.volume}`);
+      // A busy machine may wake late: the value must be the step due at the time that really passed.
+      const from = ctx.now() - scheduled;
+      const reached = player.volume;
+      const due = stepsDue(
+        steps,
+        1,
+        100,
+        from - clockSlackMs(ctx),
+        ctx.now() - scheduled + clockSlackMs(ctx),
+      );
+      ctx.check(due.includes(reached), `volume ${reached} after ${from} ms; due: ${due.join(' or ')}`);
       player.cancelVolumeSchedule();
+      const held = player.volume;
       await ctx.wait(300);
-      ctx.check(near(player.volume, 0.5, 0.26), `volume after the cancel: ${player.volume}`);
+      ctx.check(player.volume === held, `the cancel did not hold ${held}: ${player.volume}`);
       player.scheduleVolumeSteps(50, [0.2]);
       player.setVolume(0.8);
       await ctx.wait(100);

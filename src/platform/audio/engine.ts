@@ -12,8 +12,9 @@
  * Units: times and durations in milliseconds, gains in decibels, volumes 0..1 (linear).
  *
  * Implementations: `createBrowserEngine()` in browser-engine.ts (Web Audio, Media Source
- * Extensions for gapless) and `FakeAudioEngine` in fake-engine.ts (virtual time, for tests). Both pass
- * the cases of engine-contract.ts.
+ * Extensions for gapless; plain audio elements without effects where Web Audio is missing) and
+ * `FakeAudioEngine` in fake-engine.ts (virtual time, for tests). All pass the cases of
+ * engine-contract.ts.
  */
 
 export type Unsubscribe = () => void;

@@ -28,6 +28,7 @@ function fakeContext(): { ctx: EngineContractContext; engine: FakeAudioEngine } 
     engine,
     sources,
     wait: (ms) => clock.advance(ms),
+    now: () => clock.now(),
     check(condition, message) {
       if (!condition) throw new Error(message);
     },
