@@ -10,7 +10,8 @@ import { openPreferenceStore } from '../platform/preferences';
 import { debugLine } from './error-hooks';
 import type { StartDependencies } from './start-app';
 
-// The media session cannot show "gs://" artwork; the default app resolves it, as for every other view.
+// One resolver and cache for the process: the media session cannot show "gs://" artwork, and the data
+// layer resolves the same addresses.
 const artworkResolver = new GsUrlResolver(() => getStorage(getApp()));
 
 async function resolveArtworkUrl(url: string): Promise<string | null> {
@@ -25,7 +26,7 @@ export function browserStartDependencies(): StartDependencies {
     openPreferences: () => openPreferenceStore(),
     startAudioService: (preferences) => startAudioService({ preferences, resolveArtworkUrl }),
     createAudioHandler: (preferences) => createAudioHandler({ preferences, resolveArtworkUrl }),
-    buildDataLayer,
+    buildDataLayer: (dependencies) => buildDataLayer({ ...dependencies, gsUrlResolver: artworkResolver }),
     clock: systemClock,
     log: debugLine,
   };

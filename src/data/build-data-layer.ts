@@ -39,6 +39,8 @@ export interface DataLayerDependencies {
   readonly clock?: Clock;
   /** The default app's storage, which resolves "gs://" addresses; by default that of `getApp()`. */
   readonly defaultStorage?: () => FirebaseStorage;
+  /** The process's one "gs://" resolver, when start-up shares it with the audio handler. */
+  readonly gsUrlResolver?: GsUrlResolver;
   /** The documents directory; by default the browser's private file system. */
   readonly files?: DocumentsDirectory;
   readonly http?: HttpClient;
@@ -62,12 +64,13 @@ export function buildDataLayer({
   preferences,
   clock = systemClock,
   defaultStorage = () => getStorage(getApp()),
+  gsUrlResolver = new GsUrlResolver(defaultStorage),
   files,
   http,
 }: DataLayerDependencies): DataLayer {
   const documents = new FirestoreDatasource(instances.firestore, {
     clock,
-    gsUrlResolver: new GsUrlResolver(defaultStorage),
+    gsUrlResolver,
   });
   const authDatasource = new FirebaseAuthDatasource(instances.auth);
   const cloudStorage = new CloudStorageDatasource(instances.storage);
