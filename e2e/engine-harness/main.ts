@@ -175,6 +175,24 @@ function encode(samples: Float32Array): string {
   return btoa(text);
 }
 
+/** A crossfade's output with the frames where its ramp started and where it was paused. */
+function crossfadeRecording(
+  engine: BrowserAudioEngine,
+  recording: { firstFrame: number; samples: Float32Array; holes: number },
+  startTime: number,
+  pausedAt: number | null,
+) {
+  const rate = engine.context.sampleRate;
+  return {
+    samples: encode(recording.samples),
+    firstFrame: recording.firstFrame,
+    holes: recording.holes,
+    startFrame: Math.round(startTime * rate),
+    pausedFrame: pausedAt === null ? null : Math.round(pausedAt * rate),
+    sampleRate: rate,
+  };
+}
+
 function newEngine(rate = sampleRate): BrowserAudioEngine {
   const engine = createWebAudioEngine({ contextOptions: { sampleRate: rate } });
   engine.resumeOutput();
@@ -334,14 +352,8 @@ const harness = {
         await sleep(options.fadeMs + 600);
       }
       const volumes = { a: playerA.volume, b: playerB.volume };
-      const recording = await recorder.stop();
       return {
-        samples: encode(recording.samples),
-        firstFrame: recording.firstFrame,
-        holes: recording.holes,
-        startFrame: Math.round(startTime * engine.context.sampleRate),
-        pausedFrame: pausedAt === null ? null : Math.round(pausedAt * engine.context.sampleRate),
-        sampleRate: engine.context.sampleRate,
+        ...crossfadeRecording(engine, await recorder.stop(), startTime, pausedAt),
         steps,
         volumes,
         playing: { a: playerA.playing, b: playerB.playing },
@@ -383,14 +395,8 @@ const harness = {
         pausedAt = engine.context.currentTime;
       }
       await sleep(options.fadeMs + 600);
-      const recording = await recorder.stop();
       return {
-        samples: encode(recording.samples),
-        firstFrame: recording.firstFrame,
-        holes: recording.holes,
-        startFrame: Math.round(startTime * engine.context.sampleRate),
-        pausedFrame: pausedAt === null ? null : Math.round(pausedAt * engine.context.sampleRate),
-        sampleRate: engine.context.sampleRate,
+        ...crossfadeRecording(engine, await recorder.stop(), startTime, pausedAt),
         steps: Math.floor(options.fadeMs / 50),
         completed,
         activeIsB: handler.player === engine.playerB,

@@ -190,7 +190,7 @@ describe('media session', () => {
     ['seekforward near the end', {}, 60_000, 55_000],
     ['seekbackward', {}, 10_000],
     ['seekbackward near the start', {}, 0, 4000],
-    ['seekforward with an offset', { seekOffsetMs: 5000 }, 25_000],
+    ['seekforward keeps its 10 s whatever offset the system suggests', { seekOffsetMs: 5000 }, 30_000],
   ] as const)('%s moves to the expected position', async (name, details, expected, from: number = 20_000) => {
     const h = createHarness();
     await startSingle(h, tracks.a);

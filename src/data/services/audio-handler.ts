@@ -716,15 +716,12 @@ export class VelmoraPlayerAudioHandler {
     session.setActionHandler('seekto', (details) =>
       run('seek', () => this.seek(this.clampToDuration(details.seekTimeMs ?? 0))),
     );
-    session.setActionHandler('seekforward', (details) =>
-      run('seek', () =>
-        this.seek(this.clampToDuration(this.player.positionMs + (details.seekOffsetMs ?? seekIntervalMs))),
-      ),
+    // The app's own 10-s intervals, whatever step the system suggests.
+    session.setActionHandler('seekforward', () =>
+      run('seek', () => this.seek(this.clampToDuration(this.player.positionMs + seekIntervalMs))),
     );
-    session.setActionHandler('seekbackward', (details) =>
-      run('seek', () =>
-        this.seek(this.clampToDuration(this.player.positionMs - (details.seekOffsetMs ?? seekIntervalMs))),
-      ),
+    session.setActionHandler('seekbackward', () =>
+      run('seek', () => this.seek(this.clampToDuration(this.player.positionMs - seekIntervalMs))),
     );
     session.setActionHandler('previoustrack', () => run('previous', () => this.skipToPrevious()));
     session.setActionHandler('nexttrack', () => run('next', () => this.skipToNext()));

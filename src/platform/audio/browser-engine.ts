@@ -2,14 +2,13 @@ import { type Clock, systemClock, type TimerHandle } from '../clock';
 import {
   type AudioEngine,
   type AudioSource,
-  type EngineEqualizer,
+  clampVolume,
   EngineLoadError,
   type EngineLoudness,
   type EnginePlayer,
   type EnginePlayerState,
-  type EqualizerBand,
+  EqualizerGains,
   equalizerCenterFrequenciesHz,
-  equalizerGainRangeDb,
   type GaplessEntry,
   type GaplessSource,
   type LoadOptions,
@@ -81,7 +80,7 @@ class BrowserEngine implements BrowserAudioEngine {
   readonly context: AudioContext;
   readonly playerA: BrowserPlayer;
   readonly playerB: BrowserPlayer;
-  readonly equalizer: WebEqualizer;
+  readonly equalizer: EqualizerGains;
   readonly loudness: WebLoudness;
   readonly output: GainNode;
   private master = 1;
@@ -104,7 +103,7 @@ class BrowserEngine implements BrowserAudioEngine {
     for (let i = 0; i + 1 < filters.length; i++) filters[i]?.connect(filters[i + 1] as BiquadFilterNode);
     const lastFilter = filters[filters.length - 1] as BiquadFilterNode;
     lastFilter.connect(preGain).connect(limiter).connect(this.output).connect(this.context.destination);
-    this.equalizer = new WebEqualizer(filters);
+    this.equalizer = filterEqualizer(filters);
     this.loudness = new WebLoudness({ preGain, limiter });
     const mixIn = filters[0] as BiquadFilterNode;
     const connect = (element: HTMLAudioElement): Fade => {
@@ -121,7 +120,7 @@ class BrowserEngine implements BrowserAudioEngine {
   }
 
   setMasterVolume(volume: number): void {
-    this.master = clamp01(volume);
+    this.master = clampVolume(volume);
     glideTo(this.output.gain, this.master, this.context.currentTime);
   }
 
@@ -146,7 +145,8 @@ class BrowserEngine implements BrowserAudioEngine {
 class ElementEngine implements AudioEngine {
   readonly playerA: BrowserPlayer;
   readonly playerB: BrowserPlayer;
-  readonly equalizer = new WebEqualizer([]);
+  /** Kept, but without Web Audio nothing shapes the sound. */
+  readonly equalizer = new EqualizerGains();
   readonly loudness = new WebLoudness(null);
   private master = 1;
   private readonly fades: ElementFade[] = [];
@@ -166,7 +166,7 @@ class ElementEngine implements AudioEngine {
   }
 
   setMasterVolume(volume: number): void {
-    this.master = clamp01(volume);
+    this.master = clampVolume(volume);
     for (const fade of this.fades) fade.apply();
   }
 
@@ -180,50 +180,13 @@ class ElementEngine implements AudioEngine {
   }
 }
 
-class WebEqualizer implements EngineEqualizer {
-  readonly bands: readonly EqualizerBand[] = equalizerCenterFrequenciesHz.map((centerHz, index) => ({
-    index,
-    centerHz,
-  }));
-  readonly minGainDb = equalizerGainRangeDb.min;
-  readonly maxGainDb = equalizerGainRangeDb.max;
-  private readonly gains = equalizerCenterFrequenciesHz.map(() => 0);
-  private on = false;
-
-  /** Without filters (no Web Audio) the settings are kept and shape nothing. */
-  constructor(private readonly filters: readonly BiquadFilterNode[]) {}
-
-  get enabled(): boolean {
-    return this.on;
-  }
-
-  setEnabled(enabled: boolean): void {
-    this.on = enabled;
-    this.apply();
-  }
-
-  gainDb(band: number): number {
-    return this.gains[this.checkBand(band)] ?? 0;
-  }
-
-  setGainDb(band: number, gainDb: number): void {
-    if (!Number.isFinite(gainDb)) throw new RangeError(`Equalizer gain must be a number, got ${gainDb}`);
-    this.gains[this.checkBand(band)] = Math.min(this.maxGainDb, Math.max(this.minGainDb, gainDb));
-    this.apply();
-  }
-
-  /** Off is every band at 0 dB, which a peaking filter passes unchanged. */
-  private apply(): void {
-    this.filters.forEach((filter, band) => {
-      filter.gain.value = this.on ? (this.gains[band] ?? 0) : 0;
+/** Off is every band at 0 dB, which a peaking filter passes unchanged. */
+function filterEqualizer(filters: readonly BiquadFilterNode[]): EqualizerGains {
+  return new EqualizerGains((gains) => {
+    filters.forEach((filter, band) => {
+      filter.gain.value = gains[band] ?? 0;
     });
-  }
-
-  private checkBand(band: number): number {
-    if (!Number.isInteger(band) || band < 0 || band >= this.bands.length)
-      throw new RangeError(`No equalizer band ${band}`);
-    return band;
-  }
+  });
 }
 
 /**
@@ -312,7 +275,7 @@ class GraphFade implements Fade {
 
   set(volume: number): void {
     this.steps = null;
-    this.base = clamp01(volume);
+    this.base = clampVolume(volume);
     glideTo(this.node.gain, this.base, this.context.currentTime);
   }
 
@@ -323,7 +286,7 @@ class GraphFade implements Fade {
     gain.cancelScheduledValues(now);
     gain.setValueAtTime(this.base, now);
     const stepSec = stepMs / 1000;
-    const clamped = values.map(clamp01);
+    const clamped = values.map(clampVolume);
     clamped.forEach((value, k) => {
       gain.setValueAtTime(value, now + (k + 1) * stepSec);
     });
@@ -358,14 +321,18 @@ class ElementFade implements Fade {
 
   set(volume: number): void {
     this.clearSteps();
-    this.base = clamp01(volume);
+    this.base = clampVolume(volume);
     this.apply();
   }
 
   schedule(stepMs: number, values: readonly number[]): void {
     this.base = this.volume;
     this.clearSteps();
-    this.steps = { startTime: this.clock.now() / 1000, stepSec: stepMs / 1000, values: values.map(clamp01) };
+    this.steps = {
+      startTime: this.clock.now() / 1000,
+      stepSec: stepMs / 1000,
+      values: values.map(clampVolume),
+    };
     this.follow();
   }
 
@@ -376,7 +343,7 @@ class ElementFade implements Fade {
   }
 
   apply(): void {
-    this.element.volume = clamp01(this.volume * this.master());
+    this.element.volume = clampVolume(this.volume * this.master());
   }
 
   /** Applies the step reached and waits for the next one, measured from the start, not per tick. */
@@ -934,8 +901,4 @@ function glideTo(param: AudioParam, value: number, now: number): void {
   param.cancelScheduledValues(now);
   param.setValueAtTime(param.value, now);
   param.linearRampToValueAtTime(value, now + glideSec);
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
 }

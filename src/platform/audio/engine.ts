@@ -254,3 +254,58 @@ export function positionStepMs(durationMs: number | null): number {
 
 export const equalizerCenterFrequenciesHz = [60, 230, 910, 3600, 14000] as const;
 export const equalizerGainRangeDb = { min: -15, max: 15 } as const;
+
+export function clampVolume(volume: number): number {
+  return Math.min(1, Math.max(0, volume));
+}
+
+/**
+ * The equalizer's settings as both engines keep them; `apply` receives the gains to be heard (all
+ * 0 dB while disabled) after every change.
+ */
+export class EqualizerGains implements EngineEqualizer {
+  readonly bands: readonly EqualizerBand[] = equalizerCenterFrequenciesHz.map((centerHz, index) => ({
+    index,
+    centerHz,
+  }));
+  readonly minGainDb = equalizerGainRangeDb.min;
+  readonly maxGainDb = equalizerGainRangeDb.max;
+  private readonly gains = this.bands.map(() => 0);
+  private on = false;
+
+  constructor(private readonly apply: (gainsDb: readonly number[]) => void = () => {}) {}
+
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.on = enabled;
+    this.changed();
+  }
+
+  gainDb(band: number): number {
+    return this.gains[this.checkBand(band)] ?? 0;
+  }
+
+  setGainDb(band: number, gainDb: number): void {
+    if (!Number.isFinite(gainDb)) throw new RangeError(`Equalizer gain must be a number, got ${gainDb}`);
+    this.gains[this.checkBand(band)] = Math.min(this.maxGainDb, Math.max(this.minGainDb, gainDb));
+    this.changed();
+  }
+
+  /** The gain heard now: the chosen one while enabled, 0 dB otherwise. */
+  effectiveGainDb(band: number): number {
+    return this.on ? this.gainDb(band) : 0;
+  }
+
+  private changed(): void {
+    this.apply(this.bands.map((band) => this.effectiveGainDb(band.index)));
+  }
+
+  private checkBand(band: number): number {
+    if (!Number.isInteger(band) || band < 0 || band >= this.bands.length)
+      throw new RangeError(`No equalizer band ${band}`);
+    return band;
+  }
+}

@@ -2,14 +2,12 @@ import type { Clock, TimerHandle } from '../clock';
 import {
   type AudioEngine,
   type AudioSource,
-  type EngineEqualizer,
+  clampVolume,
   EngineLoadError,
   type EngineLoudness,
   type EnginePlayer,
   type EnginePlayerState,
-  type EqualizerBand,
-  equalizerCenterFrequenciesHz,
-  equalizerGainRangeDb,
+  EqualizerGains,
   type GaplessEntry,
   type GaplessSource,
   type LoadOptions,
@@ -58,7 +56,7 @@ interface FadeStep {
 export class FakeAudioEngine implements AudioEngine {
   readonly playerA: FakePlayer;
   readonly playerB: FakePlayer;
-  readonly equalizer = new FakeEqualizer();
+  readonly equalizer = new EqualizerGains();
   readonly loudness = new FakeLoudness();
   /** "A.load fake://x", "B.play", "A.setVolume 1", ... in call order. */
   readonly calls: string[] = [];
@@ -96,7 +94,7 @@ export class FakeAudioEngine implements AudioEngine {
 
   setMasterVolume(volume: number): void {
     this.record(`setMasterVolume ${volume}`);
-    this.master = clamp01(volume);
+    this.master = clampVolume(volume);
   }
 
   resumeOutput(): void {
@@ -370,7 +368,7 @@ export class FakePlayer implements EnginePlayer {
 
   setVolume(volume: number): void {
     this.engine.record(`${this.id}.setVolume ${volume}`);
-    this.fadeBase = clamp01(volume);
+    this.fadeBase = clampVolume(volume);
     this.fadeSteps = [];
   }
 
@@ -378,7 +376,7 @@ export class FakePlayer implements EnginePlayer {
     this.engine.record(`${this.id}.scheduleVolumeSteps ${stepMs}x${values.length}`);
     this.fadeBase = this.volume;
     const now = this.clock.now();
-    this.fadeSteps = values.map((value, k) => ({ at: now + (k + 1) * stepMs, value: clamp01(value) }));
+    this.fadeSteps = values.map((value, k) => ({ at: now + (k + 1) * stepMs, value: clampVolume(value) }));
   }
 
   cancelVolumeSchedule(): void {
@@ -533,40 +531,6 @@ export class FakePlayer implements EnginePlayer {
   }
 }
 
-class FakeEqualizer implements EngineEqualizer {
-  readonly bands: readonly EqualizerBand[] = equalizerCenterFrequenciesHz.map((centerHz, index) => ({
-    index,
-    centerHz,
-  }));
-  readonly minGainDb = equalizerGainRangeDb.min;
-  readonly maxGainDb = equalizerGainRangeDb.max;
-  private readonly gains = this.bands.map(() => 0);
-  enabled = false;
-
-  setEnabled(enabled: boolean): void {
-    this.enabled = enabled;
-  }
-
-  gainDb(band: number): number {
-    return this.gains[this.checkBand(band)] ?? 0;
-  }
-
-  setGainDb(band: number, gainDb: number): void {
-    this.gains[this.checkBand(band)] = Math.min(this.maxGainDb, Math.max(this.minGainDb, gainDb));
-  }
-
-  /** The gain applied now: the chosen one while enabled, 0 dB otherwise. */
-  effectiveGainDb(band: number): number {
-    return this.enabled ? this.gainDb(band) : 0;
-  }
-
-  private checkBand(band: number): number {
-    if (!Number.isInteger(band) || band < 0 || band >= this.bands.length)
-      throw new RangeError(`No equalizer band ${band}`);
-    return band;
-  }
-}
-
 class FakeLoudness implements EngineLoudness {
   enabled = false;
   targetGainDb = 0;
@@ -578,8 +542,4 @@ class FakeLoudness implements EngineLoudness {
   setTargetGainDb(gainDb: number): void {
     this.targetGainDb = gainDb;
   }
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
 }
