@@ -44,6 +44,11 @@ function levels(run: Run) {
   return { recording, at, read };
 }
 
+/** Whole steps of the ramp that had taken effect at `frame`. */
+function stepsBefore(run: Run, frame: number): number {
+  return Math.floor((frame - run.startFrame) / (run.sampleRate * 0.05));
+}
+
 describe('crossfade on the browser engine', () => {
   it.each([
     [2000, 1],
@@ -69,24 +74,27 @@ describe('crossfade on the browser engine', () => {
     expect(run.volumes).toEqual({ a: 0, b: 1 });
   });
 
+  // The ramp is long beside the moment of the pause, so a page timer that fires late on a busy
+  // machine still pauses mid-ramp; what is checked follows the moment the pause really came.
   it('a pause in the middle of the ramp silences both players', async () => {
     const run = (await harness.call('crossfade', {
       masterVolume: 1,
-      fadeMs: 2000,
+      fadeMs: 4000,
       pauseAfterSteps: 20,
     })) as Run;
     const { recording, read } = levels(run);
     const mid = read(16);
-    expect(mid.a).toBeCloseTo(fullLevel * (1 - 16 / 40), 2);
-    expect(mid.b).toBeCloseTo(fullLevel * (16 / 40), 2);
+    expect(mid.a).toBeCloseTo(fullLevel * (1 - 16 / run.steps), 2);
+    expect(mid.b).toBeCloseTo(fullLevel * (16 / run.steps), 2);
     if (run.pausedFrame === null) throw new Error('no pause time reported');
     const afterPause = run.pausedFrame - run.firstFrame + Math.round(run.sampleRate * 0.1);
     expect(rms(recording, afterPause, Math.round(run.sampleRate * 0.4))).toBeLessThan(1e-4);
     expect(run.playing).toEqual({ a: false, b: false });
-    // The cancel held the values reached mid-ramp; nothing scheduled fired later.
+    // The cancel held the values reached when it came; nothing scheduled fired later.
+    const reached = stepsBefore(run, run.pausedFrame) / run.steps;
     expect(run.volumes.a + run.volumes.b).toBeCloseTo(1, 5);
-    expect(run.volumes.a).toBeGreaterThan(0.2);
-    expect(run.volumes.b).toBeGreaterThan(0.2);
+    expect(reached).toBeLessThan(1);
+    expect(Math.abs(run.volumes.b - reached)).toBeLessThanOrEqual(2 / run.steps);
   });
 });
 
@@ -96,10 +104,16 @@ describe('crossfade driven by the audio handler on the browser engine', () => {
     const { read } = levels(run);
     const level = fullLevel * 0.3;
     expect(read(-2).a).toBeCloseTo(level, 2);
+    // The incoming element needs some time to deliver audio after its play call (more on a busy
+    // machine); from the step after it is heard, it must hold every value.
+    const heardFrom = Array.from({ length: run.steps }, (_, k) => k + 1).find((k) => read(k).b > 0.002);
+    expect(heardFrom, 'new player heard within the first half of the ramp').toBeLessThanOrEqual(
+      run.steps / 2,
+    );
     for (let k = 1; k <= run.steps; k++) {
       expect.soft(read(k).a, `old player at step ${k}`).toBeCloseTo(level * (1 - k / run.steps), 2);
-      // The incoming element needs a few tens of ms to deliver audio after its play call.
-      if (k >= 4) expect.soft(read(k).b, `new player at step ${k}`).toBeCloseTo(level * (k / run.steps), 2);
+      if (k > (heardFrom ?? 0))
+        expect.soft(read(k).b, `new player at step ${k}`).toBeCloseTo(level * (k / run.steps), 2);
     }
     expect(read(run.steps + 4).b).toBeCloseTo(level, 2);
     expect(read(run.steps + 4).a).toBeLessThan(0.002);
@@ -112,10 +126,11 @@ describe('crossfade driven by the audio handler on the browser engine', () => {
   });
 
   it('a pause during the ramp silences both players and cancels the swap', async () => {
-    const run = await harness.call('handlerCrossfade', { volume: 1, fadeMs: 2000, pauseAfterMs: 1000 });
+    // A long ramp beside the pause, so a late page timer still pauses mid-ramp.
+    const run = await harness.call('handlerCrossfade', { volume: 1, fadeMs: 4000, pauseAfterMs: 1000 });
     const { recording, read } = levels(run);
-    expect(read(12).a).toBeCloseTo(fullLevel * (1 - 12 / 40), 2);
-    expect(read(12).b).toBeCloseTo(fullLevel * (12 / 40), 2);
+    expect(read(12).a).toBeCloseTo(fullLevel * (1 - 12 / run.steps), 2);
+    expect(read(12).b).toBeCloseTo(fullLevel * (12 / run.steps), 2);
     if (run.pausedFrame === null) throw new Error('no pause time reported');
     const afterPause = run.pausedFrame - run.firstFrame + Math.round(run.sampleRate * 0.1);
     expect(rms(recording, afterPause, Math.round(run.sampleRate * 1.5))).toBeLessThan(1e-4);

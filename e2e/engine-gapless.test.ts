@@ -84,7 +84,8 @@ describe('gapless playback through the browser engine', () => {
   it('an entry larger than the media buffer holds starts at once and plays', async () => {
     const run = await harness.call('oversizedGapless', 14);
     expect(run.size).toBeGreaterThan(12 * 1024 * 1024);
-    expect(run.loadMs).toBeLessThan(2000);
+    // The load resolves once the first part is in, not after filling the buffer.
+    expect(run.bufferedAtLoad).toBeLessThan(run.entrySeconds / 4);
     expect(run.state).toBe('ready');
     expect(run.positionMs).toBeGreaterThan(1000);
     expect(run.errors).toEqual([]);

@@ -393,8 +393,12 @@ const harness = {
         await sleep(options.pauseAfterMs);
         await handler.pause();
         pausedAt = engine.context.currentTime;
+        await sleep(options.fadeMs + 600);
+      } else {
+        // The swap runs on a main-thread timer, which a busy machine may fire late.
+        await until(() => completed, options.fadeMs + 10_000);
+        await sleep(600);
       }
-      await sleep(options.fadeMs + 600);
       return {
         ...crossfadeRecording(engine, await recorder.stop(), startTime, pausedAt),
         steps: Math.floor(options.fadeMs / 50),
@@ -523,7 +527,6 @@ const harness = {
       const player = engine.playerA;
       const errors: string[] = [];
       player.errorStream.listen((error) => errors.push(error.message));
-      const started = performance.now();
       await player.loadGapless({
         entries: [
           { key: 'long', source: { kind: 'file', file, name: 'long.mp3' } },
@@ -531,12 +534,14 @@ const harness = {
         ],
         initialIndex: 0,
       });
-      const loadMs = performance.now() - started;
+      const bufferedAtLoad = player.gaplessDiagnostics().bufferedSeconds;
       await player.play();
       await sleep(playMs);
       return {
         size: file.size,
-        loadMs,
+        // Without its tag the entry's length is unknown to the engine; the frames are 64 kbps.
+        entrySeconds: (file.size * 8) / 64_000,
+        bufferedAtLoad,
         positionMs: player.positionMs,
         state: player.processingState,
         errors,

@@ -6,17 +6,6 @@
 export type MediaSessionActionName =
   'play' | 'pause' | 'stop' | 'seekto' | 'seekforward' | 'seekbackward' | 'previoustrack' | 'nexttrack';
 
-export const mediaSessionActions: readonly MediaSessionActionName[] = [
-  'play',
-  'pause',
-  'stop',
-  'seekto',
-  'seekforward',
-  'seekbackward',
-  'previoustrack',
-  'nexttrack',
-];
-
 /** Times in ms (the browser speaks seconds; the web implementation converts). */
 export interface MediaSessionActionDetails {
   readonly seekTimeMs?: number;

@@ -33,7 +33,7 @@ export function createAudioHandler(options: AudioServiceOptions = {}): VelmoraPl
   });
 }
 
-/** Throws without Web Audio; start-up reports that as its failure. */
+/** Web Audio when the browser has it; otherwise plain audio elements, without effects. */
 function createDefaultEngine(options: AudioServiceOptions): AudioEngine {
   return createBrowserEngine(options.clock ? { clock: options.clock } : {});
 }
