@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
@@ -29,6 +30,10 @@ const forgedToken = signHs256(
   'guessed-secret',
 );
 const json = { 'Content-Type': 'application/json' };
+const DOC_NAME = 'projects/velmora-local/databases/(default)/documents/tracks/';
+/** The two texts joined by a byte that cannot occur in UTF-8. */
+const utf8WithStray = (before: string, after: string): Uint8Array<ArrayBuffer> =>
+  new Uint8Array([...Buffer.from(before), 0xff, ...Buffer.from(after)]);
 
 const cases: Case[] = [
   { name: 'auth: malformed JSON', path: `${ACCOUNTS}signUp`, headers: json, body: '{"email":', status: 400 },
@@ -132,6 +137,42 @@ const cases: Case[] = [
     status: -400,
   })),
   {
+    name: 'documents: filters nested without end',
+    path: `${DOCS}:runQuery`,
+    headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+    body: `{"structuredQuery":{"from":[{"collectionId":"tracks"}],"where":${'{"compositeFilter":{"op":"AND","filters":['.repeat(20_000)}{"unaryFilter":{"field":{"fieldPath":"a"},"op":"IS_NULL"}}${']}}'.repeat(20_000)}}}`,
+    status: 400,
+  },
+  ...(
+    [
+      [
+        'bytes that are not UTF-8',
+        utf8WithStray(
+          `{"writes":[{"update":{"name":"${DOC_NAME}t","fields":{"a":{"stringValue":"`,
+          '"}}}}]}',
+        ),
+      ],
+      ['a lone surrogate in a document name', '{"writes":[{"update":{"name":"%DOC%\\ud800","fields":{}}}]}'],
+      [
+        'a lone surrogate in a text',
+        '{"writes":[{"update":{"name":"%DOC%t","fields":{"a":{"stringValue":"x\\udc00"}}}}]}',
+      ],
+    ] as const
+  ).map(([what, body]) => ({
+    name: `documents: ${what}`,
+    path: `${DOCS}:commit`,
+    headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+    body: typeof body === 'string' ? body.replace('%DOC%', DOC_NAME) : body,
+    status: 400,
+  })),
+  {
+    name: 'auth: an e-mail in bytes that are not UTF-8',
+    path: `${ACCOUNTS}signUp`,
+    headers: json,
+    body: utf8WithStray('{"email":"', '@example.com","password":"secret123"}'),
+    status: 400,
+  },
+  {
     name: 'documents: forged token',
     path: `${DOCS}:runQuery`,
     headers: { Authorization: `Bearer ${forgedToken}` },
@@ -197,6 +238,19 @@ const cases: Case[] = [
       'Content-Type': 'multipart/related; boundary=b',
     },
     body: '--b\r\n\r\n{nope\r\n--b\r\n\r\nx\r\n--b--',
+    status: 400,
+  },
+  {
+    name: 'storage: metadata in bytes that are not UTF-8',
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: {
+      Authorization: 'Firebase admin-secret-for-these-cases',
+      'Content-Type': 'multipart/related; boundary=b',
+    },
+    body: utf8WithStray(
+      '--b\r\n\r\n{"contentType":"audio/mpeg","metadata":{"k":"',
+      '"}}\r\n--b\r\n\r\nx\r\n--b--',
+    ),
     status: 400,
   },
   {
@@ -281,6 +335,52 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
       sqlite.close();
     }
     expect(server.logs.filter((line) => line.startsWith('[server]'))).toEqual([]);
+  });
+
+  it('refuses resumable chunks without an offset, or arriving after their session ended', async () => {
+    const started = await fetch(`${server.url}${BUCKET}?name=music%2Fu1%2Fr.mp3`, {
+      method: 'POST',
+      headers: {
+        Authorization: 'Firebase admin-secret-for-these-cases',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'Content-Type': 'application/json',
+      },
+      body: '{"contentType":"audio/mpeg"}',
+    });
+    const session = new URL(started.headers.get('x-goog-upload-url') as string);
+    const noOffset = await fetch(session, {
+      method: 'POST',
+      headers: { 'X-Goog-Upload-Command': 'upload' },
+      body: 'abc',
+    });
+    expect(noOffset.status).toBe(400);
+    // A chunk still arriving when another request finalizes the session.
+    const late = request(session, {
+      method: 'POST',
+      headers: { 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '0', 'Content-Length': '6' },
+    });
+    const lateStatus = new Promise<number>((resolve, reject) => {
+      late.on('response', (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      late.on('error', reject);
+    });
+    late.write('abc');
+    const finalized = await fetch(session, {
+      method: 'POST',
+      headers: { 'X-Goog-Upload-Command': 'finalize' },
+    });
+    expect(finalized.status).toBe(200);
+    late.end('def');
+    expect(await lateStatus).toBe(404);
+    const stored = await fetch(`${server.url}${BUCKET}/music%2Fu1%2Fr.mp3?alt=media`);
+    expect(await stored.text()).toBe('');
+    await fetch(`${server.url}${BUCKET}/music%2Fu1%2Fr.mp3`, {
+      method: 'DELETE',
+      headers: { Authorization: 'Firebase admin-secret-for-these-cases' },
+    });
   });
 
   it('survives clients that hang up in the middle of a body or send garbage', async () => {

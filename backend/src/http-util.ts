@@ -94,11 +94,24 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Parses a JSON body; an empty body is undefined, anything unparsable is a 400. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A lone surrogate (from a \uD800-style escape) has no UTF-8 form: SQLite would store U+FFFD in its
+// place, so a document or object written under it could never be found again by the same name.
+const LONE_SURROGATE = /\p{Cs}/u;
+const refuseLoneSurrogates = (key: string, value: unknown): unknown => {
+  if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value)))
+    throw new SyntaxError('lone surrogate');
+  return value;
+};
+
+/**
+ * Parses a JSON body; an empty body is undefined. Anything unparsable is a 400, and so are bytes that
+ * are not UTF-8 and texts that are not valid Unicode, which would otherwise be stored altered.
+ */
 export function parseJson(buffer: Buffer): unknown {
   if (buffer.length === 0) return undefined;
   try {
-    return JSON.parse(buffer.toString('utf8'));
+    return JSON.parse(strictUtf8.decode(buffer), refuseLoneSurrogates);
   } catch {
     throw new HttpError(400, 'Invalid JSON payload received.');
   }

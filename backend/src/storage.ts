@@ -302,12 +302,16 @@ export class StorageService {
       throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
     const room = (session.declaredSize ?? this.options.maxUploadBytes) - session.received;
     if (upload) {
-      const offset = Number(headerText(req, 'x-goog-upload-offset'));
-      if (!Number.isSafeInteger(offset) || offset < 0 || offset > session.received) {
+      const offsetText = headerText(req, 'x-goog-upload-offset');
+      const offset = /^\d+$/.test(offsetText) ? Number(offsetText) : Number.NaN;
+      if (!Number.isSafeInteger(offset) || offset > session.received) {
         req.resume();
         throw new HttpError(400, `X-Goog-Upload-Offset must be at most ${session.received}`);
       }
       const chunk = await readBody(req, room + (session.received - offset));
+      // Another request may have finished or cancelled the session while this chunk was arriving.
+      if (this.sessions.get(id) !== session)
+        throw new HttpError(404, 'No such upload session (it finished or was cancelled)');
       const fd = openSync(session.tmpFile, 'r+');
       try {
         // A chunk resent after a lost reply overwrites what came before it.

@@ -96,6 +96,8 @@ const FIELD_OPS: ReadonlySet<string> = new Set([
 ]);
 const UNARY_OPS: ReadonlySet<string> = new Set(['IS_NULL', 'IS_NAN', 'IS_NOT_NULL', 'IS_NOT_NAN']);
 const MAX_DISJUNCTIONS = 30;
+// Deeper nesting than any real query needs; it also bounds the recursion that evaluates filters.
+const MAX_FILTER_DEPTH = 20;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -109,15 +111,16 @@ function parseFieldRef(raw: unknown): { field: string; segs: string[] } {
   return { field: canonicalFieldPath(segs), segs };
 }
 
-function parseFilter(raw: unknown, ctx: NameContext): Filter {
+function parseFilter(raw: unknown, ctx: NameContext, depth = 0): Filter {
   if (!isRecord(raw)) throw invalidArgument('Invalid filter.');
   if (isRecord(raw.compositeFilter)) {
+    if (depth >= MAX_FILTER_DEPTH) throw invalidArgument('Filters nest too deeply.');
     const op = raw.compositeFilter.op;
     if (op !== 'AND' && op !== 'OR')
       throw invalidArgument(`Unsupported composite filter operator: ${String(op)}`);
     const list = raw.compositeFilter.filters;
     if (!Array.isArray(list) || list.length === 0) throw invalidArgument('A composite filter needs filters.');
-    const filters = list.map((f) => parseFilter(f, ctx));
+    const filters = list.map((f) => parseFilter(f, ctx, depth + 1));
     return filters.length === 1 ? (filters[0] as Filter) : { type: 'composite', op, filters };
   }
   if (isRecord(raw.fieldFilter)) {

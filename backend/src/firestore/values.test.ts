@@ -115,6 +115,19 @@ describe('value validation', () => {
   });
 });
 
+describe('value normal form', () => {
+  it.each([
+    ['a number beyond the double range', '{"doubleValue":1e400}', { doubleValue: 'Infinity' }],
+    ['a negative one', '{"doubleValue":-1e400}', { doubleValue: '-Infinity' }],
+    ['negative zero', '{"doubleValue":-0}', { doubleValue: 0 }],
+    ['an integer given as a number', '{"integerValue":42}', int(42)],
+  ])('writes %s in a form JSON keeps', (_, wire, expected) => {
+    const value = normalizeValue(JSON.parse(wire), ctx);
+    expect(value).toEqual(expected);
+    expect(JSON.parse(JSON.stringify(value))).toEqual(expected);
+  });
+});
+
 describe('field paths', () => {
   it.each([
     ['a', ['a']],

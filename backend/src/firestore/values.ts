@@ -147,7 +147,11 @@ export function normalizeValue(raw: unknown, ctx: NameContext, depth = 0, inArra
       return { integerValue: n.toString() };
     }
     case 'doubleValue': {
-      if (typeof v === 'number') return { doubleValue: Object.is(v, -0) ? 0 : v };
+      // JSON reads an out-of-range number such as 1e400 as Infinity, which has only the text form.
+      if (typeof v === 'number')
+        return Number.isFinite(v)
+          ? { doubleValue: Object.is(v, -0) ? 0 : v }
+          : { doubleValue: v > 0 ? 'Infinity' : '-Infinity' };
       if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return { doubleValue: v };
       if (v === '-0') return { doubleValue: 0 };
       if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
