@@ -31,6 +31,16 @@ const str = (v: Value | undefined): string | undefined =>
   v && 'stringValue' in v ? v.stringValue : undefined;
 const isTrue = (v: Value | undefined): boolean => v !== undefined && 'booleanValue' in v && v.booleanValue;
 
+/** The profile an owner may write: role "user", plan "free", no plan expiry. */
+function isStarterProfile(profile: Fields): boolean {
+  const expires = profile.planExpiresAt;
+  return (
+    str(profile.role) === 'user' &&
+    str(profile.plan) === 'free' &&
+    (expires === undefined || 'nullValue' in expires)
+  );
+}
+
 /** Top-level fields whose value differs between the two versions (added and removed ones included). */
 export function changedKeys(before: Fields, after: Fields): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -73,17 +83,11 @@ export function canWrite(
   if (s[0] === 'users') {
     const self = s[1] === uid;
     if (s.length === 2) {
-      if (op === 'create') {
-        const a = after as Fields;
-        const expires = a.planExpiresAt;
-        return (
-          self &&
-          str(a.role) === 'user' &&
-          str(a.plan) === 'free' &&
-          (expires === undefined || 'nullValue' in expires)
-        );
-      }
+      if (op === 'create') return self && isStarterProfile(after as Fields);
       if (op === 'update') {
+        // Registration and the first single sign-on overwrite the profile; a retried write meets the
+        // profile the first attempt stored. The owner may rewrite it, but only as a starter profile.
+        if (self && isStarterProfile(before as Fields) && isStarterProfile(after as Fields)) return true;
         if (!ctx.isAdmin) return false;
         const changed = changedKeys(before as Fields, after as Fields);
         const role = str((after as Fields).role);

@@ -179,9 +179,45 @@ describe('the document store through the real SDK', () => {
     ],
     [
       'listener',
-      'rewrite own existing profile',
-      'permission-denied',
+      'rewrite own existing profile (a retried registration)',
+      'ok',
       (db) => setDoc(doc(db, 'users', u('listener')), profile('listener@example.com', 'renamed')),
+    ],
+    [
+      'listener',
+      'rewrite own existing profile with role admin',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener')), { ...profile('listener@example.com', 'l'), role: 'admin' }),
+    ],
+    [
+      'listener',
+      'rewrite own existing profile with plan pro',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener')), { ...profile('listener@example.com', 'l'), plan: 'pro' }),
+    ],
+    [
+      'listener',
+      'rewrite own existing profile with a plan expiry',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener')), {
+          ...profile('listener@example.com', 'l'),
+          planExpiresAt: 9,
+        }),
+    ],
+    [
+      'listener',
+      "rewrite another's profile",
+      'permission-denied',
+      (db) => setDoc(doc(db, 'users', u('other')), profile('other@example.com', 'taken')),
+    ],
+    [
+      'admin',
+      'rewrite own administrator profile as a starter profile',
+      'permission-denied',
+      (db) => setDoc(doc(db, 'users', u('admin')), profile('admin@example.com', 'admin')),
     ],
     [
       'admin',
@@ -569,6 +605,67 @@ describe('the document store through the real SDK', () => {
       for (const d of theirs.docs) b.delete(d.ref);
       await b.commit();
       expect((await getCount(collection(seed, 'users', uid.other, 'likedTracks'))).data().count).toBe(0);
+    });
+
+    it('pages with an addedAt value as cursor, skipping equal values', async () => {
+      const db = clients.listener.db;
+      const page = await getDocs(
+        query(collection(db, 'tracks'), orderBy('addedAt', 'desc'), startAfter(2004), limit(100)),
+      );
+      // Below 2004 (p08) newest first, ties by name in the same direction, the nulls last.
+      expect(page.docs.map((d) => d.id)).toEqual([
+        'p07',
+        'p05',
+        'p04',
+        'p02',
+        'p01',
+        't1',
+        't0',
+        'p09',
+        'p06',
+        'p03',
+        'p00',
+      ]);
+    });
+
+    it("adds tracks, follows, unlikes, reads an encoded artist and removes a user's playlists", async () => {
+      const admin = clients.admin.db;
+      const added = await addDoc(collection(admin, 'tracks'), track('Added', { addedAt: 9999 }));
+      expect((await getDoc(doc(clients.listener.db, 'tracks', added.id))).get('title')).toBe('Added');
+
+      const mine = clients.listener.db;
+      const L = uid.listener;
+      for (const name of ['AC/DC', 'Bo']) {
+        await setDoc(doc(mine, 'users', L, 'followedArtists', encodeURIComponent(name)), {
+          artistName: name,
+          followedAt: 1,
+        });
+      }
+      const followed = () =>
+        getDocs(query(collection(mine, 'users', L, 'followedArtists'), limit(500))).then((q) =>
+          q.docs.map((d) => d.get('artistName')),
+        );
+      expect(await followed()).toEqual(['AC/DC', 'Bo']);
+      await deleteDoc(doc(mine, 'users', L, 'followedArtists', 'AC%2FDC'));
+      expect(await followed()).toEqual(['Bo']);
+
+      await deleteDoc(doc(mine, 'users', L, 'likedTracks', 't1'));
+      expect((await getDocs(collection(mine, 'users', L, 'likedTracks'))).empty).toBe(true);
+
+      await setDoc(doc(seed, 'artistStats', 'AC%2FDC'), { monthlyListeners: 12 });
+      expect(
+        (await getDoc(doc(mine, 'artistStats', encodeURIComponent('AC/DC')))).get('monthlyListeners'),
+      ).toBe(12);
+
+      const theirs = await getDocs(
+        query(collection(admin, 'playlists'), where('createdBy', '==', uid.other)),
+      );
+      expect(theirs.docs.map((d) => d.id).sort()).toEqual(['privO', 'pubO']);
+      const b = writeBatch(admin);
+      for (const d of theirs.docs) b.delete(d.ref);
+      await b.commit();
+      const left = await getDocs(collection(seed, 'playlists'));
+      expect(left.docs.map((d) => d.id)).toEqual(['privL']);
     });
 
     it('writes playlists with array union and removal', async () => {
