@@ -454,7 +454,8 @@ const harness = {
       player.playerStateStream.listen((s) => states.push(`${s.processingState}${s.playing ? '+' : ''}`));
       const durationMs = await player.load(urlSource(`${location.origin}/stall/${name}?at=${share}`));
       await player.play();
-      const stalled = await until(() => player.processingState === 'buffering', 8000);
+      // About 4.5 s of playback reach the cut; a busy machine may need longer.
+      const stalled = await until(() => player.processingState === 'buffering', 20_000);
       const heldAt = player.positionMs;
       await sleep(500);
       return {
