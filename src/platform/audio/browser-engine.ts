@@ -6,19 +6,17 @@ import {
   EngineLoadError,
   type EngineLoudness,
   type EnginePlayer,
-  type EnginePlayerState,
   EqualizerGains,
   equalizerCenterFrequenciesHz,
   type GaplessEntry,
   type GaplessSource,
   type LoadOptions,
-  type PlaybackEvent,
   type PlayerId,
   type ProcessingState,
   positionStepMs,
-  StreamController,
 } from './engine';
 import { type GaplessDiagnostics, MseGaplessStream } from './mse-gapless';
+import { PlayerStreams } from './player-streams';
 
 /**
  * The engine on Web Audio: two <audio> elements routed into one graph
@@ -367,20 +365,9 @@ class ElementFade implements Fade {
 }
 
 /** One <audio> element with its fade gain, and gapless streams through MSE. */
-export class BrowserPlayer implements EnginePlayer {
-  readonly positionStream = new StreamController<number>();
-  readonly durationStream = new StreamController<number | null>();
-  readonly playerStateStream = new StreamController<EnginePlayerState>();
-  readonly playbackEventStream = new StreamController<PlaybackEvent>();
-  readonly currentIndexStream = new StreamController<number | null>();
-  readonly errorStream = new StreamController<EngineLoadError>();
-  readonly systemPauseStream = new StreamController<void>();
-
+export class BrowserPlayer extends PlayerStreams implements EnginePlayer {
   readonly element: HTMLAudioElement;
   private readonly fade: Fade;
-  private state: ProcessingState = 'idle';
-  private playingFlag = false;
-  private duration: number | null = null;
   private gapless: MseGaplessStream | null = null;
   private gaplessIndex: number | null = null;
   /** The next gapless entry could not be appended; reported when playback reaches it. */
@@ -391,7 +378,6 @@ export class BrowserPlayer implements EnginePlayer {
   private pendingLoad: { reject: (error: EngineLoadError) => void } | null = null;
   /** Pause events the engine caused itself and must not take for the browser's (they arrive later). */
   private ownPauses = 0;
-  private lastEmittedPosition: number | null = null;
   private poller: TimerHandle | null = null;
 
   constructor(
@@ -400,6 +386,7 @@ export class BrowserPlayer implements EnginePlayer {
     connect: (element: HTMLAudioElement) => Fade,
     private readonly resumeOutput: () => void,
   ) {
+    super();
     this.element = new Audio();
     this.element.crossOrigin = 'anonymous';
     this.element.preload = 'auto';
@@ -424,24 +411,8 @@ export class BrowserPlayer implements EnginePlayer {
     return this.duration === null ? ms : Math.min(ms, this.duration);
   }
 
-  get durationMs(): number | null {
-    return this.duration;
-  }
-
-  get playing(): boolean {
-    return this.playingFlag;
-  }
-
-  get processingState(): ProcessingState {
-    return this.state;
-  }
-
   get currentIndex(): number | null {
     return this.gapless ? this.gaplessIndex : null;
-  }
-
-  get speed(): number {
-    return 1;
   }
 
   get volume(): number {
@@ -834,33 +805,8 @@ export class BrowserPlayer implements EnginePlayer {
     this.poller = null;
   }
 
-  private emitPosition(force: boolean): void {
-    const position = Math.round(this.positionMs);
-    if (!force && position === this.lastEmittedPosition) return;
-    this.lastEmittedPosition = position;
-    this.positionStream.add(position);
-  }
-
-  private setState(state: ProcessingState, force = false): void {
-    if (state === this.state && !force) return;
-    this.state = state;
+  protected override stateChanged(state: ProcessingState): void {
     if (state !== 'ready' && state !== 'buffering') this.stopPolling();
-    this.emitState();
-  }
-
-  private emitState(): void {
-    this.playerStateStream.add({ playing: this.playingFlag, processingState: this.state });
-    this.emitEvent();
-  }
-
-  private emitEvent(): void {
-    this.playbackEventStream.add({
-      processingState: this.state,
-      positionMs: Math.round(this.positionMs),
-      bufferedPositionMs: Math.round(this.bufferedPositionMs),
-      durationMs: this.duration,
-      currentIndex: this.currentIndex,
-    });
   }
 
   private elementDurationMs(): number | null {

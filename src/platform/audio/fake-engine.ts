@@ -6,17 +6,14 @@ import {
   EngineLoadError,
   type EngineLoudness,
   type EnginePlayer,
-  type EnginePlayerState,
   EqualizerGains,
   type GaplessEntry,
   type GaplessSource,
   type LoadOptions,
-  type PlaybackEvent,
   type PlayerId,
-  type ProcessingState,
   positionStepMs,
-  StreamController,
 } from './engine';
+import { PlayerStreams } from './player-streams';
 
 /** How a fake source answers a load. */
 export type FakeLoadBehaviour =
@@ -116,23 +113,11 @@ export class FakeAudioEngine implements AudioEngine {
   }
 }
 
-export class FakePlayer implements EnginePlayer {
-  readonly positionStream = new StreamController<number>();
-  readonly durationStream = new StreamController<number | null>();
-  readonly playerStateStream = new StreamController<EnginePlayerState>();
-  readonly playbackEventStream = new StreamController<PlaybackEvent>();
-  readonly currentIndexStream = new StreamController<number | null>();
-  readonly errorStream = new StreamController<EngineLoadError>();
-  readonly systemPauseStream = new StreamController<void>();
-
-  private state: ProcessingState = 'idle';
-  private playingFlag = false;
-  private duration: number | null = null;
+export class FakePlayer extends PlayerStreams implements EnginePlayer {
   private bufferedAhead: number | null = null;
   /** Position at `anchorAt`; while advancing, the position is anchor + (now - anchorAt). */
   private anchorPosition = 0;
   private anchorAt = 0;
-  private lastEmittedPosition: number | null = null;
   private ticker: TimerHandle | null = null;
   private endTimer: TimerHandle | null = null;
   private loadGeneration = 0;
@@ -152,7 +137,9 @@ export class FakePlayer implements EnginePlayer {
   constructor(
     readonly id: PlayerId,
     private readonly engine: FakeAudioEngine,
-  ) {}
+  ) {
+    super();
+  }
 
   private get clock(): Clock {
     return this.engine.clock;
@@ -172,24 +159,8 @@ export class FakePlayer implements EnginePlayer {
     return Math.min(this.duration, this.positionMs + this.bufferedAhead);
   }
 
-  get durationMs(): number | null {
-    return this.duration;
-  }
-
-  get playing(): boolean {
-    return this.playingFlag;
-  }
-
-  get processingState(): ProcessingState {
-    return this.state;
-  }
-
   get currentIndex(): number | null {
     return this.gapless?.index ?? null;
-  }
-
-  get speed(): number {
-    return 1;
   }
 
   get volume(): number {
@@ -500,34 +471,6 @@ export class FakePlayer implements EnginePlayer {
     this.currentIndexStream.add(index);
     this.durationStream.add(this.duration);
     this.planNext();
-  }
-
-  private emitPosition(force: boolean): void {
-    const position = Math.round(this.positionMs);
-    if (!force && position === this.lastEmittedPosition) return;
-    this.lastEmittedPosition = position;
-    this.positionStream.add(position);
-  }
-
-  private setState(state: ProcessingState, force = false): void {
-    if (state === this.state && !force) return;
-    this.state = state;
-    this.emitState();
-  }
-
-  private emitState(): void {
-    this.playerStateStream.add({ playing: this.playingFlag, processingState: this.state });
-    this.emitEvent();
-  }
-
-  private emitEvent(): void {
-    this.playbackEventStream.add({
-      processingState: this.state,
-      positionMs: Math.round(this.positionMs),
-      bufferedPositionMs: Math.round(this.bufferedPositionMs),
-      durationMs: this.duration,
-      currentIndex: this.currentIndex,
-    });
   }
 }
 
