@@ -1,8 +1,6 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
-import { indexesFileOf, openInstallation } from './installation';
-import { projectRoot } from './server';
-import { settingsFromEnvironment } from './settings';
+import { openInstallationFromEnvironment } from './settings';
 
 // npm run admin -- create <email>
 // Creates the account (password from VELMORA_ADMIN_PASSWORD or standard input) or promotes an
@@ -27,17 +25,7 @@ async function readPassword(): Promise<string> {
 async function main(args: string[]): Promise<void> {
   const [command, email] = args;
   if (command !== 'create' || !email) throw new Error('usage: npm run admin -- create <email>');
-  const settings = settingsFromEnvironment();
-  const installation = openInstallation({
-    dataDir: settings.dataDir,
-    projectId: settings.projectId,
-    ssoKey: settings.ssoKey,
-    emailEnumerationProtection: settings.emailEnumerationProtection,
-    idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
-    indexesFile: indexesFileOf(projectRoot),
-    now: Date.now,
-    onMail: () => {},
-  });
+  const installation = openInstallationFromEnvironment();
   try {
     const { auth, firestore } = installation;
     const existing = auth.findByEmail(email);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { defaultServerOptions, type ServerOptions } from './server';
+import { type Installation, indexesFileOf, openInstallation } from './installation';
+import { defaultServerOptions, projectRoot, type ServerOptions } from './server';
 
 /** Server options from the VELMORA_* environment variables; a malformed value is an error, not a guess. */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -27,4 +28,19 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     options.maxUploadBytes = bytes;
   }
   return options;
+}
+
+/** The installation the VELMORA_* settings name, opened without a server (for the commands). */
+export function openInstallationFromEnvironment(env: NodeJS.ProcessEnv = process.env): Installation {
+  const settings = settingsFromEnvironment(env);
+  return openInstallation({
+    dataDir: settings.dataDir,
+    projectId: settings.projectId,
+    ssoKey: settings.ssoKey,
+    emailEnumerationProtection: settings.emailEnumerationProtection,
+    idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
+    indexesFile: indexesFileOf(projectRoot),
+    now: Date.now,
+    onMail: () => {},
+  });
 }

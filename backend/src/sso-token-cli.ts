@@ -1,6 +1,4 @@
-import { indexesFileOf, openInstallation } from './installation';
-import { projectRoot } from './server';
-import { settingsFromEnvironment } from './settings';
+import { openInstallationFromEnvironment } from './settings';
 
 // npm run sso-token -- <uid>
 // Prints a custom token for the single-sign-on route, signed with VELMORA_SSO_KEY (or this
@@ -9,17 +7,7 @@ import { settingsFromEnvironment } from './settings';
 function main(args: string[]): void {
   const [uid] = args;
   if (!uid) throw new Error('usage: npm run sso-token -- <uid>');
-  const settings = settingsFromEnvironment();
-  const installation = openInstallation({
-    dataDir: settings.dataDir,
-    projectId: settings.projectId,
-    ssoKey: settings.ssoKey,
-    emailEnumerationProtection: settings.emailEnumerationProtection,
-    idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
-    indexesFile: indexesFileOf(projectRoot),
-    now: Date.now,
-    onMail: () => {},
-  });
+  const installation = openInstallationFromEnvironment();
   try {
     process.stdout.write(`${installation.auth.mintCustomToken(uid)}\n`);
   } finally {
