@@ -49,9 +49,17 @@ export interface BrowserAudioEngine extends AudioEngine {
  * (see `createElementEngine`), so playback still works where the effects cannot.
  */
 export function createBrowserEngine(options: BrowserEngineOptions = {}): AudioEngine {
-  if (typeof AudioContext !== 'undefined') return new BrowserEngine(options);
+  let reason = 'this browser has none';
+  if (typeof AudioContext !== 'undefined') {
+    try {
+      return new BrowserEngine(options);
+    } catch (error) {
+      // Some browsers refuse a context (a sandbox, too many contexts); playback need not fail.
+      reason = String(error);
+    }
+  }
   console.warn(
-    '[Engine] Web Audio is not available: playing through plain audio elements, without equalizer or loudness',
+    `[Engine] Web Audio is not available (${reason}): playing through plain audio elements, without equalizer or loudness`,
   );
   return createElementEngine(options);
 }
