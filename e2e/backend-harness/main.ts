@@ -135,12 +135,17 @@ export const harness = {
     audio.currentTime = seekTo;
     await seeked;
     const afterSeek = audio.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // Playing on from the new place; a busy machine may take a while to fetch and decode that range.
+    const deadline = Date.now() + 15_000;
+    while (audio.currentTime < afterSeek + 0.3 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const later = audio.currentTime;
     const result = {
       duration: audio.duration,
       seekableEnd,
       afterSeek,
-      later: audio.currentTime,
+      later,
       paused: audio.paused,
     };
     audio.pause();
