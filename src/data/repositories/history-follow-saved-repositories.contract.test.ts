@@ -82,7 +82,7 @@ describe('HistoryRepositoryImpl', () => {
 });
 
 describe('FollowRepositoryImpl and SavedAlbumRepositoryImpl', () => {
-  const names = ['AC/DC', 'Sigur Rós', 'Ana Maria', 'a%2Fb', 'half \ud800 surrogate'];
+  const names = ['AC/DC', 'Sigur Rós', 'Ana Maria', 'a%2Fb', 'emoji 🎸 name'];
 
   it('stores names under encoded ids and gives the plain names back', async () => {
     const follow = new FollowRepositoryImpl(user.documents, clock);
@@ -119,8 +119,11 @@ describe('FollowRepositoryImpl and SavedAlbumRepositoryImpl', () => {
 
   it('turns a refused name into a failure and lets a malformed field through as a fault', async () => {
     const follow = new FollowRepositoryImpl(user.documents, clock);
-    const refused = await follow.followArtist(user.uid, '');
-    expect(!refused.ok && refused.failure.kind).toBe('server');
+    // An empty id is refused by the client; a lone surrogate is not UTF-8, so the store refuses it.
+    for (const name of ['', 'half \ud800 surrogate']) {
+      const refused = await follow.followArtist(user.uid, name);
+      expect(!refused.ok && refused.failure.kind).toBe('server');
+    }
     const denied = await follow.getFollowedArtists(admin.uid);
     expect(denied).toEqual(err(expect.objectContaining({ kind: 'server' })));
 
