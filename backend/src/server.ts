@@ -8,7 +8,7 @@ import type { AuthService, OutboxMail } from './auth';
 import type { Db } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
-import { indexesFileOf, openInstallation } from './installation';
+import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
 import { RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
@@ -85,24 +85,34 @@ const CORS_HEADERS = {
     'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, Content-Range, Accept-Ranges, Content-Length, Content-Type',
 };
 
-export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  const options: ServerOptions = { ...defaultServerOptions(), ...overrides };
-  const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const outbox: OutboxMail[] = [];
-  const installation = openInstallation({
-    dataDir,
+/** What the data folder's services need of the server's settings. */
+export function installationOptions(
+  options: ServerOptions,
+  onMail: (mail: OutboxMail) => void,
+): InstallationOptions {
+  return {
+    dataDir: options.dataDir,
     projectId: options.projectId,
     ssoKey: options.ssoKey,
     emailEnumerationProtection: options.emailEnumerationProtection,
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
     indexesFile: indexesFileOf(projectRoot),
     now: options.now,
-    onMail: (mail) => {
+    onMail,
+  };
+}
+
+export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const options: ServerOptions = { ...defaultServerOptions(), ...overrides };
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const outbox: OutboxMail[] = [];
+  const installation = openInstallation(
+    installationOptions({ ...options, dataDir }, (mail) => {
       outbox.push(mail);
       options.log(`[outbox] to ${mail.to}: ${mail.subject}\n${mail.text}`);
-    },
-  });
+    }),
+  );
   const { db, auth, firestore, ssoKey, created } = installation;
   const storage = new StorageService(db, {
     objectsDir: join(dataDir, 'objects'),

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import { type Installation, indexesFileOf, openInstallation } from './installation';
-import { defaultServerOptions, projectRoot, type ServerOptions } from './server';
+import { type Installation, openInstallation } from './installation';
+import { defaultServerOptions, installationOptions, type ServerOptions } from './server';
 
 /** Server options from the VELMORA_* environment variables; a malformed value is an error, not a guess. */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -32,15 +32,5 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
 
 /** The installation the VELMORA_* settings name, opened without a server (for the commands). */
 export function openInstallationFromEnvironment(env: NodeJS.ProcessEnv = process.env): Installation {
-  const settings = settingsFromEnvironment(env);
-  return openInstallation({
-    dataDir: settings.dataDir,
-    projectId: settings.projectId,
-    ssoKey: settings.ssoKey,
-    emailEnumerationProtection: settings.emailEnumerationProtection,
-    idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
-    indexesFile: indexesFileOf(projectRoot),
-    now: Date.now,
-    onMail: () => {},
-  });
+  return openInstallation(installationOptions(settingsFromEnvironment(env), () => {}));
 }
