@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -166,6 +166,18 @@ describe('storage across a restart', () => {
       expect(await (await fetch(moved)).text()).toBe('kept bytes');
       await again.close();
       await second.close();
+
+      // What a crash between storing an upload's bytes and recording the object leaves behind.
+      const objects = join(dataDir, 'objects');
+      const kept = listFiles(objects);
+      mkdirSync(join(objects, 'ab'), { recursive: true });
+      writeFileSync(join(objects, 'ab', 'ab'.padEnd(32, '0')), 'orphan');
+      const third = await startTestServer({ dataDir });
+      expect(listFiles(objects)).toEqual(kept);
+      expect(await (await fetch(moved.replace(`:${second.port}/`, `:${third.port}/`))).text()).toBe(
+        'kept bytes',
+      );
+      await third.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

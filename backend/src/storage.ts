@@ -108,6 +108,26 @@ export class StorageService {
         PRIMARY KEY (bucket, name)
       );
     `);
+    this.removeUnreferencedFiles();
+  }
+
+  /**
+   * A crash between moving an upload into place and recording it, or between replacing an object and
+   * removing its old file, leaves a file that no object names; nothing could ever read it.
+   */
+  private removeUnreferencedFiles(): void {
+    const known = new Set(
+      (this.db.prepare('SELECT file_id FROM storage_objects').all() as { file_id: string }[]).map(
+        (r) => r.file_id,
+      ),
+    );
+    for (const folder of readdirSync(this.options.objectsDir, { withFileTypes: true })) {
+      if (!folder.isDirectory() || !/^[0-9a-f]{2}$/.test(folder.name)) continue;
+      const dir = join(this.options.objectsDir, folder.name);
+      for (const file of readdirSync(dir)) {
+        if (!known.has(file)) rmSync(join(dir, file), { force: true });
+      }
+    }
   }
 
   close(): void {
