@@ -66,7 +66,7 @@ describe('identity service through the real SDK', () => {
     await new Promise((r) => setTimeout(r, 1100));
     const refreshed = await user.getIdToken(true);
     expect(refreshed).not.toBe(first);
-    expect(server.auth.verifyIdToken(refreshed)).toEqual({ ok: true, uid: user.uid });
+    expect(server.auth.verifyIdToken(refreshed)).toMatchObject({ ok: true, uid: user.uid });
   });
 
   it.each([
@@ -210,6 +210,36 @@ describe('identity service through the real SDK', () => {
   });
 });
 
+describe('account deletion needs a recent sign-in', () => {
+  let server: TestServer;
+  let sdk: SdkClients;
+  let offsetMs = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => Date.now() + offsetMs });
+    sdk = connectSdk(server);
+  });
+  afterAll(async () => {
+    await sdk.close();
+    await server.close();
+  });
+
+  it.each([
+    ['four minutes', 4 * 60_000, 'resolved'],
+    ['six minutes', 6 * 60_000, 'auth/requires-recent-login'],
+  ])('after a sign-in %s old', async (_age, ageMs, expected) => {
+    offsetMs = 0;
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    offsetMs = ageMs;
+    // A refreshed token keeps the time of the sign-in it came from.
+    await user.getIdToken(true);
+    expect(await codeOf(deleteUser(user))).toBe(expected);
+    const stillThere = expected !== 'resolved';
+    expect(server.auth.verifyIdToken(await user.getIdToken()).ok).toBe(stillThere);
+  });
+});
+
 describe('identity service without e-mail enumeration protection', () => {
   let server: TestServer;
   let sdk: SdkClients;
@@ -274,7 +304,7 @@ describe('ID tokens', () => {
     clock += 3601_000;
     expect(server.auth.verifyIdToken(token)).toEqual({ ok: false, reason: 'TOKEN_EXPIRED' });
     const renewed = await user.getIdToken(true);
-    expect(server.auth.verifyIdToken(renewed)).toEqual({ ok: true, uid: user.uid });
+    expect(server.auth.verifyIdToken(renewed)).toMatchObject({ ok: true, uid: user.uid });
   });
 
   it('are checked on every document and storage request, and work again once refreshed', async () => {

@@ -44,7 +44,8 @@ export interface AccountRow {
 }
 
 export type TokenCheck =
-  { ok: true; uid: string } | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
+  | { ok: true; uid: string; authTimeS: number }
+  | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
 
 /** Refusal with the server code the SDK maps to an auth/... error code. */
 class AuthError extends Error {}
@@ -54,6 +55,8 @@ const MAX_PASSWORD = 4096;
 const MAX_NAME = 1024;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 const CLOCK_SKEW_S = 300;
+// As the hosted service: deleting an account needs a sign-in of the last five minutes.
+const RECENT_LOGIN_S = 5 * 60;
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 
@@ -178,7 +181,8 @@ export class AuthService {
     if (!account) return { ok: false, reason: 'USER_NOT_FOUND' };
     // A password change or reset ends every earlier session.
     if (payload.iat < account.valid_since) return { ok: false, reason: 'TOKEN_EXPIRED' };
-    return { ok: true, uid: account.uid };
+    const authTimeS = typeof payload.auth_time === 'number' ? payload.auth_time : payload.iat;
+    return { ok: true, uid: account.uid, authTimeS };
   }
 
   /** Creates a password account, or sets the password of an existing one (administrator command). */
@@ -407,17 +411,24 @@ export class AuthService {
   }
 
   private deleteAccount(body: Record<string, unknown>): unknown {
-    const account = this.accountFromIdToken(body.idToken);
+    const { account, authTimeS } = this.sessionFromIdToken(body.idToken);
+    if (Math.floor(this.options.now() / 1000) - authTimeS > RECENT_LOGIN_S) {
+      throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
     // Refresh tokens and reset codes go with the account (ON DELETE CASCADE).
     this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
   private accountFromIdToken(idToken: unknown): AccountRow {
+    return this.sessionFromIdToken(idToken).account;
+  }
+
+  private sessionFromIdToken(idToken: unknown): { account: AccountRow; authTimeS: number } {
     if (typeof idToken !== 'string' || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
     const check = this.verifyIdToken(idToken);
     if (!check.ok) throw new AuthError(check.reason);
-    return this.account(check.uid) as AccountRow;
+    return { account: this.account(check.uid) as AccountRow, authTimeS: check.authTimeS };
   }
 
   private issueSession(account: AccountRow, provider: string) {
