@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
 import type { harness as Harness } from './backend-harness/main';
 import { launchBrowser } from './support/browser';
+import { buildHarnessPage, callHarness } from './support/harness';
 
 // Chromium against a page served by the local backend itself: sign-up, documents, a resumable
 // upload with progress, and seeking in the uploaded audio through range requests.
@@ -24,7 +23,7 @@ function call<K extends keyof HarnessApi>(
   name: K,
   ...args: Parameters<HarnessApi[K]>
 ): Promise<Awaited<ReturnType<HarnessApi[K]>>> {
-  return callOn(page, name, ...args);
+  return callHarness<HarnessApi, K>(page, name, ...args);
 }
 
 function callOn<K extends keyof HarnessApi>(
@@ -32,23 +31,11 @@ function callOn<K extends keyof HarnessApi>(
   name: K,
   ...args: Parameters<HarnessApi[K]>
 ): Promise<Awaited<ReturnType<HarnessApi[K]>>> {
-  return on.evaluate(
-    ([fn, fnArgs]) => {
-      const target = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
-      return target[fn as string]?.(...(fnArgs as unknown[]));
-    },
-    [name, args] as const,
-  ) as never;
+  return callHarness<HarnessApi, K>(on, name, ...args);
 }
 
 beforeAll(async () => {
-  pageDir = mkdtempSync(join(tmpdir(), 'velmora-backend-harness-'));
-  await build({
-    configFile: false,
-    root: join(here, 'backend-harness'),
-    logLevel: 'warn',
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-  });
+  pageDir = await buildHarnessPage(join(here, 'backend-harness'), 'backend');
   server = await startTestServer({ staticDir: pageDir });
   browser = await launchBrowser();
   page = await browser.newPage();

@@ -1,7 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { type LoopbackServer, listenOnLoopback } from '../support/harness';
 
 /**
  * A static server on 127.0.0.1 for the engine harness: the built page at "/", the test audio under
@@ -9,10 +8,7 @@ import { extname, join, normalize, sep } from 'node:path';
  * silence from cross-origin media without it), "/missing.mp3" answers 404, "/hang.mp3" never
  * answers, and "/stall/<name>?at=0.4" sends that share of a test file and then holds the connection.
  */
-export interface HarnessServer {
-  readonly origin: string;
-  close(): Promise<void>;
-}
+export type HarnessServer = LoopbackServer;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,9 +24,8 @@ function resolveInside(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root + sep) ? full : null;
 }
 
-export async function startHarnessServer(pageDir: string, audioDir: string): Promise<HarnessServer> {
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((req, res) => {
+export function startHarnessServer(pageDir: string, audioDir: string): Promise<HarnessServer> {
+  return listenOnLoopback((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
@@ -90,19 +85,4 @@ export async function startHarnessServer(pageDir: string, audioDir: string): Pro
     res.writeHead(200, { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': size });
     createReadStream(file).pipe(res);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('harness server has no port');
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }

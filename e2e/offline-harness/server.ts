@@ -1,20 +1,17 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { type LoopbackServer, listenOnLoopback } from '../support/harness';
 
 /**
  * Serves the built harness page and made-up audio on 127.0.0.1:
  * "/audio/<name>?size=N" N bytes (pattern 0..250), "&nolength" without Content-Length,
  * "&hold=<key>" sends half and waits for `release(key)`; "/missing.mp3" 404; "/empty.mp3" no bytes.
  */
-export interface OfflineHarnessServer {
-  readonly origin: string;
+export interface OfflineHarnessServer extends LoopbackServer {
   /** Lets a held response finish. */
   release(key: string): void;
   /** Lets every held response finish, and any later one with a held key. */
   releaseAll(): void;
-  close(): Promise<void>;
 }
 
 const types: Record<string, string> = {
@@ -29,7 +26,6 @@ export function audioBytes(size: number): Uint8Array {
 }
 
 export async function startOfflineHarnessServer(pageDir: string): Promise<OfflineHarnessServer> {
-  const sockets = new Set<Socket>();
   const holds = new Map<string, (() => void)[]>();
   const released = new Set<string>();
   const waitFor = (key: string) =>
@@ -37,7 +33,7 @@ export async function startOfflineHarnessServer(pageDir: string): Promise<Offlin
       ? Promise.resolve()
       : new Promise<void>((resolve) => holds.set(key, [...(holds.get(key) ?? []), resolve]));
 
-  const server: Server = createServer(async (req, res) => {
+  const server = await listenOnLoopback(async (req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -74,15 +70,8 @@ export async function startOfflineHarnessServer(pageDir: string): Promise<Offlin
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('harness server has no port');
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin: server.origin,
     release(key) {
       released.add(key);
       for (const resume of holds.get(key) ?? []) resume();
@@ -93,10 +82,6 @@ export async function startOfflineHarnessServer(pageDir: string): Promise<Offlin
       holds.clear();
       released.clear();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
