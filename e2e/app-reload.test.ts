@@ -1,26 +1,26 @@
-import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../backend/src/server';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
-import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { TestServer } from '../backend/test-support/start-test-server';
+import { type RunningApp, startApp, watchedPage } from './support/app';
+import { phoneContext } from './support/browser';
 
 // Every reload of a web page is a cold start: the app must wait for the stored sign-in before it
 // decides where the location may go, so a signed-in user stays where they were.
 const LOCAL_API_KEY = 'velmora-local-key';
 const APP_NAME = 'velmora';
 
+let app: RunningApp;
 let backend: TestServer;
-let browser: Browser;
 let sdk: SdkClients;
 /** The signed-in user as the auth client persists it. */
 let storedUser: Record<string, unknown>;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  backend = await startTestServer({ staticDir: join(projectRoot, 'dist'), projectId: 'velmora-local' });
+  app = await startApp();
+  backend = app.backend;
   sdk = connectSdk(backend);
   const credential = await createUserWithEmailAndPassword(
     sdk.auth,
@@ -38,22 +38,18 @@ beforeAll(async () => {
     planExpiresAt: null,
   });
   storedUser = { ...(credential.user.toJSON() as Record<string, unknown>), appName: APP_NAME };
-  browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
   await sdk?.close();
-  await backend?.close();
+  await app?.close();
 });
 
 async function newPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page, errors } = await watchedPage(context);
   return { page, errors };
 }
 

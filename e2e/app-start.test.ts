@@ -1,32 +1,24 @@
-import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../backend/src/server';
-import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { type RunningApp, startApp, watchedPage } from './support/app';
+import { phoneContext } from './support/browser';
 
 // The built app on its local backend, as `npm start` serves it, at a phone viewport.
-let backend: TestServer;
-let browser: Browser;
+let app: RunningApp;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  backend = await startTestServer({ staticDir: join(projectRoot, 'dist'), projectId: 'velmora-local' });
-  browser = await launchBrowser();
+  app = await startApp();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
+  await app?.close();
 });
 
 async function openPage(path: string) {
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
-  await page.goto(`${backend.url}${path}`);
+  context = await phoneContext(app.browser);
+  const { page, logs } = await watchedPage(context);
+  await page.goto(`${app.backend.url}${path}`);
   return { page, logs };
 }
 
