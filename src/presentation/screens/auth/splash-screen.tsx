@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
+import { splashBackdropSx } from '../../widgets/shells/splash-backdrop';
 
 /** Time the splash stays up before it fades out, and the fade itself. */
 export const SPLASH_HOLD_MS = 3500;
@@ -23,17 +24,7 @@ export function SplashScreen({ isLoggedIn }: SplashScreenProps) {
     return () => clearTimeout(timer);
   }, [isLoggedIn, navigate]);
   return (
-    <Box
-      component="main"
-      data-screen="SplashScreen"
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#F5ECDF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box component="main" data-screen="SplashScreen" sx={splashBackdropSx}>
       <Typography component="h1" variant="h5" sx={{ color: '#0D0B08' }}>
         SplashScreen
       </Typography>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { splashBackdropSx } from './splash-backdrop';
 
 /**
  * Held while the stored sign-in is being restored: looks like the splash, but is no route and
@@ -6,17 +7,7 @@ import Box from '@mui/material/Box';
  */
 export function AuthPendingView() {
   return (
-    <Box
-      data-testid="auth-pending"
-      aria-busy="true"
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#F5ECDF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box data-testid="auth-pending" aria-busy="true" sx={splashBackdropSx}>
       <Box component="img" src="/icons/icon-192.png" alt="Velmora Player" sx={{ width: 96, height: 96 }} />
     </Box>
   );
