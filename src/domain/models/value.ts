@@ -45,8 +45,13 @@ export function recordText<T extends object>(
   return `${name}(${parts.join(', ')})`;
 }
 
-/** A read-only copy, so neither the caller's later changes nor anyone reading the record can alter it. */
+/**
+ * A read-only copy, so neither the caller's later changes nor anyone reading the record can alter it.
+ * A list that is frozen already is kept as it is: a copy of a record then shares its unchanged lists,
+ * and a view watching one of them sees no change.
+ */
 export function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list && Object.isFrozen(list)) return list;
   return Object.freeze(list ? [...list] : []);
 }
 
