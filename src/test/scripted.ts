@@ -56,8 +56,24 @@ export class Scripted<T extends object> {
   }
 
   /** Answers the oldest waiting call of `method` with a result, or rejects it with an error. */
-  async answer(method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
-    const index = this.calls.findIndex((call) => call.method === method && call.answer !== null);
+  answer(method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
+    return this.settle(
+      this.calls.findIndex((call) => call.method === method && call.answer !== null),
+      method,
+      result,
+    );
+  }
+
+  /** Answers the newest waiting call of `method`. */
+  answerLatest(method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
+    return this.settle(
+      this.calls.findLastIndex((call) => call.method === method && call.answer !== null),
+      method,
+      result,
+    );
+  }
+
+  private async settle(index: number, method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
     const call = this.calls[index];
     if (!call?.answer) throw new Error(`no waiting ${String(method)} call`);
     const { answer } = call;
