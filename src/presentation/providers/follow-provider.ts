@@ -12,7 +12,7 @@ export const followRepositoryProvider = infrastructureProvider<FollowRepository>
 
 const log = debugLog('Follow');
 
-const NONE: ReadonlySet<string> = Object.freeze(new Set<string>());
+const NONE: ReadonlySet<string> = new Set<string>();
 
 /**
  * The display names of the artists the signed-in user follows, in insertion order. A toggle shows
