@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
-import { clockProvider } from '../core/providers/clock-provider';
 import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
+import { clockProvider } from '../core/providers/platform-providers';
 import type { Client } from '../data/contract-support';
 import { FirebaseAuthDatasource } from '../data/datasources/remote/firebase-auth-datasource';
 import { AuthRepositoryImpl } from '../data/repositories/auth-repository-impl';
@@ -26,7 +26,7 @@ export function storeOver(client: Client, clock: Clock): Store {
     overrideWith(trackRepositoryProvider, new TrackRepositoryImpl(client.documents, clock)),
     overrideWith(playlistRepositoryProvider, new PlaylistRepositoryImpl(client.documents, clock)),
     overrideWith(historyRepositoryProvider, new HistoryRepositoryImpl(client.documents)),
+    overrideWith(clockProvider, clock),
   ]);
-  store.set(clockProvider, clock);
   return store;
 }

@@ -3,7 +3,7 @@ import { installOverrides, overrideWith, type Store } from '../core/providers/in
 import { AppUser } from '../domain/models/app-user';
 import type { AuthRepository } from '../domain/repositories/auth-repository';
 import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { Scripted } from './scripted';
+import { Script } from './scripted';
 
 export const ana = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana' });
 export const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });
@@ -14,25 +14,25 @@ export type SignInRoute = (typeof signInRoutes)[number];
 
 /**
  * The signed-in user of a test store, driven by hand: the stored sign-in waits until `restore`, and
- * each sign-in answers at once with the user it is given. Sign-out always succeeds.
+ * each sign-in and sign-out succeeds at once, a sign-in with the user it is given.
  */
 export class ScriptedAuth {
-  readonly repository = new Scripted<AuthRepository>({ logout: async () => ok() });
+  readonly script = new Script<AuthRepository>();
 
   constructor(private readonly store: Store) {
-    installOverrides(store, [overrideWith(authRepositoryProvider, this.repository.object)]);
+    installOverrides(store, [overrideWith(authRepositoryProvider, this.script.repository)]);
   }
 
   /** Ends the restore of the stored sign-in with `user` (null: nobody was signed in). */
   async restore(user: AppUser | null): Promise<void> {
     authProvider.notifierIn(this.store);
-    await this.repository.answer('getCurrentUser', ok(user));
+    await this.script.answer('getCurrentUser', ok(user));
   }
 
   /** Signs `user` in through `route`; the stored sign-in is restored first if it still runs. */
   async signIn(user: AppUser, route: SignInRoute = 'login'): Promise<void> {
     if (route === 'getCurrentUser') return this.restore(user);
-    if (this.repository.isWaiting('getCurrentUser')) await this.restore(null);
+    if (this.script.isOpen('getCurrentUser')) await this.restore(null);
     const auth = authProvider.notifierIn(this.store);
     const done =
       route === 'login'
@@ -40,11 +40,13 @@ export class ScriptedAuth {
         : route === 'register'
           ? auth.register(user.displayName, user.email, 'secret1')
           : auth.loginWithSSO('token');
-    await this.repository.answer(route, ok(user));
+    await this.script.answer(route, ok(user));
     await done;
   }
 
   async signOut(): Promise<void> {
-    await authProvider.notifierIn(this.store).logout();
+    const done = authProvider.notifierIn(this.store).logout();
+    await this.script.answer('logout', ok());
+    await done;
   }
 }

@@ -2,84 +2,93 @@ import type { Result } from '../core/errors/result';
 import { flushMicrotasks } from '../platform/fake-clock';
 import { type Deferred, deferred } from './deferred';
 
-/** One call a scripted object received. `answer` is null for methods that answer by themselves. */
+/** One call a scripted repository received; it stays open until the test answers it. */
 export interface ScriptedCall {
   readonly method: string;
   readonly args: readonly unknown[];
-  readonly answer: Deferred<unknown> | null;
+  /** Answers the call, then lets the promise chains behind it settle. */
+  answer(result: Result<unknown>): Promise<void>;
+  /** Makes the call throw (a fault the repository let through), then lets the chains settle. */
+  fail(error: unknown): Promise<void>;
 }
 
-type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
-
 /**
- * An object behind interface `T` whose every method call is recorded. Methods given in `answers`
- * answer through them; every other call waits until the test answers it, so the states in between
- * can be observed.
+ * A repository behind its own interface whose every method waits until the test answers, so a
+ * test can script the order in which replies arrive.
  */
-export class Scripted<T extends object> {
+export class Script<R extends object> {
   readonly calls: ScriptedCall[] = [];
-  readonly object: T;
+  private readonly open = new Set<ScriptedCall>();
+  readonly repository: R;
 
-  constructor(answers: Partial<Pick<T, Methods<T>>> = {}) {
-    const given = answers as Record<string, (...args: unknown[]) => unknown>;
-    this.object = new Proxy({} as T, {
-      get: (_target, name) => {
-        // Promise resolution and printers probe for these; the object has none of them.
-        if (typeof name !== 'string' || name === 'then' || name === 'toJSON') return undefined;
-        return (...args: unknown[]) => {
-          const own = given[name];
-          if (own) {
-            this.calls.push({ method: name, args, answer: null });
-            return own(...args);
-          }
-          const answer = deferred<unknown>();
-          this.calls.push({ method: name, args, answer });
-          return answer.promise;
-        };
+  constructor() {
+    this.repository = new Proxy({} as R, {
+      get: (_target, method) => {
+        if (typeof method !== 'string' || method === 'then') return undefined;
+        return (...args: unknown[]) => this.receive(method, args);
       },
     });
   }
 
-  /** The arguments of every call of `method`, in call order. */
-  argsOf(method: Methods<T>): (readonly unknown[])[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  /** Every call of `method` so far, answered or not. */
+  callsOf(method: keyof R & string): ScriptedCall[] {
+    return this.calls.filter((call) => call.method === method);
   }
 
-  /** The methods called so far, in call order. */
-  methods(): string[] {
-    return this.calls.map((call) => call.method);
+  /** The arguments of every call of `method` so far, in call order. */
+  argsOf(method: keyof R & string): (readonly unknown[])[] {
+    return this.callsOf(method).map((call) => call.args);
+  }
+
+  /** The oldest call of `method` not answered yet. */
+  next(method: keyof R & string): ScriptedCall {
+    const call = this.calls.find((each) => each.method === method && this.open.has(each));
+    if (!call) throw new Error(`no open ${method} call`);
+    return call;
+  }
+
+  /** The newest call of `method` not answered yet. */
+  latest(method: keyof R & string): ScriptedCall {
+    const call = this.calls.findLast((each) => each.method === method && this.open.has(each));
+    if (!call) throw new Error(`no open ${method} call`);
+    return call;
+  }
+
+  /** Answers the oldest open call of `method`. */
+  answer(method: keyof R & string, result: Result<unknown>): Promise<void> {
+    return this.next(method).answer(result);
+  }
+
+  /** Answers the oldest open call of `method` with a result, or makes it throw when given an error. */
+  reply(method: keyof R & string, outcome: Result<unknown> | Error): Promise<void> {
+    const call = this.next(method);
+    return outcome instanceof Error ? call.fail(outcome) : call.answer(outcome);
   }
 
   /** True while a call of `method` waits for its answer. */
-  isWaiting(method: Methods<T>): boolean {
-    return this.calls.some((call) => call.method === method && call.answer !== null);
+  isOpen(method: keyof R & string): boolean {
+    return this.calls.some((each) => each.method === method && this.open.has(each));
   }
 
-  /** Answers the oldest waiting call of `method` with a result, or rejects it with an error. */
-  answer(method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
-    return this.settle(
-      this.calls.findIndex((call) => call.method === method && call.answer !== null),
+  get openCalls(): number {
+    return this.open.size;
+  }
+
+  private receive(method: string, args: unknown[]): Promise<Result<unknown>> {
+    const reply: Deferred<Result<unknown>> = deferred();
+    const settle = async (action: () => void) => {
+      if (!this.open.delete(call)) throw new Error(`${method} was answered already`);
+      action();
+      await flushMicrotasks();
+    };
+    const call: ScriptedCall = {
       method,
-      result,
-    );
-  }
-
-  /** Answers the newest waiting call of `method`. */
-  answerLatest(method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
-    return this.settle(
-      this.calls.findLastIndex((call) => call.method === method && call.answer !== null),
-      method,
-      result,
-    );
-  }
-
-  private async settle(index: number, method: Methods<T>, result: Result<unknown> | Error): Promise<void> {
-    const call = this.calls[index];
-    if (!call?.answer) throw new Error(`no waiting ${String(method)} call`);
-    const { answer } = call;
-    this.calls[index] = { ...call, answer: null };
-    if (result instanceof Error) answer.reject(result);
-    else answer.resolve(result);
-    await flushMicrotasks();
+      args,
+      answer: (result) => settle(() => reply.resolve(result)),
+      fail: (error) => settle(() => reply.reject(error)),
+    };
+    this.calls.push(call);
+    this.open.add(call);
+    return reply.promise;
   }
 }

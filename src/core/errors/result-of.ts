@@ -1,4 +1,5 @@
 import { Failure } from './failure';
+import { errorText } from './fault';
 import { err, type Result } from './result';
 
 /**
@@ -10,6 +11,6 @@ export async function resultOf<T>(call: () => Promise<Result<T>>): Promise<Resul
   try {
     return await call();
   } catch (error) {
-    return err(Failure.server(String(error)));
+    return err(Failure.server(errorText(error)));
   }
 }

@@ -1,5 +1,5 @@
 import type { ListeningEntry } from './listening-entry';
-import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, patched, recordText, sharedList } from './value';
 
 export type HistoryStateFields = FieldsOf<HistoryState>;
 
@@ -16,7 +16,7 @@ export class HistoryState {
   readonly isLoading: boolean;
 
   constructor(init: Partial<HistoryStateFields> = {}) {
-    this.recentEntries = frozenList(init.recentEntries);
+    this.recentEntries = sharedList(init.recentEntries);
     this.isLoading = init.isLoading ?? true;
     Object.freeze(this);
   }

@@ -1,6 +1,6 @@
 import type { Album } from './album';
 import type { Playlist } from './playlist';
-import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
+import { type FieldsOf, fieldsEqual, patched, recordText, sharedList } from './value';
 
 /** The library screen's filter chip. */
 export type LibraryFilter = 'all' | 'playlists' | 'albums' | 'offline';
@@ -61,9 +61,9 @@ export class LibraryState {
   readonly error: string | null;
 
   constructor(init: Partial<LibraryStateFields> = {}) {
-    this.playlists = frozenList(init.playlists);
-    this.albums = frozenList(init.albums);
-    this.likedTrackIds = frozenList(init.likedTrackIds);
+    this.playlists = sharedList(init.playlists);
+    this.albums = sharedList(init.albums);
+    this.likedTrackIds = sharedList(init.likedTrackIds);
     this.filter = init.filter ?? 'all';
     this.sort = init.sort ?? 'recent';
     this.view = init.view ?? 'list';

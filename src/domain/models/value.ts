@@ -45,14 +45,21 @@ export function recordText<T extends object>(
   return `${name}(${parts.join(', ')})`;
 }
 
-/**
- * A read-only copy, so neither the caller's later changes nor anyone reading the record can alter it.
- * A list that is frozen already is kept as it is: a copy of a record then shares its unchanged lists,
- * and a view watching one of them sees no change.
- */
+/** A read-only copy, so neither the caller's later changes nor anyone reading the record can alter it. */
 export function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
-  if (list && Object.isFrozen(list)) return list;
   return Object.freeze(list ? [...list] : []);
+}
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/**
+ * Like `frozenList`, but a list that is already frozen is kept as it is: copies of a state record
+ * then share their unchanged lists, so a view that selects one list is not rebuilt by a change of
+ * another field.
+ */
+export function sharedList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (!list || list.length === 0) return EMPTY;
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 /**

@@ -4,7 +4,7 @@ import { Failure } from '../../core/errors/failure';
 import { err, ok, type Result } from '../../core/errors/result';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import type { SavedAlbumRepository } from '../../domain/repositories/saved-album-repository';
-import { Scripted } from '../../test/scripted';
+import { Script } from '../../test/scripted';
 import { ana, bia, ScriptedAuth, signInRoutes } from '../../test/scripted-auth';
 import { savedAlbumProvider, savedAlbumRepositoryProvider } from './saved-album-provider';
 
@@ -13,8 +13,8 @@ const album = { artist: 'Ana', artwork: 'https://img.example.org/x.jpg', title: 
 function setUp() {
   const store = createStore();
   const auth = new ScriptedAuth(store);
-  const repository = new Scripted<SavedAlbumRepository>();
-  installOverrides(store, [overrideWith(savedAlbumRepositoryProvider, repository.object)]);
+  const repository = new Script<SavedAlbumRepository>();
+  installOverrides(store, [overrideWith(savedAlbumRepositoryProvider, repository.repository)]);
   const saved = savedAlbumProvider.notifierIn(store);
   const keys = () => [...store.get(savedAlbumProvider)];
   return { store, auth, repository, saved, keys };
@@ -42,7 +42,7 @@ describe('SavedAlbum loads', () => {
   ])('a load ending in %s leaves the set empty', async (_case, answer) => {
     const { auth, repository, keys } = setUp();
     await auth.restore(ana);
-    await repository.answer('getSavedAlbumKeys', answer as Result<unknown> | Error);
+    await repository.reply('getSavedAlbumKeys', answer as Result<unknown> | Error);
     expect(keys()).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('SavedAlbum.toggleSave', () => {
     const done = saved.toggleSave('Ana-First', album);
     // The result shows before the write ends.
     expect(keys()).toEqual(loaded.length === 0 ? ['Ana-First'] : []);
-    await repository.answer(method, answer);
+    await repository.reply(method, answer);
     await done;
     expect(keys()).toEqual(expected);
   });
@@ -101,7 +101,7 @@ describe('SavedAlbum.toggleSave', () => {
     await repository.answer('unsaveAlbum', ok());
     await Promise.all([first, second]);
     expect(keys()).toEqual(['Other']);
-    expect(repository.methods().slice(-2)).toEqual(['saveAlbum', 'unsaveAlbum']);
+    expect(repository.calls.map((call) => call.method).slice(-2)).toEqual(['saveAlbum', 'unsaveAlbum']);
   });
 
   it('signed out, nothing changes and nothing is written', async () => {
