@@ -15,7 +15,7 @@ export const historyRepositoryProvider =
 /** How many entries the recent list holds, and how many a load reads. */
 export const RECENT_HISTORY_LIMIT = 20;
 
-const log = debugLog('');
+const log = debugLog('History');
 
 /**
  * The signed-in listener's recently played tracks. Loads for each user who signs in; a load or a
@@ -59,7 +59,7 @@ export class History extends Notifier<HistoryState> {
     const result = await resultOf(() => this.repository.addEntry(userId, entry));
     if (!isCurrent()) return;
     if (!result.ok) {
-      log(`[History] Failed to record: ${result.failure}`);
+      log(`Failed to record: ${result.failure}`);
       return;
     }
     const others = this.current.recentEntries.filter((kept) => kept.trackId !== entry.trackId);
@@ -80,7 +80,7 @@ export class History extends Notifier<HistoryState> {
     if (result.ok) {
       this.state = this.current.copyWith({ recentEntries: result.value, isLoading: false });
     } else {
-      log(`[History] Failed to load recent: ${result.failure}`);
+      log(`Failed to load recent: ${result.failure}`);
       this.state = this.current.copyWith({ isLoading: false });
     }
   }

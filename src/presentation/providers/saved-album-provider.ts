@@ -10,7 +10,7 @@ export const savedAlbumRepositoryProvider = infrastructureProvider<SavedAlbumRep
   'savedAlbumRepositoryProvider',
 );
 
-const log = debugLog('');
+const log = debugLog('SavedAlbum');
 
 const none: ReadonlySet<string> = new Set();
 
@@ -50,7 +50,7 @@ export class SavedAlbum extends Notifier<ReadonlySet<string>> {
         : this.repository.unsaveAlbum(userId, albumKey),
     );
     if (result.ok || !isCurrent()) return;
-    log(`[SavedAlbum] ${saving ? 'Save' : 'Unsave'} failed: ${result.failure}`);
+    log(`${saving ? 'Save' : 'Unsave'} failed: ${result.failure}`);
     this.state = withKey(this.state, albumKey, !saving);
   }
 
@@ -59,7 +59,7 @@ export class SavedAlbum extends Notifier<ReadonlySet<string>> {
     const result = await resultOf(() => this.repository.getSavedAlbumKeys(userId));
     if (!isCurrent()) return;
     if (result.ok) this.state = new Set(result.value);
-    else log(`[SavedAlbum] Failed to load: ${result.failure}`);
+    else log(`Failed to load: ${result.failure}`);
   }
 }
 
