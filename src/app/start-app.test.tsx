@@ -236,9 +236,9 @@ describe('startApp', () => {
 
 describe('VelmoraPlayerApp', () => {
   it.each([
-    ['a stored user', true, '/album/x', 'AlbumDetailScreen'],
-    ['nobody stored', false, '/landing', 'LandingScreen'],
-  ])('holds a reload on /album/x until the sign-in is restored: %s', async (_case, signedIn, path, shown) => {
+    ['a stored user', true, '/album/x'],
+    ['nobody stored', false, '/landing'],
+  ])('holds a reload on /album/x until the sign-in is restored: %s', async (_case, signedIn, path) => {
     let restore: (user: AppUser | null) => void = () => {};
     const { deps, layer } = dependencies();
     Object.assign(layer.authRepository, {
@@ -261,7 +261,7 @@ describe('VelmoraPlayerApp', () => {
     await act(async () =>
       restore(signedIn ? new AppUser({ id: 'u1', email: 'a@b.c', displayName: 'A' }) : null),
     );
-    expect(document.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe(shown);
+    expect(screen.queryByTestId('auth-pending')).not.toBeInTheDocument();
     expect(window.location.pathname).toBe(path);
   });
 });

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { AuthFlag, type AuthStatus, createRouter } from '../core/config/routes';
+import { AuthFlag, type AuthStatus } from '../core/config/routes';
 import { AppTheme } from '../core/config/theme';
 import type { AsyncValue } from '../core/providers/async-value';
 import { useWatch } from '../core/providers/hooks';
@@ -11,6 +11,7 @@ import { readProvider } from '../core/providers/notifier';
 import type { AppUser } from '../domain/models/app-user';
 import { authProvider } from '../presentation/providers/auth-provider';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
+import { createRouter } from './router';
 
 /**
  * The sign-in state as the router sees it. A refresh or a failure that still carries an earlier

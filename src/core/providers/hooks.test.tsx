@@ -25,6 +25,19 @@ function Title() {
   return <p>{useSelect(record, titleOf)}</p>;
 }
 
+const progress = atom<Record<string, number>>({ a: 0.1, b: 0.5 });
+const progressRenders = { count: 0 };
+
+function Progress({ id }: { id: string }) {
+  progressRenders.count++;
+  const value = useSelect(
+    progress,
+    (all) => ({ percent: Math.round((all[id] ?? 0) * 100) }),
+    (x, y) => x.percent === y.percent,
+  );
+  return <p>{value.percent}</p>;
+}
+
 describe('view hooks', () => {
   it('watch a notifier provider and call its notifier', () => {
     const store = createStore();
@@ -52,5 +65,23 @@ describe('view hooks', () => {
     act(() => store.set(record, { title: 'B', position: 6 }));
     expect(renders.count).toBe(before + 1);
     expect(screen.getByText('B')).toBeInTheDocument();
+  });
+
+  it('keep a selection made by an inline function of the props, and follow new props', () => {
+    const store = createStore();
+    const view = render(
+      <Provider store={store}>
+        <Progress id="a" />
+      </Provider>,
+    );
+    const before = progressRenders.count;
+    act(() => store.set(progress, { a: 0.1, b: 0.9 }));
+    expect(progressRenders.count).toBe(before);
+    view.rerender(
+      <Provider store={store}>
+        <Progress id="b" />
+      </Provider>,
+    );
+    expect(screen.getByText('90')).toBeInTheDocument();
   });
 });

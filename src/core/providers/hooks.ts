@@ -1,6 +1,5 @@
 import { type Atom, useAtomValue, useStore } from 'jotai';
-import { selectAtom } from 'jotai/utils';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Store } from './infrastructure';
 import { type Notifier, type NotifierProvider, prepareProvider } from './notifier';
 
@@ -16,7 +15,8 @@ export function useWatch<T>(provider: Atom<T>): T {
 
 /**
  * Watches part of a provider: the view rebuilds only when the selected value changes (by
- * `equals`, `Object.is` unless given). Keep `select` and `equals` stable (module-level or memoised).
+ * `equals`, `Object.is` unless given). `select` may be an inline function that reads the view's
+ * props: the newest one is always used, and a new function alone never rebuilds the view.
  */
 export function useSelect<T, S>(
   provider: Atom<T>,
@@ -25,8 +25,21 @@ export function useSelect<T, S>(
 ): S {
   const store = useStore();
   prepareProvider(store, provider);
-  const selection = useMemo(() => selectAtom(provider, select, equals), [provider, select, equals]);
-  return useAtomValue(selection, { store });
+  const latest = useRef({ select, equals });
+  latest.current = { select, equals };
+  const memo = useRef<{ source: T; select: (value: T) => S; selection: S } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => store.sub(provider, onChange), [store, provider]);
+  const getSelection = (): S => {
+    const source = store.get(provider);
+    const { select: current, equals: same } = latest.current;
+    const last = memo.current;
+    if (last && last.source === source && last.select === current) return last.selection;
+    const next = current(source);
+    const selection = last && same(last.selection, next) ? last.selection : next;
+    memo.current = { source, select: current, selection };
+    return selection;
+  };
+  return useSyncExternalStore(subscribe, getSelection, getSelection);
 }
 
 /** The notifier behind a provider, to call from event handlers. */

@@ -87,3 +87,45 @@ describe('notifierProvider', () => {
     expect(readProvider(store, provider)).toBe(7);
   });
 });
+
+describe('a disposed notifier', () => {
+  // A per-user reset disposes the notifier while a load it started is still on its way.
+  it('drops the late answer of a load started before it was disposed', async () => {
+    const answers: ((names: string[]) => void)[] = [];
+    class Names extends Notifier<string[]> {
+      protected override build(): string[] {
+        void this.reload();
+        return [];
+      }
+      async reload(): Promise<void> {
+        const names = await new Promise<string[]>((resolve) => answers.push(resolve));
+        this.state = [...this.state, ...names];
+      }
+    }
+    const provider = notifierProvider<Names, string[]>('names', () => new Names());
+    const store = createStore();
+    const forUserA = provider.notifierIn(store);
+    provider.disposeIn(store);
+    provider.notifierIn(store);
+    answers[1]?.(['b1']);
+    await Promise.resolve();
+    answers[0]?.(['a1', 'a2']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.get(provider)).toEqual(['b1']);
+    expect(forUserA.state).toEqual([]);
+  });
+
+  it('runs a clean-up registered after disposal at once and listens to nothing more', () => {
+    const store = createStore();
+    const notifier = counterProvider.notifierIn(store);
+    counterProvider.disposeIn(store);
+    let cleaned = false;
+    notifier.exposedRef.onDispose(() => {
+      cleaned = true;
+    });
+    notifier.exposedRef.listen(source, () => notifier.increment());
+    store.set(source, 9);
+    expect(cleaned).toBe(true);
+    expect(notifier.state.count).toBe(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
+import type { AsyncFamily } from './family';
 import type { Store } from './infrastructure';
 
 /** What a notifier may do with the store it lives in. */
@@ -9,6 +10,8 @@ export interface NotifierRef {
   listen<T>(provider: Atom<T>, listener: (value: T) => void): void;
   /** Runs `cleanup` when the notifier is disposed (timers, subscriptions). */
   onDispose(cleanup: () => void): void;
+  /** Runs a watched family member again; a member nobody watches has nothing to run. */
+  invalidate<K>(family: AsyncFamily<K, unknown>, key: K): void;
 }
 
 interface Binding<S> {
@@ -24,6 +27,9 @@ interface Binding<S> {
 export abstract class Notifier<S> {
   private binding: Binding<S> | null = null;
   private refValue: NotifierRef | null = null;
+  // Once disposed, work the notifier started may still finish: it reads the last state and its
+  // writes go nowhere, so a load begun for one user can never land in a successor's state.
+  private detached: { readonly last: { readonly value: S } | null } | null = null;
 
   protected abstract build(): S;
 
@@ -33,6 +39,7 @@ export abstract class Notifier<S> {
   }
 
   get state(): S {
+    if (this.detached?.last) return this.detached.last.value;
     const binding = this.requireBinding();
     const box = binding.store.get(binding.slot);
     if (!box) throw new Error(`${this.constructor.name} is read during its own build`);
@@ -40,6 +47,7 @@ export abstract class Notifier<S> {
   }
 
   protected set state(next: S) {
+    if (this.detached) return;
     const binding = this.requireBinding();
     if (this.duringBuild) {
       this.duringBuild.latest = { value: next };
@@ -67,6 +75,30 @@ export abstract class Notifier<S> {
     binding.store.set(binding.slot, pending.latest ?? { value: first });
   }
 
+  /** The state if there is one yet: during build only what build's own work has set. */
+  protected peekState(): S | undefined {
+    if (this.detached) return this.detached.last?.value;
+    if (this.duringBuild) return this.duringBuild.latest?.value;
+    const binding = this.requireBinding();
+    return binding.store.get(binding.slot)?.value;
+  }
+
+  /** True while `build` runs: the state does not exist yet. */
+  protected get isBuilding(): boolean {
+    return this.duringBuild !== null;
+  }
+
+  /** True once the notifier's store has disposed it. */
+  protected get isDisposed(): boolean {
+    return this.detached !== null;
+  }
+
+  /** @internal used by notifierProvider only. */
+  detach(): void {
+    const binding = this.requireBinding();
+    this.detached = { last: binding.store.get(binding.slot) };
+  }
+
   private requireBinding(): Binding<S> {
     if (!this.binding) throw new Error(`${this.constructor.name} is not attached to a store`);
     return this.binding;
@@ -86,7 +118,7 @@ export function notifierProvider<N extends Notifier<S>, S>(
   create: () => N,
 ): NotifierProvider<N, S> {
   const slot = atom<{ readonly value: S } | null>(null);
-  const instances = new WeakMap<Store, { notifier: N; cleanups: (() => void)[] }>();
+  const instances = new WeakMap<Store, { notifier: N; cleanups: (() => void)[]; dispose: () => void }>();
 
   const provider = atom((get) => {
     const box = get(slot);
@@ -98,15 +130,24 @@ export function notifierProvider<N extends Notifier<S>, S>(
   provider.notifierIn = (store) => {
     const existing = instances.get(store);
     if (existing) return existing.notifier;
-    const entry = { notifier: create(), cleanups: [] as (() => void)[] };
+    const entry = { notifier: create(), cleanups: [] as (() => void)[], dispose: () => {} };
     instances.set(store, entry);
+    let disposed = false;
     const ref: NotifierRef = {
       read: (other) => readProvider(store, other),
       listen: (other, listener) => {
+        if (disposed) return;
         prepareProvider(store, other);
         entry.cleanups.push(store.sub(other, () => listener(store.get(other))));
       },
-      onDispose: (cleanup) => entry.cleanups.push(cleanup),
+      onDispose: (cleanup) => {
+        if (disposed) cleanup();
+        else entry.cleanups.push(cleanup);
+      },
+      invalidate: (family, key) => family.invalidateIn(store, key),
+    };
+    entry.dispose = () => {
+      disposed = true;
     };
     try {
       entry.notifier.attach({ store, slot }, ref);
@@ -121,6 +162,8 @@ export function notifierProvider<N extends Notifier<S>, S>(
     const entry = instances.get(store);
     if (!entry) return;
     instances.delete(store);
+    entry.dispose();
+    entry.notifier.detach();
     for (const cleanup of entry.cleanups.splice(0)) cleanup();
     store.set(slot, null);
   };
@@ -134,9 +177,21 @@ export function isNotifierProvider(
   return typeof (value as Partial<NotifierProvider<Notifier<unknown>, unknown>>).notifierIn === 'function';
 }
 
-/** Makes sure a notifier provider's notifier exists in `store`; plain atoms need nothing. */
+interface Startable {
+  startIn(store: Store): void;
+}
+
+function isStartable(value: Atom<unknown>): value is Atom<unknown> & Startable {
+  return typeof (value as Partial<Startable>).startIn === 'function';
+}
+
+/**
+ * Makes sure a provider can be read from `store`: a notifier provider's notifier exists, a family
+ * member has started; plain atoms need nothing.
+ */
 export function prepareProvider(store: Store, provider: Atom<unknown>): void {
   if (isNotifierProvider(provider)) provider.notifierIn(store);
+  else if (isStartable(provider)) provider.startIn(store);
 }
 
 /** Reads any provider once from outside a view (start-up, callbacks, tests). */

@@ -7,25 +7,11 @@ import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { AppUser } from '../../domain/models/app-user';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
 import { flushMicrotasks } from '../../platform/fake-clock';
+import { type Deferred, deferred } from '../../test/deferred';
 import { type Auth, authProvider, authRepositoryProvider, listenToUserId } from './auth-provider';
 
 const ana = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana', role: 'admin' });
 const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Every call waits until the test answers it, so the states in between can be observed. */
 class ScriptedAuthRepository implements AuthRepository {
@@ -86,6 +72,15 @@ describe('Auth start-up', () => {
     const { repository, state } = setUp();
     await repository.answer('getCurrentUser', answer as Result<unknown> | Error);
     expect(state()).toMatchObject({ status: 'data', value: null });
+  });
+
+  it('keeps a sign-in that ends before a slow restore of the stored sign-in', async () => {
+    const { repository, auth, state } = setUp();
+    const login = auth.login('a@example.com', 'secret1');
+    await repository.answer('login', ok(ana));
+    await login;
+    await repository.answer('getCurrentUser', ok(null));
+    expect(state()).toMatchObject({ status: 'data', value: ana });
   });
 });
 

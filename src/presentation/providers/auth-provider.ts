@@ -1,8 +1,9 @@
 import { Failure } from '../../core/errors/failure';
 import type { Result } from '../../core/errors/result';
+import { AsyncNotifier, type StaleGuard, unwrap } from '../../core/providers/async-notifier';
 import { AsyncValue } from '../../core/providers/async-value';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
-import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
+import { type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import type { AppUser } from '../../domain/models/app-user';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
 
@@ -12,9 +13,10 @@ export type AuthState = AsyncValue<AppUser | null>;
 
 /**
  * The signed-in user. Until the stored sign-in has been restored the state is loading without a
- * value (the router's "unknown"); loading and error forms keep the last user readable.
+ * value (the router's "unknown"); loading and error forms keep the last user readable. Only the
+ * newest operation lands: a restore that ends after a sign-in or sign-out changes nothing.
  */
-export class Auth extends Notifier<AuthState> {
+export class Auth extends AsyncNotifier<AppUser | null> {
   protected override build(): AuthState {
     void this.restore();
     return AsyncValue.loading();
@@ -26,7 +28,7 @@ export class Auth extends Notifier<AuthState> {
 
   /** The user of the current state, kept through loading and error. */
   get user(): AppUser | null {
-    return this.state.hasValue ? this.state.value : null;
+    return this.value;
   }
 
   get isAdmin(): boolean {
@@ -50,8 +52,11 @@ export class Auth extends Notifier<AuthState> {
    * back at the next start), the state takes the error form and the failure is returned to show.
    */
   async logout(): Promise<Result<void>> {
+    const isCurrent = this.guard.newest();
     const result = await this.repository.logout();
-    this.state = result.ok ? AsyncValue.data(null) : AsyncValue.error(result.failure, this.state);
+    if (isCurrent()) {
+      this.state = result.ok ? AsyncValue.data(null) : AsyncValue.error(result.failure, this.state);
+    }
     return result;
   }
 
@@ -62,36 +67,29 @@ export class Auth extends Notifier<AuthState> {
 
   /** True when the account was deleted; otherwise the user stays signed in. */
   async deleteAccount(): Promise<boolean> {
-    this.state = AsyncValue.loading(this.state);
-    try {
-      const result = await this.repository.deleteAccount();
-      this.state = result.ok ? AsyncValue.data(null) : AsyncValue.error(result.failure, this.state);
-      return result.ok;
-    } catch (error) {
-      this.state = AsyncValue.error(error, this.state);
-      return false;
-    }
+    let deleted = false;
+    await this.load(async () => {
+      await unwrap(this.repository.deleteAccount());
+      deleted = true;
+      return null;
+    });
+    return deleted;
   }
 
   private async restore(): Promise<void> {
-    let user: AppUser | null = null;
-    try {
-      const result = await this.repository.getCurrentUser();
-      if (result.ok) user = result.value;
-    } catch {
-      // A fault while restoring signs nobody in; the app starts signed out.
-    }
-    this.state = AsyncValue.data(user);
+    await this.load(async () => {
+      try {
+        const result = await this.repository.getCurrentUser();
+        return result.ok ? result.value : null;
+      } catch {
+        // A fault while restoring signs nobody in; the app starts signed out.
+        return null;
+      }
+    });
   }
 
   private async signIn(operation: () => Promise<Result<AppUser>>): Promise<void> {
-    this.state = AsyncValue.loading(this.state);
-    try {
-      const result = await operation();
-      this.state = result.ok ? AsyncValue.data(result.value) : AsyncValue.error(result.failure, this.state);
-    } catch (error) {
-      this.state = AsyncValue.error(error, this.state);
-    }
+    await this.load(() => unwrap(operation()));
   }
 }
 
@@ -120,4 +118,21 @@ export function listenToUserId(ref: NotifierRef, listener: (userId: string | nul
 /** The failure an error form carries, or null for an error that is not a failure. */
 export function authFailureOf(state: AuthState): Failure | null {
   return state.status === 'error' && Failure.is(state.error) ? state.error : null;
+}
+
+/**
+ * Scopes a notifier's state to the signed-in user: `onUser` runs now for the current user id
+ * (null when signed out) and again after every change of it, once `guard` has made the previous
+ * user's work stale. The notifier resets its state and starts its loads there.
+ */
+export function scopeToUser(
+  ref: NotifierRef,
+  guard: StaleGuard,
+  onUser: (userId: string | null, changed: boolean) => void,
+): void {
+  const first = listenToUserId(ref, (userId) => {
+    guard.reset();
+    onUser(userId, true);
+  });
+  onUser(first, false);
 }

@@ -1,79 +1,62 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Album } from '../../domain/models/album';
 import {
   AuthFlag,
   type AuthStatus,
   albumLocation,
   artistLocation,
-  createRouter,
-  decideRoute,
-  initialLocation,
   playlistLocation,
-} from './routes';
+} from '../core/config/routes';
+import { Album } from '../domain/models/album';
+import { SplashScreen } from '../presentation/screens/auth/splash-screen';
+import { RouteFrame } from '../presentation/widgets/shells/route-frame';
+import { createRouter, type Screens } from './router';
 
-describe('decideRoute', () => {
-  const home = { kind: 'redirect', to: '/tabs/home' };
-  const landing = { kind: 'redirect', to: '/landing' };
-  const upload = { kind: 'redirect', to: '/upload' };
-  const stay = { kind: 'stay' };
-  const pending = { kind: 'pending' };
-  // location, unknown, signed out, signed in
-  it.each([
-    ['/sso', stay, stay, stay],
-    ['/sso?token=abc&redirect=/album/x', stay, stay, stay],
-    ['/ssoX', stay, stay, stay],
-    ['/SSO', pending, landing, stay],
-    ['/splash', pending, stay, home],
-    ['/landing', pending, stay, home],
-    ['/login', pending, stay, home],
-    ['/register', pending, stay, home],
-    ['/login?x', pending, landing, stay],
-    ['/privacy-policy', pending, stay, stay],
-    ['/privacy-policy?from=register', pending, landing, stay],
-    ['/tabs/search', pending, landing, stay],
-    ['/tabs/create', pending, landing, upload],
-    ['/tabs/create?x=1', pending, landing, stay],
-    ['/', pending, landing, home],
-    ['/?x=1', pending, landing, stay],
-    ['/album/x', pending, landing, stay],
-    ['/nope', pending, landing, stay],
-  ] as const)('%s: unknown %j, signed out %j, signed in %j', (location, unknown, signedOut, signedIn) => {
-    const results = (['unknown', 'signedOut', 'signedIn'] as AuthStatus[]).map((s) =>
-      decideRoute(location, s),
-    );
-    expect(results).toEqual([unknown, signedOut, signedIn]);
-  });
+// Each screen shows its name and the arguments its route gave it, so the routes are tested alone.
+function frame<P extends object>(
+  name: string,
+  show: (props: P) => Record<string, string | null> = () => ({}),
+) {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
+  const Frame = (props: P) => <RouteFrame name={name} args={show(props)} />;
+  return Frame as ComponentType<P>;
+}
 
-  it.each([
-    ['/', '', '/splash'],
-    ['', '', '/splash'],
-    ['', '?a=1', '/?a=1'],
-    ['/', '?a=1', '/?a=1'],
-    ['/album/x', '?q', '/album/x?q'],
-  ])('a start at %j%j opens %j', (path, search, expected) => {
-    expect(initialLocation(path, search)).toBe(expected);
-  });
-});
-
-describe('AuthFlag', () => {
-  it('tells listeners of real changes only', () => {
-    const flag = new AuthFlag('unknown');
-    const heard = vi.fn();
-    flag.subscribe(heard);
-    flag.set('unknown');
-    flag.set('signedIn');
-    flag.set('signedIn');
-    flag.set('signedOut');
-    expect(heard).toHaveBeenCalledTimes(2);
-    expect(flag.signedIn).toBe(false);
-  });
-});
+const frames: Screens = {
+  SplashScreen,
+  LandingScreen: frame('LandingScreen'),
+  LoginScreen: frame('LoginScreen'),
+  RegisterScreen: frame('RegisterScreen'),
+  // The token is a credential: only whether there is one.
+  SSOScreen: frame('SSOScreen', ({ token, redirect }) => ({
+    token: token === '' ? '' : '(given)',
+    redirect,
+  })),
+  HomeScreen: frame('HomeScreen'),
+  SearchScreen: frame('SearchScreen'),
+  LibraryScreen: frame('LibraryScreen'),
+  PlaylistDetailScreen: frame('PlaylistDetailScreen', ({ id }) => ({ id })),
+  AlbumDetailScreen: frame('AlbumDetailScreen', ({ name, album }) => ({
+    name,
+    album: album ? album.title : null,
+  })),
+  ArtistDetailScreen: frame('ArtistDetailScreen', ({ name }) => ({ name })),
+  UploadScreen: frame('UploadScreen'),
+  ProfileScreen: frame('ProfileScreen'),
+  AdminScreen: frame('AdminScreen'),
+  PrivacyPolicyScreen: frame('PrivacyPolicyScreen'),
+  DeleteAccountScreen: frame('DeleteAccountScreen'),
+  SettingsScreen: frame('SettingsScreen'),
+  EqualizerScreen: frame('EqualizerScreen'),
+  LikedSongsScreen: frame('LikedSongsScreen'),
+  PlayerScreen: frame('PlayerScreen'),
+};
 
 function start(location: string, status: AuthStatus) {
   const flag = new AuthFlag(status);
-  const router = createRouter(flag, { startAt: location });
+  const router = createRouter(flag, { startAt: location, screens: frames });
   render(<RouterProvider router={router} />);
   const here = () => router.state.location.pathname + router.state.location.search;
   const shown = () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
@@ -203,7 +186,7 @@ describe('router', () => {
 
   it.each(awkward)('reads the name %j back through the browser history', async (name) => {
     window.history.replaceState(null, '', '/tabs/home');
-    const router = createRouter(new AuthFlag('signedIn'));
+    const router = createRouter(new AuthFlag('signedIn'), { screens: frames });
     render(<RouterProvider router={router} />);
     await act(() => router.navigate(artistLocation(name)));
     expect(window.location.pathname).toBe(artistLocation(name));

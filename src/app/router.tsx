@@ -1,0 +1,251 @@
+import { type ComponentType, lazy, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Navigate,
+  Outlet,
+  type RouteObject,
+  useLocation,
+} from 'react-router';
+import {
+  type AuthFlag,
+  type AuthStatus,
+  albumFromState,
+  decideRoute,
+  initialLocation,
+  rawPathParameter,
+} from '../core/config/routes';
+import type { Album } from '../domain/models/album';
+import { AuthPendingView } from '../presentation/widgets/shells/auth-pending-view';
+import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
+import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
+import { RouteErrorElement, RouteErrorView } from '../presentation/widgets/shells/route-error-page';
+import { TabShell } from '../presentation/widgets/shells/tab-shell';
+
+type NoProps = Record<string, never>;
+
+/** The screens the routes show, with the arguments each route hands its screen. */
+export interface Screens {
+  readonly SplashScreen: ComponentType<{ isLoggedIn: boolean }>;
+  readonly LandingScreen: ComponentType<NoProps>;
+  readonly LoginScreen: ComponentType<NoProps>;
+  readonly RegisterScreen: ComponentType<NoProps>;
+  readonly SSOScreen: ComponentType<{ token: string; redirect: string | null }>;
+  readonly HomeScreen: ComponentType<NoProps>;
+  readonly SearchScreen: ComponentType<NoProps>;
+  readonly LibraryScreen: ComponentType<NoProps>;
+  readonly PlaylistDetailScreen: ComponentType<{ id: string }>;
+  readonly AlbumDetailScreen: ComponentType<{ name: string; album: Album | null }>;
+  readonly ArtistDetailScreen: ComponentType<{ name: string }>;
+  readonly UploadScreen: ComponentType<NoProps>;
+  readonly ProfileScreen: ComponentType<NoProps>;
+  readonly AdminScreen: ComponentType<NoProps>;
+  readonly PrivacyPolicyScreen: ComponentType<NoProps>;
+  readonly DeleteAccountScreen: ComponentType<NoProps>;
+  readonly SettingsScreen: ComponentType<NoProps>;
+  readonly EqualizerScreen: ComponentType<NoProps>;
+  readonly LikedSongsScreen: ComponentType<NoProps>;
+  readonly PlayerScreen: ComponentType<NoProps>;
+}
+
+// Every screen is its own chunk, so the entry holds only the router, the shells and the state.
+function chunk<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+const appScreens: Screens = {
+  SplashScreen: chunk(() => import('../presentation/screens/auth/splash-screen').then((m) => m.SplashScreen)),
+  LandingScreen: chunk(() =>
+    import('../presentation/screens/auth/landing-screen').then((m) => m.LandingScreen),
+  ),
+  LoginScreen: chunk(() => import('../presentation/screens/auth/login-screen').then((m) => m.LoginScreen)),
+  RegisterScreen: chunk(() =>
+    import('../presentation/screens/auth/register-screen').then((m) => m.RegisterScreen),
+  ),
+  SSOScreen: chunk(() => import('../presentation/screens/auth/sso-screen').then((m) => m.SSOScreen)),
+  HomeScreen: chunk(() => import('../presentation/screens/home/home-screen').then((m) => m.HomeScreen)),
+  SearchScreen: chunk(() =>
+    import('../presentation/screens/search/search-screen').then((m) => m.SearchScreen),
+  ),
+  LibraryScreen: chunk(() =>
+    import('../presentation/screens/library/library-screen').then((m) => m.LibraryScreen),
+  ),
+  PlaylistDetailScreen: chunk(() =>
+    import('../presentation/screens/library/playlist-detail-screen').then((m) => m.PlaylistDetailScreen),
+  ),
+  AlbumDetailScreen: chunk(() =>
+    import('../presentation/screens/album/album-detail-screen').then((m) => m.AlbumDetailScreen),
+  ),
+  ArtistDetailScreen: chunk(() =>
+    import('../presentation/screens/artist/artist-detail-screen').then((m) => m.ArtistDetailScreen),
+  ),
+  UploadScreen: chunk(() =>
+    import('../presentation/screens/upload/upload-screen').then((m) => m.UploadScreen),
+  ),
+  ProfileScreen: chunk(() =>
+    import('../presentation/screens/profile/profile-screen').then((m) => m.ProfileScreen),
+  ),
+  AdminScreen: chunk(() => import('../presentation/screens/admin/admin-screen').then((m) => m.AdminScreen)),
+  PrivacyPolicyScreen: chunk(() =>
+    import('../presentation/screens/profile/privacy-policy-screen').then((m) => m.PrivacyPolicyScreen),
+  ),
+  DeleteAccountScreen: chunk(() =>
+    import('../presentation/screens/profile/delete-account-screen').then((m) => m.DeleteAccountScreen),
+  ),
+  SettingsScreen: chunk(() =>
+    import('../presentation/screens/settings/settings-screen').then((m) => m.SettingsScreen),
+  ),
+  EqualizerScreen: chunk(() =>
+    import('../presentation/screens/player/equalizer-screen').then((m) => m.EqualizerScreen),
+  ),
+  LikedSongsScreen: chunk(() =>
+    import('../presentation/screens/library/liked-songs-screen').then((m) => m.LikedSongsScreen),
+  ),
+  PlayerScreen: chunk(() =>
+    import('../presentation/screens/player/player-screen').then((m) => m.PlayerScreen),
+  ),
+};
+
+function useAuthStatus(flag: AuthFlag): AuthStatus {
+  return useSyncExternalStore(flag.subscribe, () => flag.status);
+}
+
+function RedirectGate({ flag }: { flag: AuthFlag }) {
+  const status = useAuthStatus(flag);
+  const location = useLocation();
+  const decision = decideRoute(location.pathname + location.search, status);
+  if (decision.kind === 'pending') return <AuthPendingView />;
+  if (decision.kind === 'redirect') return <Navigate to={decision.to} replace />;
+  return <Outlet />;
+}
+
+/** One failure boundary per page, cleared when the location changes. */
+function Page({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  return (
+    <BuildFailureBoundary resetKey={location.pathname + location.search}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </BuildFailureBoundary>
+  );
+}
+
+function ShellRoute({ shell: Shell }: { shell: (props: { children: ReactNode }) => ReactNode }) {
+  const location = useLocation();
+  return (
+    <BuildFailureBoundary resetKey={location.pathname + location.search}>
+      <Shell>
+        <Page>
+          <Outlet />
+        </Page>
+      </Shell>
+    </BuildFailureBoundary>
+  );
+}
+
+function SsoRoute({ screens: { SSOScreen } }: { screens: Screens }) {
+  const query = new URLSearchParams(useLocation().search);
+  return <SSOScreen token={query.get('token') ?? ''} redirect={query.get('redirect')} />;
+}
+
+function SplashRoute({ flag, screens: { SplashScreen } }: { flag: AuthFlag; screens: Screens }) {
+  const [isLoggedIn] = useState(() => flag.signedIn);
+  return <SplashScreen isLoggedIn={isLoggedIn} />;
+}
+
+function PlaylistRoute({ screens: { PlaylistDetailScreen } }: { screens: Screens }) {
+  return <PlaylistDetailScreen id={rawPathParameter(useLocation().pathname, '/playlist/')} />;
+}
+
+function AlbumRoute({ screens: { AlbumDetailScreen } }: { screens: Screens }) {
+  const location = useLocation();
+  return (
+    <AlbumDetailScreen
+      name={rawPathParameter(location.pathname, '/album/')}
+      album={albumFromState(location.state)}
+    />
+  );
+}
+
+function ArtistRoute({ screens: { ArtistDetailScreen } }: { screens: Screens }) {
+  return <ArtistDetailScreen name={rawPathParameter(useLocation().pathname, '/artist/')} />;
+}
+
+function NoRouteMatch() {
+  return <RouteErrorView />;
+}
+
+// Paths compare case-sensitively, as the redirect does: "/SSO" is an unknown location.
+function routeTable(flag: AuthFlag, screens: Screens): RouteObject[] {
+  const s = screens;
+  const page = (path: string, element: ReactNode): RouteObject => ({
+    path,
+    caseSensitive: true,
+    element: <Page>{element}</Page>,
+  });
+  const member = (path: string, element: ReactNode): RouteObject => ({ path, caseSensitive: true, element });
+  return [
+    {
+      element: <RedirectGate flag={flag} />,
+      errorElement: <RouteErrorElement />,
+      children: [
+        page('/sso', <SsoRoute screens={s} />),
+        page('/splash', <SplashRoute flag={flag} screens={s} />),
+        page('/landing', <s.LandingScreen />),
+        page('/login', <s.LoginScreen />),
+        page('/register', <s.RegisterScreen />),
+        {
+          element: <ShellRoute shell={TabShell} />,
+          children: [
+            member('/tabs/home', <s.HomeScreen />),
+            member('/tabs/search', <s.SearchScreen />),
+            member('/tabs/library', <s.LibraryScreen />),
+            // Reached only with a query, which the global redirect does not match.
+            member('/tabs/create', <Navigate to="/upload" replace />),
+          ],
+        },
+        {
+          element: <ShellRoute shell={MiniPlayerShell} />,
+          children: [
+            member('/playlist/:id', <PlaylistRoute screens={s} />),
+            member('/album/:name', <AlbumRoute screens={s} />),
+            member('/artist/:name', <ArtistRoute screens={s} />),
+            member('/upload', <s.UploadScreen />),
+            member('/profile', <s.ProfileScreen />),
+            member('/admin', <s.AdminScreen />),
+            member('/privacy-policy', <s.PrivacyPolicyScreen />),
+            member('/delete-account', <s.DeleteAccountScreen />),
+            member('/settings', <s.SettingsScreen />),
+            member('/equalizer', <s.EqualizerScreen />),
+            member('/liked-songs', <s.LikedSongsScreen />),
+          ],
+        },
+        page('/player', <s.PlayerScreen />),
+        { path: '*', element: <NoRouteMatch /> },
+      ],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface RouterOptions {
+  /** Run in memory from this location instead of the browser's address (tests). */
+  readonly startAt?: string;
+  /** Screens in place of the app's own (tests of the routes alone). */
+  readonly screens?: Screens;
+}
+
+/** The app's one router, created once by the root view with its signed-in flag. */
+export function createRouter(flag: AuthFlag, options: RouterOptions = {}): AppRouter {
+  const routes = routeTable(flag, options.screens ?? appScreens);
+  if (options.startAt !== undefined) {
+    const raw = options.startAt.startsWith('/') ? options.startAt : `/${options.startAt}`;
+    const [path = '', ...rest] = raw.split('?');
+    const search = rest.length > 0 ? `?${rest.join('?')}` : '';
+    return createMemoryRouter(routes, { initialEntries: [initialLocation(path, search)] });
+  }
+  const { pathname, search, hash } = window.location;
+  const first = initialLocation(pathname, search, hash);
+  if (first !== pathname + search + hash) window.history.replaceState(window.history.state, '', first);
+  return createBrowserRouter(routes);
+}
