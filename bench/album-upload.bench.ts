@@ -20,7 +20,7 @@ import {
   filePickerProvider,
   userRepositoryProvider,
 } from '../src/presentation/providers/admin-provider';
-import { albumTrackRecord, readAlbumPick } from '../src/presentation/providers/album-upload';
+import { readAlbumPick, uploadedTrackRecord } from '../src/presentation/providers/album-upload';
 import { authProvider, authRepositoryProvider } from '../src/presentation/providers/auth-provider';
 import { historyRepositoryProvider } from '../src/presentation/providers/history-provider';
 import { trackRepositoryProvider } from '../src/presentation/providers/home-provider';
@@ -104,7 +104,7 @@ try {
       const path = ref(sdk.storage, `music/${uid}/plain-${started}-${index}.mp3`);
       await uploadBytesResumable(path, track.bytes, { contentType: 'audio/mpeg' });
       const url = await getDownloadURL(path);
-      const record = albumTrackRecord(
+      const record = uploadedTrackRecord(
         { artist: 'Bench', albumName: 'Overhead', genre: '' },
         track,
         url,

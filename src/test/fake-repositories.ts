@@ -41,7 +41,12 @@ class Failing<Op extends string> {
 const unused = (name: string) => Promise.reject(new Error(`${name} is not used by these tests`));
 
 type TrackOp =
-  'getAllTracks' | 'saveTrackMetadata' | 'deleteTrack' | 'getGlobalStats' | 'incrementGlobalStats';
+  | 'getAllTracks'
+  | 'saveTrackMetadata'
+  | 'updateTrackMetadata'
+  | 'deleteTrack'
+  | 'getGlobalStats'
+  | 'incrementGlobalStats';
 
 export class FakeTrackRepository extends Failing<TrackOp> implements TrackRepository {
   /** Newest first, as the catalogue reads them. */
@@ -61,6 +66,20 @@ export class FakeTrackRepository extends Failing<TrackOp> implements TrackReposi
     const saved = track.id === '' ? track.copyWith({ id: `track-${this.nextId++}` }) : track;
     this.tracks = [saved, ...this.tracks.filter((each) => each.id !== saved.id)];
     return ok(saved);
+  }
+
+  async updateTrackMetadata(
+    trackId: string,
+    fields: Readonly<Record<string, unknown>>,
+  ): Promise<Result<void>> {
+    const failure = this.check('updateTrackMetadata', trackId, fields);
+    if (failure) return err(failure);
+    const track = this.tracks.find((each) => each.id === trackId);
+    if (!track) return err(Failure.server('No document to update'));
+    this.tracks = this.tracks.map((each) =>
+      each.id === trackId ? each.copyWith(fields as Partial<Track>) : each,
+    );
+    return ok();
   }
 
   async deleteTrack(trackId: string): Promise<Result<void>> {
@@ -100,7 +119,6 @@ export class FakeTrackRepository extends Failing<TrackOp> implements TrackReposi
   getTrack = () => unused('getTrack');
   searchTracksMultiField = async () =>
     ok(new SearchResults({ tracks: [], artists: [], albums: [], playlists: [] }));
-  updateTrackMetadata = () => unused('updateTrackMetadata');
   likeTrack = () => unused('likeTrack');
   unlikeTrack = () => unused('unlikeTrack');
   getLikedTrackIds = () => unused('getLikedTrackIds');

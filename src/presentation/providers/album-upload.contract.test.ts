@@ -5,12 +5,12 @@ import { CloudStorageDatasource } from '../../data/datasources/remote/cloud-stor
 import { StorageRepositoryImpl } from '../../data/repositories/storage-repository-impl';
 import { TrackRepositoryImpl } from '../../data/repositories/track-repository-impl';
 import { Track } from '../../domain/models/track';
-import { AdminPendingTrack, type AlbumUploadRepositories, runAlbumUpload } from './album-upload';
+import { AdminPendingTrack, runAlbumUpload, type UploadRepositories } from './album-upload';
 
 // The album upload through the real SDK into the local backend.
 let server: TestServer;
 let admin: Client;
-let repositories: AlbumUploadRepositories;
+let repositories: UploadRepositories;
 
 beforeAll(async () => {
   server = await startBackend();

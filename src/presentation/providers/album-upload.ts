@@ -111,40 +111,64 @@ export interface AlbumDetails {
   readonly artist: string;
   readonly albumName: string;
   readonly genre: string;
+  /** "public" unless given. */
+  readonly visibility?: string;
 }
 
-/** The catalogue document of one uploaded file, as the album upload writes it. */
-export function albumTrackRecord(
-  album: AlbumDetails,
-  pending: AdminPendingTrack,
+/** The catalogue document of one uploaded file, as the uploads write it. */
+export function uploadedTrackRecord(
+  details: AlbumDetails,
+  file: { readonly fileName: string; readonly title: string },
   audioUrl: string,
   artwork: string,
   uploaderId: string,
   addedAt: number,
 ): Track {
-  const title = pending.title === '' ? defaultTitle(pending.fileName) : pending.title;
+  const title = file.title === '' ? defaultTitle(file.fileName) : file.title;
   return new Track({
     id: '',
     title,
-    artist: album.artist,
+    artist: details.artist,
     artistId: null,
-    album: album.albumName,
+    album: details.albumName,
     albumId: null,
     duration: 0,
     artwork,
     audioUrl,
     isLocal: false,
-    genre: album.genre,
+    genre: details.genre,
     license: 'Copyleft',
     addedAt,
     uploadedBy: uploaderId,
     uploadedByName: null,
     titleLower: title.toLowerCase(),
-    artistLower: album.artist.toLowerCase(),
-    albumLower: album.albumName.toLowerCase(),
-    visibility: 'public',
-    searchKeywords: generateSearchKeywords({ title, artist: album.artist, album: album.albumName }),
+    artistLower: details.artist.toLowerCase(),
+    albumLower: details.albumName.toLowerCase(),
+    visibility: details.visibility ?? 'public',
+    searchKeywords: generateSearchKeywords({ title, artist: details.artist, album: details.albumName }),
   });
+}
+
+export interface UploadRepositories {
+  readonly storage: StorageRepository;
+  readonly tracks: TrackRepository;
+  readonly clock?: Clock;
+}
+
+/** Stores one file and writes its track document; null when either write failed. */
+export async function uploadTrackFile(
+  { storage, tracks, clock = systemClock }: UploadRepositories,
+  file: { readonly fileName: string; readonly bytes: Uint8Array; readonly title: string },
+  details: () => AlbumDetails,
+  artwork: string,
+  uploaderId: string,
+  onProgress: ((fraction: number) => void) | null,
+): Promise<Track | null> {
+  const stored = await storage.uploadMusicFile(file.bytes, file.fileName, onProgress, uploaderId);
+  if (!stored.ok) return null;
+  const record = uploadedTrackRecord(details(), file, stored.value, artwork, uploaderId, clock.now());
+  const saved = await tracks.saveTrackMetadata(record);
+  return saved.ok ? saved.value : null;
 }
 
 export interface AlbumUploadRun {
@@ -169,46 +193,39 @@ export type AlbumUploadOutcome =
   | { readonly kind: 'failed'; readonly fileName: string; readonly written: readonly Track[] }
   | { readonly kind: 'stopped'; readonly written: readonly Track[] };
 
-export interface AlbumUploadRepositories {
-  readonly storage: StorageRepository;
-  readonly tracks: TrackRepository;
-  readonly clock?: Clock;
-}
-
 /**
  * Stores the cover, then each file and its track document strictly one after another, then
  * raises the counters by what was written. A failed file or document write stops the run and
  * raises nothing; what was stored before it stays.
  */
 export async function runAlbumUpload(
-  { storage, tracks, clock = systemClock }: AlbumUploadRepositories,
+  repositories: UploadRepositories,
   run: AlbumUploadRun,
 ): Promise<AlbumUploadOutcome> {
   const goOn = run.shouldContinue ?? (() => true);
   const written: Track[] = [];
   let artwork = '';
   if (run.cover) {
-    const cover = await storage.uploadCoverImage(run.cover, run.uploaderId);
+    const cover = await repositories.storage.uploadCoverImage(run.cover, run.uploaderId);
     if (cover.ok) artwork = cover.value;
   }
   for (let index = 0; index < run.pendingTracks().length; index++) {
     if (!goOn()) return { kind: 'stopped', written };
     const pending = run.pendingTracks()[index] as AdminPendingTrack;
     run.onFileStart?.(index);
-    const stored = await storage.uploadMusicFile(
-      pending.bytes,
-      pending.fileName,
-      run.onProgress ?? null,
+    const saved = await uploadTrackFile(
+      repositories,
+      pending,
+      run.album,
+      artwork,
       run.uploaderId,
+      run.onProgress ?? null,
     );
-    if (!stored.ok) return { kind: 'failed', fileName: pending.fileName, written };
-    const record = albumTrackRecord(run.album(), pending, stored.value, artwork, run.uploaderId, clock.now());
-    const saved = await tracks.saveTrackMetadata(record);
-    if (!saved.ok) return { kind: 'failed', fileName: pending.fileName, written };
-    written.push(saved.value);
+    if (!saved) return { kind: 'failed', fileName: pending.fileName, written };
+    written.push(saved);
   }
   if (!goOn()) return { kind: 'stopped', written };
-  await tracks.incrementGlobalStats({
+  await repositories.tracks.incrementGlobalStats({
     albums: 1,
     artists: run.artistIsNew() ? 1 : 0,
     tracks: written.length,
