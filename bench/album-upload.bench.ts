@@ -6,6 +6,7 @@ import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients
 import { startTestServer } from '../backend/test-support/start-test-server';
 import { concat, writeId3v2 } from '../scripts/lib/id3-writer';
 import { installOverrides, overrideWith } from '../src/core/providers/infrastructure';
+import { filePickerProvider } from '../src/core/providers/platform-providers';
 import { CloudStorageDatasource } from '../src/data/datasources/remote/cloud-storage-datasource';
 import { FirestoreDatasource } from '../src/data/datasources/remote/documents';
 import { FirebaseAuthDatasource } from '../src/data/datasources/remote/firebase-auth-datasource';
@@ -15,11 +16,7 @@ import { StorageRepositoryImpl } from '../src/data/repositories/storage-reposito
 import { TrackRepositoryImpl } from '../src/data/repositories/track-repository-impl';
 import { UserRepositoryImpl } from '../src/data/repositories/user-repository-impl';
 import { ScriptedFilePicker } from '../src/platform/file-picker';
-import {
-  adminProvider,
-  filePickerProvider,
-  userRepositoryProvider,
-} from '../src/presentation/providers/admin-provider';
+import { adminProvider, userRepositoryProvider } from '../src/presentation/providers/admin-provider';
 import { readAlbumPick, uploadedTrackRecord } from '../src/presentation/providers/album-upload';
 import { authProvider, authRepositoryProvider } from '../src/presentation/providers/auth-provider';
 import { historyRepositoryProvider } from '../src/presentation/providers/history-provider';
@@ -81,8 +78,8 @@ try {
         authRepositoryProvider,
         new AuthRepositoryImpl(new FirebaseAuthDatasource(sdk.auth), documents),
       ),
+      overrideWith(filePickerProvider, new ScriptedFilePicker().willAnswer(files)),
     ]);
-    store.set(filePickerProvider, new ScriptedFilePicker().willAnswer(files));
     authProvider.notifierIn(store);
     // The console opens once the stored sign-in is known, as the app's router waits for it.
     while (store.get(authProvider).status !== 'data') await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,14 +1,11 @@
 import { createStore } from 'jotai';
 import { installOverrides, overrideWith } from '../core/providers/infrastructure';
+import { clockProvider, filePickerProvider } from '../core/providers/platform-providers';
 import { AppUser } from '../domain/models/app-user';
 import { Track } from '../domain/models/track';
-import { flushMicrotasks } from '../platform/fake-clock';
+import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { ScriptedFilePicker } from '../platform/file-picker';
-import {
-  adminProvider,
-  filePickerProvider,
-  userRepositoryProvider,
-} from '../presentation/providers/admin-provider';
+import { adminProvider, userRepositoryProvider } from '../presentation/providers/admin-provider';
 import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { trackRepositoryProvider } from '../presentation/providers/home-provider';
@@ -60,6 +57,7 @@ export async function consoleFor(users: AppUser[], signedIn: AppUser | null = an
     storage: new FakeStorageRepository(),
     auth: new FakeAuthRepository(signedIn, users),
     picker: new ScriptedFilePicker(),
+    clock: new FakeClock(1_750_000_000_000),
   };
   const store = createStore();
   installOverrides(store, [
@@ -68,8 +66,9 @@ export async function consoleFor(users: AppUser[], signedIn: AppUser | null = an
     overrideWith(historyRepositoryProvider, repositories.history),
     overrideWith(storageRepositoryProvider, repositories.storage),
     overrideWith(authRepositoryProvider, repositories.auth),
+    overrideWith(filePickerProvider, repositories.picker),
+    overrideWith(clockProvider, repositories.clock),
   ]);
-  store.set(filePickerProvider, repositories.picker);
   const auth = authProvider.notifierIn(store);
   await flushMicrotasks();
   const admin = adminProvider.notifierIn(store);

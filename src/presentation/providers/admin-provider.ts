@@ -1,10 +1,10 @@
-import { atom } from 'jotai';
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
+import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
 import type { AppUser, UserRole } from '../../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import type { Track } from '../../domain/models/track';
@@ -13,7 +13,7 @@ import type { HistoryRepository } from '../../domain/repositories/history-reposi
 import type { StorageRepository } from '../../domain/repositories/storage-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import type { UserRepository } from '../../domain/repositories/user-repository';
-import { browserFilePicker, type FilePicker } from '../../platform/file-picker';
+import type { FilePicker } from '../../platform/file-picker';
 import {
   type AdminPendingTrack,
   type AlbumField,
@@ -29,9 +29,6 @@ import { storageRepositoryProvider } from './upload-provider';
 export { AdminPendingTrack } from './album-upload';
 
 export const userRepositoryProvider = infrastructureProvider<UserRepository>('userRepositoryProvider');
-
-/** The platform's file picker; tests put a scripted one in its place. */
-export const filePickerProvider = atom<FilePicker>(browserFilePicker());
 
 const log = (line: string) => console.debug(line);
 
@@ -495,7 +492,7 @@ export class Admin extends Notifier<AdminState> {
       albumUploadProgress: 0,
     });
     const outcome = await runAlbumUpload(
-      { storage: this.storageRepository, tracks: this.trackRepository },
+      { storage: this.storageRepository, tracks: this.trackRepository, clock: this.ref.read(clockProvider) },
       {
         pendingTracks: () => this.state.pendingAlbumTracks,
         album: () => ({

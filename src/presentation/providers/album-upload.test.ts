@@ -188,10 +188,8 @@ describe('the album upload', () => {
       cover,
     );
     admin.updateAlbumTrackTitle(0, '');
-    const before = Date.now();
     await admin.startAlbumUpload('uid-ana');
     const [stored] = tracks.tracks;
-    expect(stored?.addedAt).toBeGreaterThanOrEqual(before);
     expect(stored?.toJson()).toEqual({
       id: 'track-1',
       title: '01 Água viva',
@@ -205,7 +203,7 @@ describe('the album upload', () => {
       isLocal: false,
       genre: 'Samba',
       license: 'Copyleft',
-      addedAt: stored?.addedAt,
+      addedAt: 1_750_000_000_000,
       uploadedBy: 'uid-ana',
       uploadedByName: null,
       titleLower: '01 água viva',

@@ -3,6 +3,7 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
+import { clockProvider } from '../../core/providers/platform-providers';
 import type { Track } from '../../domain/models/track';
 import { fieldsEqual, frozenList, recordText } from '../../domain/models/value';
 import type { StorageRepository } from '../../domain/repositories/storage-repository';
@@ -161,7 +162,11 @@ export class Upload extends Notifier<UploadState> {
       totalUploads: files.length,
       uploadedTracks: [],
     });
-    const repositories = { storage: this.ref.read(storageRepositoryProvider), tracks: this.trackRepository };
+    const repositories = {
+      storage: this.ref.read(storageRepositoryProvider),
+      tracks: this.trackRepository,
+      clock: this.ref.read(clockProvider),
+    };
     const uploaded: Track[] = [];
     for (const [index, file] of files.entries()) {
       if (!isCurrent()) return;
