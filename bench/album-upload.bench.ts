@@ -29,7 +29,7 @@ import { storageRepositoryProvider } from '../src/presentation/providers/upload-
 // port. Runs alternate and the medians are compared: the figure is console time / plain time.
 const FILES = 12;
 const FILE_BYTES = 5 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 setLogLevel('error');
 const server = await startTestServer();
