@@ -26,8 +26,6 @@ import { historyRepositoryProvider } from './history-provider';
 import { trackRepositoryProvider } from './home-provider';
 import { storageRepositoryProvider } from './upload-provider';
 
-export { AdminPendingTrack } from './album-upload';
-
 export const userRepositoryProvider = infrastructureProvider<UserRepository>('userRepositoryProvider');
 
 const log = (line: string) => console.debug(line);
