@@ -6,8 +6,6 @@ import type { Store } from './infrastructure';
 export interface NotifierRef {
   /** Reads a provider once, without listening. */
   read<T>(provider: Atom<T>): T;
-  /** Another provider's notifier, to call (the player hands a listening entry to the history). */
-  notifier<M extends Notifier<T>, T>(provider: NotifierProvider<M, T>): M;
   /** Calls `listener` with every new value of `provider` until the notifier is disposed. */
   listen<T>(provider: Atom<T>, listener: (value: T) => void): void;
   /** Runs `cleanup` when the notifier is disposed (timers, subscriptions). */
@@ -139,7 +137,6 @@ export function notifierProvider<N extends Notifier<S>, S>(
     let disposed = false;
     const ref: NotifierRef = {
       read: (other) => readProvider(store, other),
-      notifier: (other) => other.notifierIn(store),
       listen: (other, listener) => {
         if (disposed) return;
         prepareProvider(store, other);
