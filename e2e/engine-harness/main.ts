@@ -5,6 +5,7 @@ import {
   createWebAudioEngine,
 } from '../../src/platform/audio/browser-engine';
 import { type AudioSource, type GaplessEntry, urlSource } from '../../src/platform/audio/engine';
+import { parseMp3 } from '../../src/platform/audio/mp3-frames';
 import {
   type ContractSource,
   type ContractSources,
@@ -548,6 +549,48 @@ const harness = {
         errors,
         buffer: player.gaplessDiagnostics(),
       };
+    } finally {
+      await engine.dispose();
+    }
+  },
+
+  /**
+   * A long tagged entry (a test file's frames repeated `copies` times behind its LAME tag, the frame
+   * count raised to match), sought close to its end right after the load, while most of it is still
+   * being appended. Reports where the element landed.
+   */
+  async gaplessSeekWhileAppending(copies: number) {
+    const bytes = new Uint8Array(await (await fetch('/audio/album-01.mp3')).arrayBuffer());
+    const info = parseMp3(bytes);
+    const tagEnd = info.audioStart + info.header.frameBytes;
+    const tag = bytes.slice(info.audioStart, tagEnd);
+    const at = String.fromCharCode(...tag).indexOf('Info');
+    if (at < 0 || info.frames === null) throw new Error('album-01.mp3 has no Info tag with a frame count');
+    new DataView(tag.buffer).setUint32(at + 8, info.frames * copies);
+    const frames = bytes.subarray(tagEnd, info.audioEnd);
+    const file = new File([tag, ...Array.from({ length: copies }, () => frames)], 'long.mp3', {
+      type: 'audio/mpeg',
+    });
+    const engine = newEngine();
+    try {
+      const player = engine.playerA;
+      const durationMs = await player.loadGapless({
+        entries: [
+          { key: 'long', source: { kind: 'file', file, name: 'long.mp3' } },
+          { key: 'next', source: await sourceOf('album-02.mp3', 'file') },
+        ],
+        initialIndex: 0,
+      });
+      if (durationMs === null) throw new Error('the long entry has no length');
+      const { element } = player;
+      const bufferedEnd = () =>
+        element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
+      const targetSec = durationMs / 1000 - 2;
+      const bufferedAtSeekSec = bufferedEnd();
+      await player.seek(targetSec * 1000, 0);
+      await player.play();
+      const settled = await until(() => !element.seeking && element.readyState >= 3, 20_000);
+      return { settled, targetSec, bufferedAtSeekSec, landedSec: element.currentTime, durationMs };
     } finally {
       await engine.dispose();
     }
