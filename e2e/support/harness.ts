@@ -90,6 +90,8 @@ export interface HarnessPageOptions<S extends LoopbackServer> {
   serve(pageDir: string): Promise<S>;
   /** Added to the origin to load the page; "/" unless given. */
   readonly path?: string;
+  /** More Chromium flags. */
+  readonly browserArgs?: readonly string[];
 }
 
 /** Builds a harness page, serves it on 127.0.0.1 and opens it in headless Chromium. */
@@ -101,8 +103,9 @@ export async function openHarnessPage<H extends HarnessApi, S extends LoopbackSe
   let browser: Browser | null = null;
   try {
     server = await options.serve(pageDir);
-    browser = await launchBrowser();
-    const page = await browser.newPage();
+    browser = await launchBrowser([...(options.browserArgs ?? [])]);
+    // A context of its own, so a harness may open further pages of the same origin in it.
+    const page = await (await browser.newContext()).newPage();
     page.on('pageerror', (error) => console.error(`[${options.name} harness]`, error));
     await page.goto(`${server.origin}${options.path ?? '/'}`);
     await page.waitForFunction((title) => document.title === title, options.readyTitle);
