@@ -2,7 +2,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { Failure } from '../../../core/errors/failure';
@@ -41,6 +41,20 @@ export function validateRegister(form: RegisterForm, language: string): string |
   return null;
 }
 
+const emptyForm: RegisterForm = {
+  displayName: '',
+  email: '',
+  password: '',
+  confirmation: '',
+  termsAccepted: false,
+};
+
+/**
+ * The form as it stood when the terms were opened, so that coming back from them finds it filled
+ * in again. Held in memory only: it carries the passwords.
+ */
+let keptForm: RegisterForm | null = null;
+
 /** The text a failed registration shows. */
 export function registerErrorText(error: unknown, language: string): string {
   if (Failure.is(error)) return error.message;
@@ -57,24 +71,26 @@ export function RegisterScreen() {
   // Sign-in is the page below when it pushed this one, so both ways back lead to it.
   const back = usePopOrGo('/login');
   const { snackBar, show } = useSnackBar();
-  const [displayName, setDisplayName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const [form, setForm] = useState<RegisterForm>(() => keptForm ?? emptyForm);
+  const { displayName, email, password, confirmation, termsAccepted } = form;
+  const edit = (patch: Partial<RegisterForm>) => setForm((current) => ({ ...current, ...patch }));
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
-  const [termsAccepted, setTermsAccepted] = useState(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
   const termsId = useId();
   const pt = language === 'pt';
 
+  useEffect(() => {
+    keptForm = null;
+  }, []);
+
   useAuthErrorListener((error) => show(registerErrorText(error, store.get(languageProvider)), 'error'));
 
   const handleRegister = async () => {
     const current = store.get(languageProvider);
-    const message = validateRegister({ displayName, email, password, confirmation, termsAccepted }, current);
+    const message = validateRegister(form, current);
     if (message !== null) {
       show(message, 'error');
       return;
@@ -120,14 +136,14 @@ export function RegisterScreen() {
             name="name"
             autoComplete="name"
             value={displayName}
-            onChange={setDisplayName}
+            onChange={(value) => edit({ displayName: value })}
             enterKeyHint="next"
             onEnter={() => emailRef.current?.focus()}
           />
           <EmailField
             label={t('auth.email', language)}
             value={email}
-            onChange={setEmail}
+            onChange={(value) => edit({ email: value })}
             onEnter={() => passwordRef.current?.focus()}
             inputRef={emailRef}
           />
@@ -136,7 +152,7 @@ export function RegisterScreen() {
             name="new-password"
             autoComplete="new-password"
             value={password}
-            onChange={setPassword}
+            onChange={(value) => edit({ password: value })}
             hidden={passwordHidden}
             onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
             language={language}
@@ -150,7 +166,7 @@ export function RegisterScreen() {
             name="confirm-password"
             autoComplete="new-password"
             value={confirmation}
-            onChange={setConfirmation}
+            onChange={(value) => edit({ confirmation: value })}
             hidden={confirmationHidden}
             onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
             language={language}
@@ -162,7 +178,7 @@ export function RegisterScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Checkbox
               checked={termsAccepted}
-              onChange={(event) => setTermsAccepted(event.target.checked)}
+              onChange={(event) => edit({ termsAccepted: event.target.checked })}
               slotProps={{ input: { 'aria-labelledby': termsId } as object }}
               sx={{ width: 48, height: 48 }}
             />
@@ -170,6 +186,9 @@ export function RegisterScreen() {
               id={termsId}
               component={Link}
               to="/privacy-policy"
+              onClick={() => {
+                keptForm = form;
+              }}
               sx={{ color: AppColors.textSecondary, fontSize: 14, textDecoration: 'none', py: 1.5 }}
             >
               {pt ? 'Li e aceito os ' : 'I have read and accept the '}

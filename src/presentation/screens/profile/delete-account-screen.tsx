@@ -2,10 +2,11 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
-import { useNotifier, useWatch } from '../../../core/providers/hooks';
+import { useAppStore, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { showConfirmDialog } from '../../../core/utils/alert';
 import { authProvider } from '../../providers/auth-provider';
 import { languageProvider } from '../../providers/language-provider';
@@ -35,6 +36,17 @@ export function DeleteAccountScreen() {
   const navigate = useNavigate();
   const back = usePopOrGo('/profile');
   const mounted = useMounted();
+  const store = useAppStore();
+  // Whether the page went because its deletion signed the user out: the redirect may take it
+  // away before the deletion's answer arrives here, and that answer still ends on sign-in.
+  const leftSignedOut = useRef(false);
+  useEffect(
+    () => () => {
+      const state = store.get(authProvider);
+      leftSignedOut.current = state.hasValue && state.value === null;
+    },
+    [store],
+  );
   const { snackBar, show } = useSnackBar();
 
   const confirmAndDelete = async (lang: string) => {
@@ -45,14 +57,15 @@ export function DeleteAccountScreen() {
     });
     if (!confirmed || !mounted.current) return;
     const deleted = await auth.deleteAccount();
-    if (!mounted.current) return;
-    if (deleted) void navigate('/login', { replace: true });
-    else
+    if (deleted) {
+      if (mounted.current || leftSignedOut.current) void navigate('/login', { replace: true });
+    } else if (mounted.current) {
       show(
         lang === 'pt'
           ? 'Erro ao excluir conta. Tente novamente.'
           : 'Failed to delete account. Please try again.',
       );
+    }
   };
 
   return (
