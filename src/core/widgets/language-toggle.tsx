@@ -36,7 +36,7 @@ export function LanguageToggle({ currentLanguage, onChanged }: LanguageTogglePro
               color: selected ? AppColors.onPrimary : AppColors.textSecondary,
               fontWeight: selected ? 600 : 400,
               // The pill stays small; the area that takes a tap is 44 px high.
-              '&::after': { content: '""', position: 'absolute', top: -6, bottom: -6, left: 0, right: 0 },
+              '&::after': { content: '""', position: 'absolute', top: -8, bottom: -8, left: 0, right: 0 },
             })}
           >
             {label}
