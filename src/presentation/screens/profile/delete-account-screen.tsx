@@ -15,14 +15,13 @@ import { useSnackBar } from '../../widgets/common/snack-bar';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { BusyButton } from '../auth/auth-fields';
-import { dangerText } from './danger-colours';
 
 function BulletItem({ text }: { text: string }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
       <Box
         aria-hidden
-        sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: dangerText, flexShrink: 0 }}
+        sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: AppColors.errorText, flexShrink: 0 }}
       />
       <Typography sx={{ color: AppColors.textSecondary }}>{text}</Typography>
     </Box>
@@ -90,7 +89,7 @@ export function DeleteAccountScreen() {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-          <WarningAmberRounded sx={{ color: dangerText, fontSize: 80 }} />
+          <WarningAmberRounded sx={{ color: AppColors.errorText, fontSize: 80 }} />
         </Box>
         <Typography sx={{ mt: 2, color: AppColors.textPrimary, textAlign: 'center', lineHeight: 1.6 }}>
           {t('deleteAccount.warning', language)}

@@ -31,7 +31,6 @@ import { BackAppBar, backLabel } from '../../widgets/common/back-app-bar';
 import { useSnackBar } from '../../widgets/common/snack-bar';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
-import { dangerText } from './danger-colours';
 
 export const APP_VERSION = '1.0.0';
 
@@ -172,7 +171,10 @@ export function ProfileScreen() {
         </TileGroup>
 
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <Button onClick={() => void navigate('/delete-account')} sx={{ color: dangerText, minHeight: 44 }}>
+          <Button
+            onClick={() => void navigate('/delete-account')}
+            sx={{ color: AppColors.errorText, minHeight: 44 }}
+          >
             {t('profile.deleteAccount', language)}
           </Button>
         </Box>
@@ -184,8 +186,8 @@ export function ProfileScreen() {
             mt: 2,
             minHeight: 48,
             borderRadius: 6,
-            color: dangerText,
-            borderColor: dangerText,
+            color: AppColors.errorText,
+            borderColor: AppColors.errorText,
             fontWeight: 600,
           }}
         >
@@ -209,7 +211,7 @@ export function ProfileScreen() {
           <Button onClick={() => setConfirmingLogout(false)} sx={{ minHeight: 44 }}>
             {t('common.cancel', language)}
           </Button>
-          <Button onClick={logout} sx={{ color: dangerText, minHeight: 44 }}>
+          <Button onClick={logout} sx={{ color: AppColors.errorText, minHeight: 44 }}>
             {t('auth.logout', language)}
           </Button>
         </DialogActions>
