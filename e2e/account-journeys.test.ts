@@ -48,6 +48,14 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await smallTouchTargets(page), screen).toEqual([]);
 }
 
+/** A dialog is open and done fading in: axe would judge the colours of a half-faded one. */
+async function dialogShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
   await page.getByLabel('Senha', { exact: true }).fill(password);
@@ -112,6 +120,8 @@ describe('an account from the first visit', () => {
     await expectAccessible(page, 'ProfileScreen');
     await expect.poll(() => page.getByText('nova@example.com').count()).toBe(1);
     await page.getByRole('button', { name: 'Sair' }).click();
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'sign-out dialog').toEqual([]);
     await page.getByRole('dialog').getByRole('button', { name: 'Sair' }).click();
     await at(page, '/landing', 'LandingScreen');
 
@@ -130,6 +140,7 @@ describe('a forgotten password', () => {
     await page.getByRole('button', { name: 'Redefinir senha' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('textbox', { name: 'E-mail' }).fill('esquecida@example.com');
+    await dialogShown(page);
     expect(await seriousViolations(page), 'reset dialog').toEqual([]);
     const mailsBefore = backend.outbox.length;
     await dialog.getByRole('button', { name: 'Enviar' }).click();
@@ -239,6 +250,8 @@ describe('deleting the account', () => {
     await at(page, '/delete-account');
     await expectAccessible(page, 'DeleteAccountScreen');
     await page.getByRole('button', { name: 'Excluir minha conta' }).click();
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'deletion dialog').toEqual([]);
     await page.getByRole('dialog').getByRole('button', { name: 'Excluir minha conta' }).click();
     await at(page, '/login');
 
