@@ -125,7 +125,7 @@ export function LandingScreen() {
       component="main"
       lang="pt"
       data-screen="LandingScreen"
-      sx={{ minHeight: '100dvh', bgcolor: AppColors.background, overscrollBehaviorY: 'contain' }}
+      sx={{ minHeight: '100dvh', bgcolor: AppColors.background }}
     >
       <Box
         component="section"

@@ -8,6 +8,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { Failure } from '../../../core/errors/failure';
 import { useAppStore, useNotifier } from '../../../core/providers/hooks';
+import type { Store } from '../../../core/providers/infrastructure';
 import { debugLog } from '../../../data/debug-log';
 import { authProvider } from '../../providers/auth-provider';
 import { useMounted } from '../../widgets/common/use-mounted';
@@ -31,9 +32,12 @@ function withoutToken(search: string): string {
 }
 
 /** Once the stored sign-in has been restored, so that its late answer cannot undo this one. */
-function restored(store: ReturnType<typeof useAppStore>): Promise<void> {
+function restored(store: Store): Promise<void> {
   return new Promise((resolve) => {
-    const done = () => store.get(authProvider).hasValue || store.get(authProvider).status !== 'loading';
+    const done = () => {
+      const state = store.get(authProvider);
+      return state.hasValue || state.status !== 'loading';
+    };
     if (done()) {
       resolve();
       return;
