@@ -201,7 +201,10 @@ describe('single sign-on from the social network', () => {
       const referrer = request.headers().referer;
       if (referrer) referrers.push(referrer);
     });
-    await page.goto(`${backend.url}/sso?token=${encodeURIComponent(token)}&redirect=${redirect}`);
+    const response = await page.goto(
+      `${backend.url}/sso?token=${encodeURIComponent(token)}&redirect=${redirect}`,
+    );
+    expect(response?.headers()['referrer-policy']).toBe('no-referrer');
     await at(page, expected);
     expect(page.url()).not.toContain(token);
     const history = await historyUrls(page, context);
