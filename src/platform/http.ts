@@ -1,4 +1,5 @@
 import { Exception, isFetchFailure, NetworkException } from '../core/errors/fault';
+import { abortable, throwIfAborted } from './abort';
 import { type Clock, systemClock, TimeoutException } from './clock';
 import type { FileWriter } from './files';
 
@@ -26,9 +27,10 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * A GET (redirects followed) whose response head must arrive within `headLimitMs`, else it fails
-   * with a `TimeoutException`; the body has no limit.
+   * with a `TimeoutException`; the body has no limit. Aborting `signal` stops the request and its
+   * body with the signal's reason.
    */
-  get(url: string, headLimitMs: number): Promise<HttpResponse>;
+  get(url: string, headLimitMs: number, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 /** `fetch`, with the head's time limit on an injectable clock. */
@@ -38,8 +40,11 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
 
-  async get(url: string, headLimitMs: number): Promise<HttpResponse> {
+  async get(url: string, headLimitMs: number, signal?: AbortSignal): Promise<HttpResponse> {
+    throwIfAborted(signal);
     const controller = new AbortController();
+    // Stays attached for the body too: aborting the caller's signal ends a body still arriving.
+    signal?.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
     let timedOut = false;
     const timer = this.clock.setTimeout(() => {
       timedOut = true;
@@ -53,6 +58,7 @@ export class FetchHttpClient implements HttpClient {
         referrerPolicy: 'no-referrer',
       });
     } catch (error) {
+      throwIfAborted(signal);
       if (timedOut) throw new TimeoutException(headLimitMs);
       if (isFetchFailure(error)) throw new NetworkException(error.message, { cause: error });
       throw error;
@@ -90,7 +96,7 @@ async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint
 /**
  * Streams a GET into a file chunk by chunk, never holding the whole body. Progress is bytes so far
  * over the announced length, only when a length is announced. The file is committed only when the
- * whole body arrived; on any error the writes are discarded.
+ * whole body arrived; on any error, and when `signal` is aborted, the writes are discarded.
  */
 export async function downloadToFile(
   http: HttpClient,
@@ -98,18 +104,25 @@ export async function downloadToFile(
   openWriter: () => Promise<FileWriter>,
   headLimitMs: number,
   onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const response = await http.get(url, headLimitMs);
+  const response = await abortable(http.get(url, headLimitMs, signal), signal);
   try {
     if (response.status !== 200) throw new HttpStatusException(response.status);
     const writer = await openWriter();
     let received = 0;
     try {
-      for await (const chunk of response.body) {
-        await writer.write(chunk);
-        received += chunk.length;
+      // Each read races the signal, so a body that stalls cannot hold a cancelled download open.
+      const chunks = response.body[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await abortable(chunks.next(), signal);
+        if (next.done) break;
+        throwIfAborted(signal);
+        await writer.write(next.value);
+        received += next.value.length;
         if (response.contentLength !== null) onProgress(received / response.contentLength);
       }
+      throwIfAborted(signal);
     } catch (error) {
       await writer.abort().catch(() => undefined);
       throw error;
