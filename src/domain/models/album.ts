@@ -54,3 +54,8 @@ export class Album {
     return recordText<AlbumFields>('Album', this, fields);
   }
 }
+
+/** The key of a track's album: the artist and the album title joined by "-", exactly as stored. */
+export function albumKeyOf(track: { readonly artist: string; readonly album: string }): string {
+  return `${track.artist}-${track.album}`;
+}
