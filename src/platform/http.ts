@@ -94,9 +94,17 @@ async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint
 }
 
 /**
- * Streams a GET into a file chunk by chunk, never holding the whole body. Progress is bytes so far
- * over the announced length, only when a length is announced. The file is committed only when the
- * whole body arrived; on any error, and when `signal` is aborted, the writes are discarded.
+ * Small chunks are gathered up to this size before a write: each write to a browser file costs
+ * far more than copying a small chunk (measured: 64 KiB writes take twice as long as 1 MiB ones).
+ * Larger chunks are written as they come, without a copy.
+ */
+const WRITE_BATCH_BYTES = 512 * 1024;
+
+/**
+ * Streams a GET into a file, never holding more than two chunks or batches of the body. Progress is
+ * bytes so far over the announced length, only when a length is announced. The file is committed
+ * only when the whole body arrived; on any error, and when `signal` is aborted, the writes are
+ * discarded.
  */
 export async function downloadToFile(
   http: HttpClient,
@@ -110,6 +118,14 @@ export async function downloadToFile(
   try {
     if (response.status !== 200) throw new HttpStatusException(response.status);
     const writer = await openWriter();
+    const batch = new ChunkBatch();
+    // One write is in flight while the next batch arrives, so the network and the disk overlap.
+    let writing: Promise<void> = Promise.resolve();
+    const write = async (bytes: Uint8Array) => {
+      await writing;
+      writing = writer.write(bytes);
+      writing.catch(() => undefined); // seen when awaited
+    };
     let received = 0;
     try {
       // Each read races the signal, so a body that stalls cannot hold a cancelled download open.
@@ -118,17 +134,53 @@ export async function downloadToFile(
         const next = await abortable(chunks.next(), signal);
         if (next.done) break;
         throwIfAborted(signal);
-        await writer.write(next.value);
-        received += next.value.length;
+        const chunk = next.value;
+        received += chunk.length;
         if (response.contentLength !== null) onProgress(received / response.contentLength);
+        if (chunk.length >= WRITE_BATCH_BYTES) {
+          if (batch.size > 0) await write(batch.take());
+          await write(chunk);
+          continue;
+        }
+        batch.add(chunk);
+        if (batch.size >= WRITE_BATCH_BYTES) await write(batch.take());
       }
+      if (batch.size > 0) await write(batch.take());
+      await writing;
       throwIfAborted(signal);
     } catch (error) {
+      await writing.catch(() => undefined);
       await writer.abort().catch(() => undefined);
       throw error;
     }
     await writer.close();
   } finally {
     await response.cancel().catch(() => undefined);
+  }
+}
+
+class ChunkBatch {
+  private chunks: Uint8Array[] = [];
+  size = 0;
+
+  add(chunk: Uint8Array): void {
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+  }
+
+  /** The gathered bytes as one array (the chunk itself when there is only one); empties the batch. */
+  take(): Uint8Array {
+    const [first, ...rest] = this.chunks;
+    const bytes = rest.length === 0 && first ? first : new Uint8Array(this.size);
+    if (bytes !== first) {
+      let offset = 0;
+      for (const chunk of this.chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.length;
+      }
+    }
+    this.chunks = [];
+    this.size = 0;
+    return bytes;
   }
 }
