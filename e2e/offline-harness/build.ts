@@ -12,15 +12,16 @@ export type OfflineHarnessSession = HarnessSession<OfflineHarness, OfflineHarnes
  * Builds the offline page, serves it on 127.0.0.1 and opens it in headless Chromium, its storage
  * client against `backend` when one is given.
  */
-export function openOfflineHarness(backend?: {
-  port: number;
-  bucket: string;
-}): Promise<OfflineHarnessSession> {
+export function openOfflineHarness(
+  backend?: { port: number; bucket: string },
+  options: { persistentProfile?: boolean } = {},
+): Promise<OfflineHarnessSession> {
   return openHarnessPage<OfflineHarness, OfflineHarnessServer>({
     root: here,
     name: 'offline',
     readyTitle: 'Offline harness ready',
     serve: startOfflineHarnessServer,
+    ...options,
     path: backend ? `/?backend=${backend.port}&bucket=${encodeURIComponent(backend.bucket)}` : '/',
   });
 }

@@ -209,6 +209,24 @@ const harness = {
   offlineProgress: (id: string) => offlineProgress.get(id) ?? [],
   offlineMaxInFlight: () => repository.maxInFlight,
   offlineClearAll: () => offline().clearAllDownloads(),
+  /** Milliseconds from the request to the last byte of a plain fetch of `url`. */
+  async timePlainFetch(url: string): Promise<number> {
+    const started = performance.now();
+    const body = await (await fetch(url)).arrayBuffer();
+    const elapsed = performance.now() - started;
+    if (body.byteLength === 0) throw new Error(`${url} answered no bytes`);
+    return elapsed;
+  },
+  /** Milliseconds from asking the notifier for `url` to the track being offline. */
+  async timeOfflineDownload(id: string, url: string): Promise<number> {
+    const started = performance.now();
+    await offline().downloadTrack(track(id, url));
+    await harness.offlineIdle();
+    const elapsed = performance.now() - started;
+    const state = offlineState();
+    if (!state.offlineTrackIds.has(id)) throw new Error(state.lastError ?? `${id} did not download`);
+    return elapsed;
+  },
   /** Deletes a file of the folder by hand, as the browser does when it evicts storage. */
   async deleteFile(name: string): Promise<void> {
     const root = await navigator.storage.getDirectory();
