@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../core/errors/failure';
@@ -56,6 +57,8 @@ class FakeOfflineRepository implements OfflineRepository {
   readonly downloads = new Map<string, FakeDownload>();
   readonly events: string[] = [];
   readonly finishesDespiteAbort = new Set<string>();
+  /** Tracks whose download has started and not answered. */
+  readonly pending = new Set<string>();
   saved: Set<string>;
   metadata: Track[] = [];
   validation: () => Promise<Set<string>>;
@@ -79,7 +82,11 @@ class FakeOfflineRepository implements OfflineRepository {
       if (!this.finishesDespiteAbort.has(track.id))
         answer.resolve(err(Failure.network('Download cancelled')));
     });
-    void answer.promise.then(() => this.events.push(`settled ${track.id}`));
+    this.pending.add(track.id);
+    void answer.promise.then(() => {
+      this.pending.delete(track.id);
+      this.events.push(`settled ${track.id}`);
+    });
     return answer.promise;
   }
 
@@ -574,5 +581,75 @@ describe('Offline removal and listing', () => {
       ['A-X', 'X', 'A', 'art-1', ['1', '3']],
       ['B-Y', 'Y', 'B', 'art-2', ['2']],
     ]);
+  });
+});
+
+describe('Offline under random operations', () => {
+  const pool = ['t0', 't1', 't2', 't3', 't4', 't5', 'silent'];
+  const trackOf = (id: string) => track(id, id === 'silent' ? { audioUrl: '' } : {});
+  type Operation =
+    | { kind: 'track'; id: string }
+    | { kind: 'album'; key: string; ids: string[] }
+    | { kind: 'finish'; pick: number; ok: boolean }
+    | { kind: 'clear' };
+  const operation: fc.Arbitrary<Operation> = fc.oneof(
+    fc.record({ kind: fc.constant('track' as const), id: fc.constantFrom(...pool) }),
+    fc.record({
+      kind: fc.constant('album' as const),
+      key: fc.constantFrom('Ana-A', 'Ana-B'),
+      ids: fc.array(fc.constantFrom(...pool), { minLength: 1, maxLength: 5 }),
+    }),
+    fc.record({ kind: fc.constant('finish' as const), pick: fc.nat(), ok: fc.boolean() }),
+    fc.record({ kind: fc.constant('finish' as const), pick: fc.nat(), ok: fc.boolean() }),
+    fc.record({ kind: fc.constant('clear' as const) }),
+  );
+
+  it('runs at most three, first in first out, and completes every album once the downloads end (seed 20260403)', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { maxLength: 40 }), async (operations) => {
+        const { offline, repository, state, settle } = await setUp(new FakeOfflineRepository(['t0']));
+        // Tracks in the order they entered the queue, and how many had started, since the last clear.
+        let accepted: string[] = [];
+        let startedBefore = 0;
+        const finishOne = (pick: number, succeeded: boolean) => {
+          const running = [...repository.pending];
+          const id = running[pick % running.length];
+          if (id === undefined) return;
+          if (succeeded) repository.succeed(id);
+          else repository.fail(id);
+        };
+        for (const step of operations) {
+          const before = new Set(state().activeDownloads.keys());
+          if (step.kind === 'track') await offline.downloadTrack(trackOf(step.id));
+          else if (step.kind === 'album') await offline.downloadAlbum(step.key, step.ids.map(trackOf));
+          else if (step.kind === 'finish') finishOne(step.pick, step.ok);
+          else {
+            await offline.clearAllDownloads();
+            accepted = [];
+            startedBefore = repository.started.length;
+          }
+          await settle();
+          accepted.push(...[...state().activeDownloads.keys()].filter((id) => !before.has(id)));
+
+          const active = state().activeDownloads;
+          expect(repository.pending.size).toBeLessThanOrEqual(3);
+          for (const id of repository.pending) expect(active.has(id)).toBe(true);
+          if (active.size > repository.pending.size) expect(repository.pending.size).toBe(3);
+          expect(repository.started.slice(startedBefore)).toEqual(
+            accepted.slice(0, repository.started.length - startedBefore),
+          );
+          for (const entry of state().albumDownloads.values()) {
+            expect(entry.downloaded + entry.failed).toBeLessThanOrEqual(entry.total);
+          }
+        }
+        for (let guard = 0; repository.pending.size > 0 && guard < 100; guard++) {
+          finishOne(0, guard % 3 !== 0);
+          await settle();
+        }
+        expect(state().activeDownloads.size).toBe(0);
+        for (const entry of state().albumDownloads.values()) expect(entry.complete).toBe(true);
+      }),
+      { seed: 20260403, numRuns: 150 },
+    );
   });
 });
