@@ -129,3 +129,20 @@ describe('a disposed notifier', () => {
     expect(notifier.state.count).toBe(1);
   });
 });
+
+describe('NotifierRef.notifier', () => {
+  it("reaches another provider's notifier in the same store", () => {
+    class Caller extends Notifier<number> {
+      protected override build(): number {
+        return 0;
+      }
+      bump(): void {
+        this.ref.notifier(counterProvider).increment();
+      }
+    }
+    const callerProvider = notifierProvider<Caller, number>('caller', () => new Caller());
+    const store = createStore();
+    callerProvider.notifierIn(store).bump();
+    expect(store.get(counterProvider).count).toBe(2);
+  });
+});

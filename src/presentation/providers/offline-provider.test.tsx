@@ -4,20 +4,21 @@ import { createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../core/errors/failure';
 import { err, ok, type Result } from '../../core/errors/result';
-import { clockProvider } from '../../core/providers/clock-provider';
 import { useSelect } from '../../core/providers/hooks';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
+import { clockProvider } from '../../core/providers/platform-providers';
 import { FileStorageDatasource } from '../../data/datasources/local/file-storage-datasource';
 import { SharedPrefsDatasource } from '../../data/datasources/local/shared-prefs-datasource';
 import { OFFLINE_MAP_KEY, OfflineRepositoryImpl } from '../../data/repositories/offline-repository-impl';
-import { Track } from '../../domain/models/track';
+import type { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
 import { FakeClock, flushMicrotasks } from '../../platform/fake-clock';
 import { MemoryDocumentsDirectory } from '../../platform/files';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
 import { type Deferred, deferred } from '../../test/deferred';
+import { trackOf } from '../../test/tracks';
 import {
   type AlbumDownloadProgress,
   downloadProgressOf,
@@ -26,21 +27,6 @@ import {
   offlineProvider,
   offlineRepositoryProvider,
 } from './offline-provider';
-
-function track(id: string, extra: Partial<ConstructorParameters<typeof Track>[0]> = {}): Track {
-  return new Track({
-    id,
-    title: `Song ${id}`,
-    artist: 'Ana',
-    album: 'First',
-    duration: 200,
-    artwork: `art-${id}`,
-    audioUrl: `https://audio.example.org/${id}.mp3`,
-    genre: 'Rock',
-    license: 'CC-BY',
-    ...extra,
-  });
-}
 
 interface FakeDownload {
   readonly answer: Deferred<Result<string>>;
@@ -147,8 +133,10 @@ async function setUp<R extends OfflineRepository = FakeOfflineRepository>(
 ) {
   const store = createStore();
   const clock = new FakeClock();
-  installOverrides(store, [overrideWith(offlineRepositoryProvider, repository)]);
-  store.set(clockProvider, clock);
+  installOverrides(store, [
+    overrideWith(offlineRepositoryProvider, repository),
+    overrideWith(clockProvider, clock),
+  ]);
   const offline = offlineProvider.notifierIn(store);
   const states: OfflineState[] = [];
   store.sub(offlineProvider, () => states.push(store.get(offlineProvider)));
@@ -171,14 +159,14 @@ const album = (progress: AlbumDownloadProgress | undefined) =>
 
 describe('Offline queue', () => {
   it.each<{ name: string; saved?: string[]; before: (offline: Offline) => unknown; ask: Track }>([
-    { name: 'already offline', saved: ['a'], before: () => undefined, ask: track('a') },
-    { name: 'running', before: (o) => o.downloadTrack(track('a')), ask: track('a') },
+    { name: 'already offline', saved: ['a'], before: () => undefined, ask: trackOf('a') },
+    { name: 'running', before: (o) => o.downloadTrack(trackOf('a')), ask: trackOf('a') },
     {
       name: 'queued behind three running',
-      before: (o) => ['1', '2', '3', 'a'].map((id) => o.downloadTrack(track(id))),
-      ask: track('a'),
+      before: (o) => ['1', '2', '3', 'a'].map((id) => o.downloadTrack(trackOf(id))),
+      ask: trackOf('a'),
     },
-    { name: 'without an audio address', before: () => undefined, ask: track('a', { audioUrl: '' }) },
+    { name: 'without an audio address', before: () => undefined, ask: trackOf('a', { audioUrl: '' }) },
   ])('ignores a track that is $name', async ({ saved, before, ask }) => {
     const { offline, repository, state, settle } = await setUp(new FakeOfflineRepository(saved));
     before(offline);
@@ -193,7 +181,7 @@ describe('Offline queue', () => {
 
   it('runs three at a time, first in first out', async () => {
     const { offline, repository, state, settle } = await setUp();
-    for (const id of ['1', '2', '3', '4', '5']) await offline.downloadTrack(track(id));
+    for (const id of ['1', '2', '3', '4', '5']) await offline.downloadTrack(trackOf(id));
     expect(repository.started).toEqual(['1', '2', '3']);
     expect([...state().activeDownloads.keys()]).toEqual(['1', '2', '3', '4', '5']);
 
@@ -208,7 +196,7 @@ describe('Offline queue', () => {
 
   it('moves a finished track from active to offline in one state change', async () => {
     const { offline, repository, states, settle } = await setUp();
-    await offline.downloadTrack(track('a'));
+    await offline.downloadTrack(trackOf('a'));
     states.length = 0;
     repository.succeed('a');
     await settle();
@@ -219,10 +207,10 @@ describe('Offline queue', () => {
 
   it('lets a failed track be queued again', async () => {
     const { offline, repository, state, settle } = await setUp();
-    await offline.downloadTrack(track('a'));
+    await offline.downloadTrack(trackOf('a'));
     repository.fail('a');
     await settle();
-    await offline.downloadTrack(track('a'));
+    await offline.downloadTrack(trackOf('a'));
     expect(repository.started).toEqual(['a', 'a']);
     expect(state().activeDownloads.has('a')).toBe(true);
   });
@@ -234,7 +222,7 @@ describe('Offline album downloads', () => {
     const { offline, repository, state, settle } = await setUp(new FakeOfflineRepository(ids.slice(0, 4)));
     await offline.downloadAlbum(
       'Ana-First',
-      ids.map((id) => track(id)),
+      ids.map((id) => trackOf(id)),
     );
     expect(album(state().albumDownloads.get('Ana-First'))).toEqual([10, 4, 0, false]);
     for (const id of ids.slice(4, 9)) {
@@ -245,20 +233,20 @@ describe('Offline album downloads', () => {
     repository.fail('t9', 'Download timed out');
     await settle();
     expect(album(state().albumDownloads.get('Ana-First'))).toEqual([10, 9, 1, true]);
-    expect(state().lastError).toBe('Download failed: Song t9 — Download timed out');
+    expect(state().lastError).toBe('Download failed: Title t9 — Download timed out');
   });
 
   it.each([
     {
       name: 'all on the device',
       saved: ['a', 'b'],
-      tracks: [track('a'), track('b')],
+      tracks: [trackOf('a'), trackOf('b')],
       expected: [2, 2, 0, true],
     },
     {
       name: 'on the device or without an audio address',
       saved: ['a'],
-      tracks: [track('a'), track('b', { audioUrl: '' }), track('c', { audioUrl: '' })],
+      tracks: [trackOf('a'), trackOf('b', { audioUrl: '' }), trackOf('c', { audioUrl: '' })],
       expected: [3, 1, 2, true],
     },
   ])('completes at once an album $name and queues nothing', async ({ saved, tracks, expected }) => {
@@ -284,8 +272,8 @@ describe('Offline album downloads', () => {
     },
   ])('counts the $outcome of a track shared by two albums for both', async ({ finish, one, two }) => {
     const { offline, repository, state, settle } = await setUp();
-    await offline.downloadAlbum('Ana-One', [track('x')]);
-    await offline.downloadAlbum('Ana-Two', [track('x'), track('y', { audioUrl: '' })]);
+    await offline.downloadAlbum('Ana-One', [trackOf('x')]);
+    await offline.downloadAlbum('Ana-Two', [trackOf('x'), trackOf('y', { audioUrl: '' })]);
     expect(album(state().albumDownloads.get('Ana-Two'))).toEqual([2, 0, 1, false]);
     expect(repository.started).toEqual(['x']);
     finish(repository);
@@ -296,8 +284,8 @@ describe('Offline album downloads', () => {
 
   it('counts for an album a track that was queued on its own before', async () => {
     const { offline, repository, state, settle } = await setUp();
-    for (const id of ['1', '2', '3', 'x']) await offline.downloadTrack(track(id));
-    await offline.downloadAlbum('Ana-First', [track('x')]);
+    for (const id of ['1', '2', '3', 'x']) await offline.downloadTrack(trackOf(id));
+    await offline.downloadAlbum('Ana-First', [trackOf('x')]);
     repository.succeed('1');
     await settle();
     repository.succeed('x');
@@ -307,8 +295,8 @@ describe('Offline album downloads', () => {
 
   it('keeps the counters of two albums apart', async () => {
     const { offline, repository, state, settle } = await setUp();
-    await offline.downloadAlbum('Ana-One', [track('a'), track('b')]);
-    await offline.downloadAlbum('Bea-Two', [track('c', { artist: 'Bea' })]);
+    await offline.downloadAlbum('Ana-One', [trackOf('a'), trackOf('b')]);
+    await offline.downloadAlbum('Bea-Two', [trackOf('c', { artist: 'Bea' })]);
     repository.succeed('a');
     repository.fail('c');
     await settle();
@@ -318,8 +306,8 @@ describe('Offline album downloads', () => {
 
   it('counts a running track once when its album is asked for again', async () => {
     const { offline, repository, state, settle } = await setUp();
-    await offline.downloadAlbum('Ana-First', [track('a'), track('b')]);
-    await offline.downloadAlbum('Ana-First', [track('a'), track('b')]);
+    await offline.downloadAlbum('Ana-First', [trackOf('a'), trackOf('b')]);
+    await offline.downloadAlbum('Ana-First', [trackOf('a'), trackOf('b')]);
     expect(repository.started).toEqual(['a', 'b']);
     repository.succeed('a');
     await settle();
@@ -330,11 +318,11 @@ describe('Offline album downloads', () => {
     const repository = new FakeOfflineRepository(['a', 'other']);
     repository.removal = err(Failure.server('disk'));
     const { offline, state, settle } = await setUp(repository);
-    await offline.downloadAlbum('Ana-First', [track('a'), track('b')]);
-    await offline.removeOfflineAlbum('Ana-First', [track('a'), track('b')]);
+    await offline.downloadAlbum('Ana-First', [trackOf('a'), trackOf('b')]);
+    await offline.removeOfflineAlbum('Ana-First', [trackOf('a'), trackOf('b')]);
     expect(state().albumDownloads.has('Ana-First')).toBe(false);
     expect([...state().offlineTrackIds]).toEqual(['other']);
-    await offline.downloadAlbum('Ana-First', [track('c', { audioUrl: '' })]);
+    await offline.downloadAlbum('Ana-First', [trackOf('c', { audioUrl: '' })]);
     repository.succeed('b');
     await settle();
     expect(album(state().albumDownloads.get('Ana-First'))).toEqual([1, 0, 1, true]);
@@ -344,7 +332,7 @@ describe('Offline album downloads', () => {
 describe('Offline lastError', () => {
   it('keeps a failure through the progress and success of two other downloads', async () => {
     const { offline, repository, state, clock, settle } = await setUp();
-    for (const id of ['a', 'b', 'c']) await offline.downloadTrack(track(id));
+    for (const id of ['a', 'b', 'c']) await offline.downloadTrack(trackOf(id));
     repository.progress('a', 0.1);
     repository.fail('b', 'Download error: Exception: HTTP 404');
     await settle();
@@ -353,14 +341,14 @@ describe('Offline lastError', () => {
       repository.progress('c', fraction);
       await clock.advance(300);
     }
-    await offline.downloadTrack(track('d'));
+    await offline.downloadTrack(trackOf('d'));
     repository.succeed('a');
     await settle();
-    expect(state().lastError).toBe('Download failed: Song b — Download error: Exception: HTTP 404');
+    expect(state().lastError).toBe('Download failed: Title b — Download error: Exception: HTTP 404');
 
     repository.fail('c', 'Download timed out');
     await settle();
-    expect(state().lastError).toBe('Download failed: Song c — Download timed out');
+    expect(state().lastError).toBe('Download failed: Title c — Download timed out');
     offline.clearLastError();
     expect(state().lastError).toBeNull();
     const cleared = state();
@@ -372,7 +360,7 @@ describe('Offline lastError', () => {
 describe('Offline progress', () => {
   it('reaches the state on every 1 % or after 250 ms, and at the end', async () => {
     const { offline, repository, state, clock } = await setUp();
-    await offline.downloadTrack(track('a'));
+    await offline.downloadTrack(trackOf('a'));
     const seen: (number | null)[] = [];
     const report = (fraction: number) => {
       repository.progress('a', fraction);
@@ -394,8 +382,8 @@ describe('Offline progress', () => {
 
   it('leaves a view of one track alone while another track progresses', async () => {
     const { store, offline, repository } = await setUp();
-    await offline.downloadTrack(track('a'));
-    await offline.downloadTrack(track('b'));
+    await offline.downloadTrack(trackOf('a'));
+    await offline.downloadTrack(trackOf('b'));
     barRenders.count = 0;
     render(
       <Provider store={store}>
@@ -419,7 +407,7 @@ describe('Offline clear all', () => {
     repository.finishesDespiteAbort.add('a');
     await offline.downloadAlbum(
       'Ana-First',
-      ['a', 'b', 'c', 'd', 'e'].map((id) => track(id)),
+      ['a', 'b', 'c', 'd', 'e'].map((id) => trackOf(id)),
     );
     repository.progress('a', 0.5);
     repository.fail('b');
@@ -433,7 +421,7 @@ describe('Offline clear all', () => {
     expect(['a', 'c', 'd'].map((id) => repository.download(id).signal?.aborted)).toEqual([true, true, true]);
 
     // A download asked for while the files are deleted waits for the deletion.
-    await offline.downloadTrack(track('f'));
+    await offline.downloadTrack(trackOf('f'));
     await settle();
     expect(repository.events).not.toContain('clear');
     repository.progress('a', 0.9);
@@ -472,9 +460,9 @@ describe('Offline clear all', () => {
       { http },
     );
     const { offline, state, settle } = await setUp(repository);
-    await offline.downloadTrack(track('done'));
+    await offline.downloadTrack(trackOf('done'));
     await settle();
-    await offline.downloadTrack(track('slow'));
+    await offline.downloadTrack(trackOf('slow'));
     await settle();
     expect((await files.list('offline')).map((entry) => entry.name).sort()).toEqual([
       'done.mp3',
@@ -533,7 +521,7 @@ describe('Offline start', () => {
     const check = deferred<Set<string>>();
     repository.validation = () => check.promise;
     const { offline, state, settle } = await setUp(repository);
-    await offline.downloadTrack(track('new'));
+    await offline.downloadTrack(trackOf('new'));
     repository.succeed('new');
     await settle();
     check.resolve(new Set(['a']));
@@ -568,25 +556,25 @@ describe('Offline removal and listing', () => {
   it('lists the offline tracks and groups them into albums in first-seen order', async () => {
     const repository = new FakeOfflineRepository(['1', '2', '3']);
     repository.metadata = [
-      track('1', { artist: 'A', album: 'X' }),
-      track('gone', { artist: 'C', album: 'Z' }),
-      track('2', { artist: 'B', album: 'Y' }),
-      track('3', { artist: 'A', album: 'X' }),
+      trackOf('1', { artist: 'A', album: 'X' }),
+      trackOf('gone', { artist: 'C', album: 'Z' }),
+      trackOf('2', { artist: 'B', album: 'Y' }),
+      trackOf('3', { artist: 'A', album: 'X' }),
     ];
     const { offline } = await setUp(repository);
     expect(offline.getOfflineTracks().map((t) => t.id)).toEqual(['1', '2', '3']);
     expect(
       offline.getOfflineAlbums().map((a) => [a.id, a.title, a.artist, a.artwork, [...a.trackIds]]),
     ).toEqual([
-      ['A-X', 'X', 'A', 'art-1', ['1', '3']],
-      ['B-Y', 'Y', 'B', 'art-2', ['2']],
+      ['A-X', 'X', 'A', 'https://img.test/1.jpg', ['1', '3']],
+      ['B-Y', 'Y', 'B', 'https://img.test/2.jpg', ['2']],
     ]);
   });
 });
 
 describe('Offline under random operations', () => {
   const pool = ['t0', 't1', 't2', 't3', 't4', 't5', 'silent'];
-  const trackOf = (id: string) => track(id, id === 'silent' ? { audioUrl: '' } : {});
+  const poolTrack = (id: string) => trackOf(id, id === 'silent' ? { audioUrl: '' } : {});
   type Operation =
     | { kind: 'track'; id: string }
     | { kind: 'album'; key: string; ids: string[] }
@@ -620,8 +608,8 @@ describe('Offline under random operations', () => {
         };
         for (const step of operations) {
           const before = new Set(state().activeDownloads.keys());
-          if (step.kind === 'track') await offline.downloadTrack(trackOf(step.id));
-          else if (step.kind === 'album') await offline.downloadAlbum(step.key, step.ids.map(trackOf));
+          if (step.kind === 'track') await offline.downloadTrack(poolTrack(step.id));
+          else if (step.kind === 'album') await offline.downloadAlbum(step.key, step.ids.map(poolTrack));
           else if (step.kind === 'finish') finishOne(step.pick, step.ok);
           else {
             await offline.clearAllDownloads();

@@ -1,9 +1,9 @@
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, type Result } from '../../core/errors/result';
-import { clockProvider } from '../../core/providers/clock-provider';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
+import { clockProvider } from '../../core/providers/platform-providers';
 import { debugLog } from '../../data/debug-log';
 import { Album, albumKeyOf } from '../../domain/models/album';
 import type { Track } from '../../domain/models/track';
@@ -233,7 +233,7 @@ export class Offline extends Notifier<OfflineState> {
   getOfflineAlbums(): Album[] {
     const groups = new Map<string, { first: Track; ids: string[] }>();
     for (const track of this.getOfflineTracks()) {
-      const key = albumKeyOf(track);
+      const key = albumKeyOf(track.artist, track.album);
       const group = groups.get(key);
       if (group) group.ids.push(track.id);
       else groups.set(key, { first: track, ids: [track.id] });
