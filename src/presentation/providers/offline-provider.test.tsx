@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Failure } from '../../core/errors/failure';
 import { err, ok, type Result } from '../../core/errors/result';
 import { useSelect } from '../../core/providers/hooks';
@@ -593,6 +593,9 @@ describe('Offline under random operations', () => {
   );
 
   it('runs at most three, first in first out, and completes every album once the downloads end (seed 20260403)', async () => {
+    // A few thousand downloads would each log a line.
+    const quiet = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    onTestFinished(() => quiet.mockRestore());
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { maxLength: 40 }), async (operations) => {
         const { offline, repository, state, settle } = await setUp(new FakeOfflineRepository(['t0']));

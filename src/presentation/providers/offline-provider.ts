@@ -19,7 +19,7 @@ const PROGRESS_STEP = 0.01;
 /** ...or, for a slow one, when it has moved at all after this long. */
 const PROGRESS_INTERVAL_MS = 250;
 
-const log = debugLog('');
+const log = debugLog('Offline');
 
 /** A track queued or downloading. */
 export class DownloadProgress {
@@ -159,7 +159,7 @@ export class Offline extends Notifier<OfflineState> {
     try {
       ids = repository.getSavedOfflineTrackIds();
     } catch (error) {
-      log(`[Offline] Error loading saved IDs: ${errorText(error)}`);
+      log(`Error loading saved IDs: ${errorText(error)}`);
       ids = new Set();
     }
     queueMicrotask(() => void this._validateOfflineTracks());
@@ -183,7 +183,7 @@ export class Offline extends Notifier<OfflineState> {
    */
   async downloadAlbum(albumKey: string, tracks: readonly Track[]): Promise<void> {
     if (tracks.length === 0) return;
-    log(`[Offline] Starting album download: ${albumKey} (${tracks.length} tracks)`);
+    log(`Starting album download: ${albumKey} (${tracks.length} tracks)`);
     this.forgetAlbum(albumKey);
     const offline = this.state.offlineTrackIds;
     const missing = tracks.filter((track) => !offline.has(track.id));
@@ -270,7 +270,7 @@ export class Offline extends Notifier<OfflineState> {
       try {
         await this.repository.clearAllDownloads();
       } catch (error) {
-        log(`[Offline] Clearing downloads failed: ${errorText(error)}`);
+        log(`Clearing downloads failed: ${errorText(error)}`);
       }
     })();
     this.clearing = run;
@@ -300,12 +300,12 @@ export class Offline extends Notifier<OfflineState> {
       const next = new Set([...validated].filter((id) => current.has(id) || !before.has(id)));
       for (const id of current) if (!before.has(id)) next.add(id);
       if (!sameSet(next, current)) {
-        log(`[Offline] Validation corrected state: ${current.size} → ${next.size} tracks`);
+        log(`Validation corrected state: ${current.size} → ${next.size} tracks`);
         this.state = this.state.copyWith({ offlineTrackIds: next });
       }
       this._ensureMetadataForOfflineTracks(next);
     } catch (error) {
-      log(`[Offline] Validation error: ${errorText(error)}`);
+      log(`Validation error: ${errorText(error)}`);
     }
   }
 
@@ -313,8 +313,7 @@ export class Offline extends Notifier<OfflineState> {
     try {
       const described = new Set(this.repository.getOfflineTrackMetadata().map((track) => track.id));
       const undescribed = [...ids].filter((id) => !described.has(id)).length;
-      if (undescribed > 0)
-        log(`[Offline] ${undescribed} tracks missing metadata, will populate on next download`);
+      if (undescribed > 0) log(`${undescribed} tracks missing metadata, will populate on next download`);
     } catch {
       // Only a note for the log; a record that does not read is handled where tracks are listed.
     }
@@ -366,7 +365,7 @@ export class Offline extends Notifier<OfflineState> {
 
   private async _downloadSingle(request: DownloadRequest, download: RunningDownload): Promise<void> {
     const { track } = request;
-    log(`[Offline] Downloading track: ${track.title} (${track.id})`);
+    log(`Downloading track: ${track.title} (${track.id})`);
     let result: Result<string>;
     try {
       result = await this.repository.downloadTrack(
@@ -386,14 +385,14 @@ export class Offline extends Notifier<OfflineState> {
     active.delete(track.id);
     const albumDownloads = counted(state.albumDownloads, albumKeys, result.ok);
     if (result.ok) {
-      log(`[Offline] Download OK for ${track.title}`);
+      log(`Download OK for ${track.title}`);
       this.state = state.copyWith({
         activeDownloads: active,
         offlineTrackIds: new Set(state.offlineTrackIds).add(track.id),
         albumDownloads,
       });
     } else {
-      log(`[Offline] Download FAILED for ${track.title}: ${result.failure.message}`);
+      log(`Download FAILED for ${track.title}: ${result.failure.message}`);
       this.state = state.copyWith({
         activeDownloads: active,
         albumDownloads,
