@@ -289,7 +289,7 @@ export class Offline extends Notifier<OfflineState> {
     return this.repository.getCacheSize();
   }
 
-  async _validateOfflineTracks(): Promise<void> {
+  private async _validateOfflineTracks(): Promise<void> {
     const generation = this.generation;
     const before = this.state.offlineTrackIds;
     try {
