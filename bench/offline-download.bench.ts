@@ -1,4 +1,5 @@
 import { openOfflineHarness } from '../e2e/offline-harness/build';
+import { median } from './support/catalogue';
 
 // A 10 MiB track downloaded through the Offline notifier into the private file system, against a
 // plain fetch of the same bytes from the same loopback server in the same run. Runs alternate so
@@ -7,12 +8,6 @@ import { openOfflineHarness } from '../e2e/offline-harness/build';
 // writes far slower (measured: 10 MiB in about 75 ms, against about 6 ms on disk).
 const SIZE = 10 * 1024 * 1024;
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 const harness = await openOfflineHarness(undefined, { persistentProfile: true });
 try {
