@@ -90,6 +90,8 @@ export interface HarnessPageOptions<S extends LoopbackServer> {
   serve(pageDir: string): Promise<S>;
   /** Added to the origin to load the page; "/" unless given. */
   readonly path?: string;
+  /** More Chromium flags. */
+  readonly browserArgs?: readonly string[];
   /** A profile on disk, whose private file system is on disk too, instead of a private profile. */
   readonly persistentProfile?: boolean;
 }
@@ -99,11 +101,18 @@ interface OpenedBrowser {
   close(): Promise<void>;
 }
 
-async function openBrowser(persistent: boolean): Promise<OpenedBrowser> {
-  if (!persistent) return launchBrowser();
+async function openBrowser(persistent: boolean, args: string[]): Promise<OpenedBrowser> {
+  if (!persistent) {
+    const browser = await launchBrowser(args);
+    return {
+      // A context of its own, so a harness may open further pages of the same origin in it.
+      newPage: async () => (await browser.newContext()).newPage(),
+      close: () => browser.close(),
+    };
+  }
   const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
   try {
-    const context = await launchPersistentBrowser(profile);
+    const context = await launchPersistentBrowser(profile, args);
     return {
       newPage: () => context.newPage(),
       async close() {
@@ -126,7 +135,7 @@ export async function openHarnessPage<H extends HarnessApi, S extends LoopbackSe
   let browser: OpenedBrowser | null = null;
   try {
     server = await options.serve(pageDir);
-    browser = await openBrowser(options.persistentProfile ?? false);
+    browser = await openBrowser(options.persistentProfile ?? false, [...(options.browserArgs ?? [])]);
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`[${options.name} harness]`, error));
     await page.goto(`${server.origin}${options.path ?? '/'}`);

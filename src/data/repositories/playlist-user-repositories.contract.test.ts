@@ -4,7 +4,7 @@ import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { Playlist } from '../../domain/models/playlist';
 import { FakeClock } from '../../platform/fake-clock';
-import { type Client, signedInClient, startBackend, trackDocument } from '../contract-support';
+import { type Client, signedInClient, startBackend, trackDocument } from '../../test/contract-support';
 import {
   type CollectionReference,
   FirestoreDatasource,
