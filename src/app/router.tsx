@@ -66,6 +66,7 @@ function chunk<P extends object>(load: () => Promise<ComponentType<P>>): Chunk<P
     return pending;
   };
   const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
   const Screen = (props: P) => {
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
