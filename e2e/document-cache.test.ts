@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
-import { trackDocument } from '../src/data/contract-support';
+import { trackDocument } from '../src/test/contract-support';
 import type { harness as Harness } from './document-cache-harness/main';
 import { type OfflineHarnessServer, startOfflineHarnessServer } from './offline-harness/server';
 import { launchBrowser } from './support/browser';

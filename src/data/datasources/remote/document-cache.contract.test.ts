@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../../../../backend/test-support/sdk-clients';
 import type { TestServer } from '../../../../backend/test-support/start-test-server';
 import { memoryRecordStore, type RecordStore } from '../../../platform/record-store';
-import { type Client, signedInClient, startBackend, trackDocument } from '../../contract-support';
+import { type Client, signedInClient, startBackend, trackDocument } from '../../../test/contract-support';
 import { AuthRepositoryImpl } from '../../repositories/auth-repository-impl';
 import { TrackRepositoryImpl } from '../../repositories/track-repository-impl';
 import { DocumentCache } from './document-cache';
