@@ -5,7 +5,7 @@ import { AppColors } from '../../../core/config/theme';
 /** Failure red, confirmation green, or the theme's own snack-bar colours. */
 export type SnackTone = 'error' | 'success' | 'plain';
 
-const toneColours: Record<SnackTone, { bgcolor: string; color: string }> = {
+export const toneColours: Record<SnackTone, { bgcolor: string; color: string }> = {
   error: { bgcolor: AppColors.error, color: '#FFFFFF' },
   success: { bgcolor: '#2E7D32', color: '#FFFFFF' },
   plain: { bgcolor: AppColors.surfaceRaised, color: AppColors.textPrimary },

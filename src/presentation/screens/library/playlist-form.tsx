@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, useId, useState } from 'react';
+import { AppColors } from '../../../core/config/theme';
+import { t } from '../../../core/i18n/translations';
+import { useKeyboardInset } from './keyboard-inset';
+
+export interface PlaylistFields {
+  readonly title: string;
+  readonly description: string;
+}
+
+export interface PlaylistFormProps {
+  readonly language: string;
+  readonly heading: string;
+  readonly initial?: PlaylistFields;
+  /** Called with both fields trimmed, only when the name is not blank. */
+  readonly onSave: (fields: PlaylistFields) => void;
+}
+
+/** The create and edit sheets' content: a name, a description and a save button. */
+export function PlaylistForm({ language, heading, initial, onSave }: PlaylistFormProps) {
+  const [title, setTitle] = useState(initial?.title ?? '');
+  const [description, setDescription] = useState(initial?.description ?? '');
+  const keyboard = useKeyboardInset();
+  const headingId = useId();
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    const name = title.trim();
+    if (name === '') return;
+    onSave({ title: name, description: description.trim() });
+  };
+
+  const nameHint = t('library.playlistName', language);
+  const descriptionHint = t('library.playlistDescription', language);
+  return (
+    <Box
+      component="form"
+      aria-labelledby={headingId}
+      onSubmit={save}
+      sx={{ p: '24px', pb: `${24 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
+      <Typography
+        id={headingId}
+        component="h2"
+        sx={{ m: 0, fontSize: 20, fontWeight: 700, color: AppColors.textPrimary }}
+      >
+        {heading}
+      </Typography>
+      <TextField
+        hiddenLabel
+        autoFocus
+        placeholder={nameHint}
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': nameHint, enterKeyHint: 'next' } }}
+      />
+      <TextField
+        hiddenLabel
+        multiline
+        maxRows={3}
+        placeholder={descriptionHint}
+        value={description}
+        onChange={(event) => setDescription(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': descriptionHint } }}
+      />
+      <Button type="submit" variant="contained" fullWidth>
+        {t('common.save', language)}
+      </Button>
+    </Box>
+  );
+}
