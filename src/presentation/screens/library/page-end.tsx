@@ -1,0 +1,9 @@
+import Box from '@mui/material/Box';
+import { MINI_PLAYER_HEIGHT } from '../../widgets/shells/mini-player-slot';
+
+/** Room under a page's last row, so the mini player never covers it. */
+export function PageEnd() {
+  return (
+    <Box aria-hidden sx={{ height: `calc(env(safe-area-inset-bottom) + ${MINI_PLAYER_HEIGHT + 16}px)` }} />
+  );
+}
