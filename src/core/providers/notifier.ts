@@ -12,6 +12,8 @@ export interface NotifierRef {
   onDispose(cleanup: () => void): void;
   /** Runs a watched family member again; a member nobody watches has nothing to run. */
   invalidate<K>(family: AsyncFamily<K, unknown>, key: K): void;
+  /** Another provider's notifier in the same store, created on first use, to call its operations. */
+  notifier<M extends Notifier<T>, T>(provider: NotifierProvider<M, T>): M;
 }
 
 interface Binding<S> {
@@ -145,6 +147,7 @@ export function notifierProvider<N extends Notifier<S>, S>(
         else entry.cleanups.push(cleanup);
       },
       invalidate: (family, key) => family.invalidateIn(store, key),
+      notifier: (other) => other.notifierIn(store),
     };
     entry.dispose = () => {
       disposed = true;

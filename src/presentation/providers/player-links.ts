@@ -1,0 +1,28 @@
+import { atom } from 'jotai';
+import type { NotifierRef } from '../../core/providers/notifier';
+import type { ListeningEntry } from '../../domain/models/listening-entry';
+import type { Track } from '../../domain/models/track';
+
+/**
+ * What the Player takes from the features it plays for: the home catalogue's loaded tracks (smart
+ * continuation, car selections), the ids of downloaded tracks (offline files, gapless albums) and
+ * the listening history it hands entries to. Each is read at the moment of use.
+ */
+export interface PlayerLinks {
+  catalogueTracks(ref: NotifierRef): readonly Track[];
+  offlineTrackIds(ref: NotifierRef): ReadonlySet<string>;
+  /** Started, not awaited: the history reports its own failures. */
+  recordListening(ref: NotifierRef, entry: ListeningEntry): unknown;
+}
+
+const noTracks: readonly Track[] = Object.freeze([]);
+const noIds: ReadonlySet<string> = new Set();
+
+export const unlinkedPlayerLinks: PlayerLinks = {
+  catalogueTracks: () => noTracks,
+  offlineTrackIds: () => noIds,
+  recordListening: () => undefined,
+};
+
+export const playerLinksProvider = atom<PlayerLinks>(unlinkedPlayerLinks);
+playerLinksProvider.debugLabel = 'playerLinksProvider';
