@@ -12,6 +12,7 @@ import type {
   EnginePlayer,
   EnginePlayerState,
   GaplessEntry,
+  ProcessingState,
   Unsubscribe,
 } from '../../platform/audio/engine';
 import { type Clock, TimeoutException, type TimerHandle } from '../../platform/clock';
@@ -166,6 +167,8 @@ export class Player extends Notifier<PlayerState> {
   private _bufferingWatchdog: TimerHandle | null = null;
   private _stallCount = 0;
   private _lastPlaybackStart: number | null = null;
+  /** A pause at the end reports completed again; only reaching it ends the track. */
+  private lastProcessingState: ProcessingState = 'idle';
 
   private startNumber = 0;
   private startAbort: AbortController | null = null;
@@ -591,6 +594,8 @@ export class Player extends Notifier<PlayerState> {
       return;
     }
     const stalled = processingState === 'loading' || processingState === 'buffering';
+    const reached = processingState !== this.lastProcessingState;
+    this.lastProcessingState = processingState;
     if (!stalled || this._isLoading) this.cancelWatchdog();
     else if (this._bufferingWatchdog === null) {
       const lastStart = this._lastPlaybackStart;
@@ -607,7 +612,7 @@ export class Player extends Notifier<PlayerState> {
     if (this._isLoading) this.state = this.state.copyWith({ isBuffering: stalled });
     else if (this._isCrossfading && processingState === 'completed')
       this.log('[Player] Ignoring completed state during crossfade');
-    else if (processingState === 'completed') this._handleTrackFinish();
+    else if (processingState === 'completed' && reached) this._handleTrackFinish();
     else this.state = this.state.copyWith({ isPlaying: playing, isBuffering: stalled });
 
     if (
