@@ -251,7 +251,13 @@ describe('the crossfade trigger', () => {
   it.each<[string, (h: PlayerHarness) => void | Promise<void>]>([
     ['crossfade off', (h) => h.player.setCrossfadeDuration(0)],
     ['sleep after the current track', (h) => h.player.setSleepAfterCurrentTrack()],
-    ['repeat one', (h) => ['all', 'one'].forEach(() => h.player.toggleRepeat())],
+    [
+      'repeat one',
+      (h) => {
+        h.player.toggleRepeat();
+        h.player.toggleRepeat();
+      },
+    ],
     ['less than all but 2 s buffered', (h) => h.engine.playerA.setBufferedAhead(1000)],
     ['paused (a seek while paused gives a position)', async (h) => h.player.pause()],
   ])('no crossfade with %s', async (_case, arrange) => {

@@ -1013,6 +1013,8 @@ export class Player extends Notifier<PlayerState> {
     this.cancelWatchdog();
     this.cancelListeningTimer();
     handler?.exitGaplessMode();
+    // The media session's queue would otherwise still list what was removed.
+    handler?.setQueue([], 0);
     handler?.stop().catch((error: unknown) => this.log(`[Player] Stop failed: ${String(error)}`));
     this.plans.onPlaybackPaused();
     const { volume, crossfadeDuration, volumeNormalization } = this.state;
