@@ -13,6 +13,7 @@ import {
 import { AsyncValue } from '../core/providers/async-value';
 import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
 import { type InfrastructureProvider, UnimplementedError } from '../core/providers/infrastructure';
+import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer } from '../data/build-data-layer';
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import { AppUser } from '../domain/models/app-user';
@@ -128,6 +129,7 @@ describe('startApp', () => {
     expect(handler.init).toHaveBeenCalledOnce();
     expect(buildDataLayer).toHaveBeenCalledOnce();
     expect(buildDataLayer).toHaveBeenCalledWith({ instances, preferences, clock: deps.clock });
+    expect(outcome.store.get(clockProvider)).toBe(deps.clock);
   });
 
   it('builds the handler directly when the audio service fails, and still reaches the first screen', async () => {

@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
 import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
 import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
+import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer, DataLayerDependencies } from '../data/build-data-layer';
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import type { Clock } from '../platform/clock';
@@ -70,6 +71,8 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
       overrideWith(followRepositoryProvider, data.followRepository),
       overrideWith(savedAlbumRepositoryProvider, data.savedAlbumRepository),
       overrideWith(offlineRepositoryProvider, data.offlineRepository),
+      // The notifiers' timers and timestamps run on the same clock as the data layer's limits.
+      overrideWith(clockProvider, deps.clock),
     ]);
     return { ok: true, store };
   } catch (error) {

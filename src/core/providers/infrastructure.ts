@@ -38,6 +38,19 @@ export function infrastructureProvider<T>(
   return provider;
 }
 
+/**
+ * An infrastructure provider that holds `fallback` until a store is given another value: for the
+ * platform's clock and random source, which tests replace and the app never needs to install.
+ */
+export function defaultedProvider<T>(name: string, fallback: T): InfrastructureProvider<T> {
+  const slot = atom<unknown>(fallback);
+  const provider = atom((get) => get(slot) as T) as InfrastructureProvider<T>;
+  provider.debugLabel = name;
+  (provider as { debugMessage: string }).debugMessage = '';
+  slots.set(provider, slot);
+  return provider;
+}
+
 export type Override = readonly [InfrastructureProvider<unknown>, unknown];
 
 /** Pairs a provider with its value, keeping the two types in step. */

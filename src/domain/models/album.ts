@@ -16,6 +16,14 @@ const fields = [
   'genre',
 ] as const satisfies readonly (keyof AlbumFields)[];
 
+/**
+ * The key of an artist's album: the artist, "-" and the title exactly as stored (an empty title
+ * gives the artist followed by "-"). Derived albums carry it as their id.
+ */
+export function albumKeyOf(artist: string, title: string): string {
+  return `${artist}-${title}`;
+}
+
 /** An album derived from loaded tracks; never stored. */
 export class Album {
   /** The album key, or in search results the tracks' album id. */

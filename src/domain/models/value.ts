@@ -50,6 +50,18 @@ export function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
   return Object.freeze(list ? [...list] : []);
 }
 
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/**
+ * Like `frozenList`, but a list that is already frozen is kept as it is: copies of a state record
+ * then share their unchanged lists, so a view that selects one list is not rebuilt by a change of
+ * another field.
+ */
+export function sharedList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (!list || list.length === 0) return EMPTY;
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /**
  * The fields of `current` with those named in `patch` replaced. A nullable field named with
  * `undefined` or `null` is cleared; it is the key's presence that counts. Other fields keep their

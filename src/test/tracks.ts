@@ -1,0 +1,22 @@
+import { Track, type TrackInit } from '../domain/models/track';
+
+/** A catalogue track for tests: artist "A", album "X", unless `fields` say otherwise. */
+export function trackOf(id: string, fields: Partial<TrackInit> = {}): Track {
+  return new Track({
+    id,
+    title: `Title ${id}`,
+    artist: 'A',
+    album: 'X',
+    duration: 200,
+    artwork: `https://img.test/${id}.jpg`,
+    audioUrl: `https://cdn.test/${id}.mp3`,
+    genre: 'Pop',
+    license: 'CC-BY',
+    ...fields,
+  });
+}
+
+/** `count` tracks named `prefix`0, `prefix`1, ... */
+export function tracksOf(prefix: string, count: number, fields: Partial<TrackInit> = {}): Track[] {
+  return Array.from({ length: count }, (_, i) => trackOf(`${prefix}${i}`, fields));
+}
