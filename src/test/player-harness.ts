@@ -4,46 +4,45 @@ import { err, ok, type Result } from '../core/errors/result';
 import { audioHandlerProvider } from '../core/providers/firebase-providers';
 import { installOverrides, overrideWith } from '../core/providers/infrastructure';
 import { readProvider } from '../core/providers/notifier';
+import { clockProvider, randomProvider } from '../core/providers/platform-providers';
 import { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import type { CustomEvent } from '../data/services/media-state';
 import { AppUser, type UserPlan } from '../domain/models/app-user';
 import type { ListeningEntry } from '../domain/models/listening-entry';
-import { Track } from '../domain/models/track';
+import type { Track, TrackInit } from '../domain/models/track';
 import type { OfflineRepository } from '../domain/repositories/offline-repository';
 import type { TrackRepository } from '../domain/repositories/track-repository';
 import { FakeAudioEngine, type FakeLoadBehaviour } from '../platform/audio/fake-engine';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { MemoryMediaSession } from '../platform/media-session';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { seededRandom } from '../platform/random';
 import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { trackRepositoryProvider } from '../presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
 import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
-import { playbackEnvironmentProvider } from '../presentation/providers/playback-environment';
+import { playbackLogProvider } from '../presentation/providers/playback-log';
 import { type PlayerLinks, playerLinksProvider } from '../presentation/providers/player-links';
 import {
   type Player,
   playerPositionProvider,
   playerProvider,
 } from '../presentation/providers/player-provider';
-import { seededRandom } from './seeded-random';
 import { StandInAuthRepository } from './signed-in';
+import { trackOf } from './tracks';
 
 export const addressOf = (id: string) => `https://cdn.test/${id}.mp3`;
 export const pathOf = (id: string) => `offline/${id}.mp3`;
 
 /** A catalogue track; `seconds` is its stored duration (0: not known yet). */
-export function track(id: string, fields: Partial<ConstructorParameters<typeof Track>[0]> = {}): Track {
-  return new Track({
-    id,
+export function track(id: string, fields: Partial<TrackInit> = {}): Track {
+  return trackOf(id, {
     title: `Song ${id}`,
     artist: 'Ana',
     album: 'First',
     duration: 60,
     artwork: '',
-    audioUrl: addressOf(id),
     genre: 'Rock',
-    license: 'CC-BY',
     ...fields,
   });
 }
@@ -158,9 +157,10 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
     overrideWith(audioHandlerProvider, handler),
     overrideWith(trackRepositoryProvider, recordingTrackRepository(durationWrites)),
     overrideWith(offlineRepositoryProvider, offline),
+    overrideWith(clockProvider, clock),
+    overrideWith(randomProvider, seededRandom(options.seed ?? 1)),
+    overrideWith(playbackLogProvider, { log: (line: string) => void logs.push(line) }),
   ]);
-  const random = seededRandom(options.seed ?? 1);
-  store.set(playbackEnvironmentProvider, { clock, random, log: (line) => logs.push(line) });
   const catalogue: Track[] = [...(options.catalogue ?? [])];
   const downloaded = new Set<string>();
   const history: ListeningEntry[] = [];
@@ -171,7 +171,7 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
       history.push(entry);
     },
   };
-  store.set(playerLinksProvider, links);
+  installOverrides(store, [overrideWith(playerLinksProvider, links)]);
   readProvider(store, authProvider);
   await flushMicrotasks();
   for (const t of [...(options.playable ?? []), ...catalogue]) engine.track(t.audioUrl, t.duration * 1000);

@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
+import { clockProvider } from '../../core/providers/platform-providers';
 import { FREE_PLAN_KEYS } from '../../data/services/playback-limiter';
 import { AppUser, type UserPlan } from '../../domain/models/app-user';
 import { FakeClock, flushMicrotasks } from '../../platform/fake-clock';
@@ -10,7 +11,6 @@ import { StandInAuthRepository } from '../../test/signed-in';
 import { authProvider, authRepositoryProvider } from './auth-provider';
 import { sharedPreferencesProvider } from './language-provider';
 import { planStateProvider, playbackLimiterProvider } from './plan-provider';
-import { playbackEnvironmentProvider } from './playback-environment';
 
 const hour = 3600_000;
 
@@ -25,8 +25,8 @@ async function setUp(plan: UserPlan | null, preferences: PreferenceStore = creat
   installOverrides(store, [
     overrideWith(sharedPreferencesProvider, preferences),
     overrideWith(authRepositoryProvider, accounts),
+    overrideWith(clockProvider, clock),
   ]);
-  store.set(playbackEnvironmentProvider, { clock, random: Math.random, log: () => {} });
   readProvider(store, authProvider);
   await flushMicrotasks();
   const plans = planStateProvider.notifierIn(store);

@@ -1,10 +1,10 @@
 import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
+import { clockProvider } from '../../core/providers/platform-providers';
 import { PlaybackLimiter } from '../../data/services/playback-limiter';
 import type { AppUser, UserPlan } from '../../domain/models/app-user';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { authProvider } from './auth-provider';
 import { sharedPreferencesProvider } from './language-provider';
-import { playbackEnvironmentProvider } from './playback-environment';
 
 const refreshMs = 5000;
 
@@ -17,10 +17,7 @@ class PlaybackLimiterHolder extends Notifier<PlaybackLimiter> {
 
 /** Builds the limiter over the preference store and loads what it stored. */
 function playbackLimiter(ref: NotifierRef): PlaybackLimiter {
-  const limiter = new PlaybackLimiter(
-    ref.read(sharedPreferencesProvider),
-    ref.read(playbackEnvironmentProvider).clock,
-  );
+  const limiter = new PlaybackLimiter(ref.read(sharedPreferencesProvider), ref.read(clockProvider));
   limiter._load();
   ref.onDispose(() => limiter.stopCounting());
   return limiter;
@@ -92,7 +89,7 @@ export class PlanState extends Notifier<PlanInfo> {
     const limiter = this.limiter;
     this.cancelRefresh();
     if (watched.plan === 'free') {
-      const { clock } = this.ref.read(playbackEnvironmentProvider);
+      const clock = this.ref.read(clockProvider);
       const handle = clock.setInterval(() => {
         this.state = this._buildInfo('free', limiter);
       }, refreshMs);

@@ -1,7 +1,8 @@
-import { atom } from 'jotai';
+import { defaultedProvider } from '../../core/providers/infrastructure';
 import type { NotifierRef } from '../../core/providers/notifier';
 import type { ListeningEntry } from '../../domain/models/listening-entry';
 import type { Track } from '../../domain/models/track';
+import { homeProvider } from './home-provider';
 
 /**
  * What the Player takes from the features it plays for: the home catalogue's loaded tracks (smart
@@ -15,14 +16,12 @@ export interface PlayerLinks {
   recordListening(ref: NotifierRef, entry: ListeningEntry): unknown;
 }
 
-const noTracks: readonly Track[] = Object.freeze([]);
 const noIds: ReadonlySet<string> = new Set();
 
-export const unlinkedPlayerLinks: PlayerLinks = {
-  catalogueTracks: () => noTracks,
+export const appPlayerLinks: PlayerLinks = {
+  catalogueTracks: (ref) => ref.read(homeProvider).tracks,
   offlineTrackIds: () => noIds,
   recordListening: () => undefined,
 };
 
-export const playerLinksProvider = atom<PlayerLinks>(unlinkedPlayerLinks);
-playerLinksProvider.debugLabel = 'playerLinksProvider';
+export const playerLinksProvider = defaultedProvider<PlayerLinks>('playerLinksProvider', appPlayerLinks);

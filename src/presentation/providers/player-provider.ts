@@ -1,5 +1,6 @@
 import { audioHandlerProvider } from '../../core/providers/firebase-providers';
 import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
+import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
 import type { AudioAddress, VelmoraPlayerAudioHandler } from '../../data/services/audio-handler';
 import { artAddress } from '../../data/services/browse-tree';
 import type { CustomEvent, MediaItem } from '../../data/services/media-state';
@@ -17,17 +18,13 @@ import type {
 } from '../../platform/audio/engine';
 import { type Clock, TimeoutException, type TimerHandle } from '../../platform/clock';
 import type { PreferenceStore } from '../../platform/preferences';
+import { type RandomSource, shuffled } from '../../platform/random';
 import { authProvider } from './auth-provider';
 import { trackRepositoryProvider } from './home-provider';
 import { sharedPreferencesProvider } from './language-provider';
 import { offlineRepositoryProvider } from './offline-provider';
 import { planStateProvider } from './plan-provider';
-import {
-  type PlaybackEnvironment,
-  playbackEnvironmentProvider,
-  randomIndex,
-  shuffledCopy,
-} from './playback-environment';
+import { playbackLogProvider } from './playback-log';
 import { playerLinksProvider } from './player-links';
 import { settingsProvider } from './settings-provider';
 
@@ -94,6 +91,11 @@ export function indexAfterMove(current: number, from: number, to: number): numbe
   if (from < current && current < to) return current - 1;
   if (to <= current && current < from) return current + 1;
   return current;
+}
+
+/** An index in [0, length) drawn from `random`. */
+function randomIndex(random: RandomSource, length: number): number {
+  return Math.min(length - 1, Math.floor(random.next() * length));
 }
 
 function moved<T>(list: readonly T[], from: number, to: number): T[] {
@@ -182,10 +184,15 @@ export class Player extends Notifier<PlayerState> {
   private gaplessSources = new Map<string, AudioSource>();
   /** A shuffled pick for the entry after `from`, kept until the queue or the modes change. */
   private gaplessPick: { readonly from: string; readonly to: string } | null = null;
-  private env!: PlaybackEnvironment;
+  private clock!: Clock;
+  private random!: RandomSource;
+  private log!: (line: string) => void;
 
   protected override build(): PlayerState {
-    this.env = this.ref.read(playbackEnvironmentProvider);
+    this.clock = this.ref.read(clockProvider);
+    this.random = this.ref.read(randomProvider);
+    const sink = this.ref.read(playbackLogProvider);
+    this.log = (line) => sink.log(line);
     this._handler = readHandler(this.ref);
     this._setupListeners();
     const volume = this._restoreVolume();
@@ -193,14 +200,6 @@ export class Player extends Notifier<PlayerState> {
     const volumeNormalization = this._restoreNormalization();
     this.ref.onDispose(() => this.dispose());
     return new PlayerState({ volume, crossfadeDuration, volumeNormalization });
-  }
-
-  private get clock(): Clock {
-    return this.env.clock;
-  }
-
-  private log(line: string): void {
-    this.env.log(line);
   }
 
   private get position(): number {
@@ -748,7 +747,7 @@ export class Player extends Notifier<PlayerState> {
     const current = this.state;
     if (!handler || current.queue.length === 0) return giveUp();
     let nextIndex: number;
-    if (current.shuffle) nextIndex = randomIndex(this.env.random, current.queue.length);
+    if (current.shuffle) nextIndex = randomIndex(this.random, current.queue.length);
     else {
       nextIndex = current.queueIndex + 1;
       if (nextIndex >= current.queue.length) {
@@ -832,7 +831,7 @@ export class Player extends Notifier<PlayerState> {
     const queue = current.queue;
     if (queue.length === 0 || !current.isAlbumQueue) return this._enqueueRandomTrack();
     let index: number;
-    if (current.shuffle) index = randomIndex(this.env.random, queue.length);
+    if (current.shuffle) index = randomIndex(this.random, queue.length);
     else {
       index = current.queueIndex + 1;
       if (index >= queue.length) {
@@ -886,7 +885,7 @@ export class Player extends Notifier<PlayerState> {
         candidates = choose();
         if (candidates.length > 0) break;
       }
-      const pick = shuffledCopy(candidates, this.env.random)[0];
+      const pick = shuffled(candidates, this.random)[0];
       if (!pick) return;
       await this.playTrack(pick, {
         queue: [...current.queue, pick],
@@ -931,7 +930,7 @@ export class Player extends Notifier<PlayerState> {
         const index = this.queueKeys.indexOf(kept.to);
         if (index >= 0) return index;
       }
-      const index = randomIndex(this.env.random, length);
+      const index = randomIndex(this.random, length);
       const to = this.queueKeys[index];
       if (from && to) this.gaplessPick = { from, to };
       return index;
