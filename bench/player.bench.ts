@@ -2,6 +2,7 @@ import { decodeSamples, measureSeams } from '../e2e/engine-harness/analysis';
 import { openPlayerHarness } from '../e2e/player-harness/build';
 import { toneOnset } from '../e2e/player-harness/onset';
 import { seedAudio } from '../e2e/player-harness/seed';
+import { median } from './support/catalogue';
 
 // Figures of the Player on the real browser engine in headless Chromium, against a local backend
 // that serves the page and stores the audio. Times run from the Player's call to the first audible
@@ -9,12 +10,6 @@ import { seedAudio } from '../e2e/player-harness/seed';
 // printed apart. A figure that cannot be measured stops the run with an error.
 const ADMIN_SECRET = 'player-bench-seeding-secret';
 const runs = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 const session = await openPlayerHarness(ADMIN_SECRET);
 try {

@@ -91,6 +91,14 @@ describe('gapless playback through the browser engine', () => {
     expect(run.errors).toEqual([]);
   });
 
+  it('a seek near the end of an entry still being appended lands there, not where the append had got to', async () => {
+    const run = await harness.call('gaplessSeekWhileAppending', 400);
+    expect(run.durationMs).toBeGreaterThan(590_000);
+    expect(run.bufferedAtSeekSec, 'the append had not got to the target yet').toBeLessThan(run.targetSec);
+    expect(run.settled).toBe(true);
+    expect(run.landedSec).toBeGreaterThanOrEqual(run.targetSec - 0.001);
+  });
+
   it('a next entry that cannot be read fails when playback reaches it: idle, the playing intent kept', async () => {
     const run = await harness.call('gaplessBrokenNext');
     expect(run.errorsBeforeBoundary).toBe(0);

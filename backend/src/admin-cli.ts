@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
+import { ensureAdministrator } from './admin-account';
 import { openInstallationFromEnvironment } from './settings';
 
 // npm run admin -- create <email>
@@ -27,30 +28,12 @@ async function main(args: string[]): Promise<void> {
   if (command !== 'create' || !email) throw new Error('usage: npm run admin -- create <email>');
   const installation = openInstallationFromEnvironment();
   try {
-    const { auth, firestore } = installation;
-    const existing = auth.findByEmail(email);
-    let uid: string;
-    if (existing) {
-      uid = existing.uid;
-      console.log(`Account ${existing.email} exists (uid ${uid}); its password is left unchanged.`);
-    } else {
-      const password = await readPassword();
-      uid = (await auth.upsertPasswordAccount(email, password)).uid;
-      console.log(`Created account ${email.trim().toLowerCase()} (uid ${uid}).`);
-    }
-    const account = auth.account(uid);
-    const profile = firestore.getData(`users/${uid}`);
-    firestore.setData(`users/${uid}`, {
-      email: account?.email ?? '',
-      displayName: account?.display_name || (account?.email ?? '').split('@')[0] || 'Administrator',
-      photoUrl: '',
-      createdAt: Date.now(),
-      plan: 'free',
-      planExpiresAt: null,
-      ...(profile ?? {}),
-      role: 'admin',
-    });
-    console.log(`${profile ? 'Promoted' : 'Created the profile of'} users/${uid} with role "admin".`);
+    const existing = installation.auth.findByEmail(email);
+    if (existing)
+      console.log(`Account ${existing.email} exists (uid ${existing.uid}); its password is left unchanged.`);
+    const { uid, created, promoted } = await ensureAdministrator(installation, email, readPassword);
+    if (created) console.log(`Created account ${email.trim().toLowerCase()} (uid ${uid}).`);
+    console.log(`${promoted ? 'Promoted' : 'Created the profile of'} users/${uid} with role "admin".`);
   } finally {
     installation.close();
   }

@@ -10,6 +10,7 @@ import {
   type ContractSources,
   engineContractCases,
 } from '../../src/platform/audio/engine-contract';
+import { parseMp3 } from '../../src/platform/audio/mp3-frames';
 import { encode, Recorder, sleep, until } from '../support/audio-tap';
 
 /**
@@ -26,7 +27,6 @@ interface Manifest {
 }
 
 const sampleRate = 44_100;
-
 let manifestCache: Manifest | null = null;
 async function manifest(): Promise<Manifest> {
   manifestCache ??= (await (await fetch('/audio/manifest.json')).json()) as Manifest;
@@ -39,18 +39,29 @@ function durationMs(m: Manifest, name: string): number {
   return (file.samples / m.sampleRate) * 1000;
 }
 
+/** Where a test file is served: fixtures by name, audio made at run time as "generated/<file>". */
+function audioPath(name: string): string {
+  return name.startsWith('generated/') ? `/${name}` : `/audio/${name}`;
+}
+
+/** The name a test file is stored under in the origin's private file system. */
+function storedName(name: string): string {
+  return name.replace(/^.*\//, '');
+}
+
 /** Copies a test file into the origin's private file system and hands back the stored file. */
 async function storedFile(name: string): Promise<File> {
   const root = await navigator.storage.getDirectory();
-  const handle = await root.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  await writable.write(await (await fetch(`/audio/${name}`)).arrayBuffer());
-  await writable.close();
+  const handle = await root.getFileHandle(storedName(name), { create: true });
+  const response = await fetch(audioPath(name));
+  if (!response.ok || !response.body) throw new Error(`cannot fetch ${name}: HTTP ${response.status}`);
+  // Streamed, so a long track never sits whole in the page's memory.
+  await response.body.pipeTo(await handle.createWritable());
   return handle.getFile();
 }
 
 async function sourceOf(name: string, kind: 'url' | 'file'): Promise<AudioSource> {
-  if (kind === 'url') return urlSource(`${location.origin}/audio/${name}`);
+  if (kind === 'url') return urlSource(`${location.origin}${audioPath(name)}`);
   return { kind: 'file', file: await storedFile(name), name };
 }
 
@@ -77,6 +88,15 @@ function newEngine(rate = sampleRate): BrowserAudioEngine {
   engine.resumeOutput();
   return engine;
 }
+
+/** The long album `longAlbumOpen` plays. */
+let longAlbum: {
+  engine: BrowserAudioEngine;
+  peak: { seconds: number; entries: number };
+  timer: ReturnType<typeof setInterval>;
+  entries: number;
+  errors: string[];
+} | null = null;
 
 const harness = {
   contractCaseNames: () => engineContractCases.map((c) => c.name),
@@ -306,6 +326,7 @@ const harness = {
         const source = file ?? urlSource(`${location.origin}/audio/${name}?run=${run}-${Date.now()}`);
         await sleep(200);
         const first = recorder.firstAudible(0.01);
+        first.catch(() => undefined); // awaited below; a failed load must not leave it unhandled
         const requested = performance.now();
         await engine.playerA.load(source);
         const loaded = performance.now();
@@ -432,32 +453,195 @@ const harness = {
     }
   },
 
-  /** Plays `files` gapless to the end, sampling the audio held in the media source buffer. */
-  async gaplessPeak(files: string[]) {
+  /**
+   * A long tagged entry (a test file's frames repeated `copies` times behind its LAME tag, the frame
+   * count raised to match), sought close to its end right after the load, while most of it is still
+   * being appended. Reports where the element landed.
+   */
+  async gaplessSeekWhileAppending(copies: number) {
+    const bytes = new Uint8Array(await (await fetch('/audio/album-01.mp3')).arrayBuffer());
+    const info = parseMp3(bytes);
+    const tagEnd = info.audioStart + info.header.frameBytes;
+    const tag = bytes.slice(info.audioStart, tagEnd);
+    const at = String.fromCharCode(...tag).indexOf('Info');
+    if (at < 0 || info.frames === null) throw new Error('album-01.mp3 has no Info tag with a frame count');
+    new DataView(tag.buffer).setUint32(at + 8, info.frames * copies);
+    const frames = bytes.subarray(tagEnd, info.audioEnd);
+    const file = new File([tag, ...Array.from({ length: copies }, () => frames)], 'long.mp3', {
+      type: 'audio/mpeg',
+    });
     const engine = newEngine();
     try {
-      const entries: GaplessEntry[] = [];
-      for (const [i, name] of files.entries())
-        entries.push({ key: `e${i}`, source: await sourceOf(name, 'file') });
       const player = engine.playerA;
-      await player.loadGapless({ entries, initialIndex: 0 });
-      let peakBytes = 0;
-      let peakSeconds = 0;
-      let peakSlots = 0;
-      const sample = () => {
-        const d = player.gaplessDiagnostics();
-        peakBytes = Math.max(peakBytes, d.bufferedBytes);
-        peakSeconds = Math.max(peakSeconds, d.bufferedSeconds);
-        peakSlots = Math.max(peakSlots, d.slotsInBuffer);
-      };
-      const timer = setInterval(sample, 25);
+      const durationMs = await player.loadGapless({
+        entries: [
+          { key: 'long', source: { kind: 'file', file, name: 'long.mp3' } },
+          { key: 'next', source: await sourceOf('album-02.mp3', 'file') },
+        ],
+        initialIndex: 0,
+      });
+      if (durationMs === null) throw new Error('the long entry has no length');
+      const { element } = player;
+      const bufferedEnd = () =>
+        element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
+      const targetSec = durationMs / 1000 - 2;
+      const bufferedAtSeekSec = bufferedEnd();
+      await player.seek(targetSec * 1000, 0);
       await player.play();
-      const completed = await until(() => player.processingState === 'completed', 120_000);
-      clearInterval(timer);
-      return { completed, peakBytes, peakSeconds, peakSlots, index: player.currentIndex };
+      const settled = await until(() => !element.seeking && element.readyState >= 3, 20_000);
+      return { settled, targetSec, bufferedAtSeekSec, landedSec: element.currentTime, durationMs };
     } finally {
       await engine.dispose();
     }
+  },
+
+  /**
+   * The way many web players chain tracks: two plain audio elements, each next track loaded ahead and
+   * started from the previous one's `ended`. Recorded at the same tap as the engine's output.
+   */
+  async recordElementChain(files: string[], kind: 'url' | 'file', rate = sampleRate) {
+    const engine = newEngine(rate);
+    const urls: string[] = [];
+    try {
+      const recorder = await Recorder.attach(engine);
+      for (const name of files)
+        urls.push(
+          kind === 'url'
+            ? `${location.origin}${audioPath(name)}`
+            : URL.createObjectURL(await storedFile(name)),
+        );
+      const elements = [new Audio(), new Audio()];
+      for (const element of elements) {
+        element.crossOrigin = 'anonymous';
+        element.preload = 'auto';
+        engine.context.createMediaElementSource(element).connect(engine.output);
+      }
+      const errors: string[] = [];
+      const load = (index: number) => {
+        const element = elements[index % 2] as HTMLAudioElement;
+        element.src = urls[index] ?? '';
+        element.load();
+      };
+      let playing = 0;
+      let finished = false;
+      for (const element of elements) {
+        element.addEventListener('error', () => errors.push(`cannot play ${element.src}`));
+        element.addEventListener('ended', () => {
+          const next = playing + 1;
+          if (next >= urls.length) {
+            finished = true;
+            return;
+          }
+          playing = next;
+          elements[next % 2]?.play().catch((error: unknown) => errors.push(String(error)));
+          if (next + 1 < urls.length) load(next + 1);
+        });
+      }
+      load(0);
+      if (urls.length > 1) load(1);
+      const loaded = await until(
+        () => elements.every((e, i) => i >= urls.length || e.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA),
+        10_000,
+      );
+      if (!loaded) throw new Error(`the first tracks did not load within 10 s ${errors.join('; ')}`);
+      recorder.start();
+      await sleep(100);
+      await elements[0]?.play();
+      const completed = await until(() => finished || errors.length > 0, 60_000);
+      await sleep(300);
+      const { samples, holes } = await recorder.stop();
+      if (errors.length > 0) throw new Error(errors.join('; '));
+      return { completed, holes, samples: encode(samples), sampleRate: engine.context.sampleRate };
+    } finally {
+      for (const url of urls) if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+      await engine.dispose();
+    }
+  },
+
+  /**
+   * Copies `files` into the origin's private file system ahead of a long-album run, which may then
+   * play them in another page of the same origin.
+   */
+  async longAlbumStore(files: string[]) {
+    for (const name of files) await storedFile(name);
+    return files.length;
+  },
+
+  /**
+   * Starts the album stored by `longAlbumStore` gapless from its first entry, sampling what the
+   * media buffer holds.
+   */
+  async longAlbumOpen(files: string[]) {
+    if (longAlbum) throw new Error('a long album is already open');
+    const root = await navigator.storage.getDirectory();
+    const stored: File[] = [];
+    for (const name of files) stored.push(await (await root.getFileHandle(storedName(name))).getFile());
+    const engine = newEngine();
+    const player = engine.playerA;
+    const peak = { seconds: 0, entries: 0 };
+    const sample = () => {
+      const d = player.gaplessDiagnostics();
+      peak.seconds = Math.max(peak.seconds, d.bufferedSeconds);
+      peak.entries = Math.max(peak.entries, d.slotsInBuffer);
+    };
+    const errors: string[] = [];
+    player.errorStream.listen((error) => errors.push(error.message));
+    longAlbum = { engine, peak, timer: setInterval(sample, 25), entries: files.length, errors };
+    await player.loadGapless({
+      entries: stored.map((file, i) => ({ key: `e${i}`, source: { kind: 'file', file, name: file.name } })),
+      initialIndex: 0,
+    });
+    await player.play();
+    return { durationMs: player.durationMs };
+  },
+
+  /**
+   * Seeks to `leadMs` before the end of the entry playing and waits until playback is past the
+   * boundary (or, after the last entry, has completed).
+   */
+  async longAlbumCross(leadMs: number) {
+    const run = longAlbum;
+    if (!run) throw new Error('no long album is open');
+    const player = run.engine.playerA;
+    const index = player.currentIndex;
+    const duration = player.durationMs;
+    if (index === null || duration === null) throw new Error('the long album has no current entry');
+    await player.seek(Math.max(0, duration - leadMs), index);
+    const last = index + 1 >= run.entries;
+    const crossed = await until(
+      () =>
+        run.errors.length > 0 ||
+        (last
+          ? player.processingState === 'completed'
+          : player.currentIndex === index + 1 && player.positionMs > 250),
+      leadMs + 15_000,
+    );
+    if (run.errors.length > 0) throw new Error(`playback failed: ${run.errors.join('; ')}`);
+    if (!crossed) {
+      const { element } = player;
+      const buffered = Array.from(
+        { length: element.buffered.length },
+        (_, i) => `${element.buffered.start(i).toFixed(2)}-${element.buffered.end(i).toFixed(2)}`,
+      );
+      throw new Error(
+        `playback did not get past the end of entry ${index} within ${(leadMs + 15_000) / 1000} s ` +
+          `(state ${player.processingState}, position ${Math.round(player.positionMs)} ms, element at ` +
+          `${element.currentTime.toFixed(2)} s, ready state ${element.readyState}, buffered ${buffered.join(' ')})`,
+      );
+    }
+    return { index: player.currentIndex, completed: player.processingState === 'completed' };
+  },
+
+  /** Ends the album and removes its stored files. */
+  async longAlbumClose(files: string[]) {
+    const run = longAlbum;
+    longAlbum = null;
+    if (!run) return null;
+    clearInterval(run.timer);
+    await run.engine.dispose();
+    const root = await navigator.storage.getDirectory();
+    for (const name of files) await root.removeEntry(storedName(name)).catch(() => undefined);
+    return { peakSeconds: run.peak.seconds, peakEntries: run.peak.entries };
   },
 };
 

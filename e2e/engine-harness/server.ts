@@ -6,7 +6,8 @@ import { type LoopbackServer, listenOnLoopback } from '../support/harness';
  * A static server on 127.0.0.1 for the engine harness: the built page at "/", the test audio under
  * "/audio/", byte ranges as a media element asks for them, CORS on every answer (Web Audio hears
  * silence from cross-origin media without it), "/missing.mp3" answers 404, "/hang.mp3" never
- * answers, and "/stall/<name>?at=0.4" sends that share of a test file and then holds the connection.
+ * answers, "/stall/<name>?at=0.4" sends that share of a test file and then holds the connection, and
+ * "/generated/" serves audio made at run time (too large to keep with the fixtures) when given.
  */
 export type HarnessServer = LoopbackServer;
 
@@ -24,7 +25,11 @@ function resolveInside(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root + sep) ? full : null;
 }
 
-export function startHarnessServer(pageDir: string, audioDir: string): Promise<HarnessServer> {
+export function startHarnessServer(
+  pageDir: string,
+  audioDir: string,
+  generatedDir: string | null = null,
+): Promise<HarnessServer> {
   return listenOnLoopback((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
@@ -58,7 +63,9 @@ export function startHarnessServer(pageDir: string, audioDir: string): Promise<H
     }
     const file = path.startsWith('/audio/')
       ? resolveInside(audioDir, path.slice('/audio/'.length))
-      : resolveInside(pageDir, path === '/' ? 'index.html' : path.slice(1));
+      : path.startsWith('/generated/')
+        ? generatedDir && resolveInside(generatedDir, path.slice('/generated/'.length))
+        : resolveInside(pageDir, path === '/' ? 'index.html' : path.slice(1));
     if (!file || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;

@@ -1,15 +1,13 @@
 import { browserStartDependencies } from '../../src/app/browser-start';
 import { startApp } from '../../src/app/start-app';
 import { audioHandlerProvider } from '../../src/core/providers/firebase-providers';
-import { installOverrides, overrideWith, type Store } from '../../src/core/providers/infrastructure';
+import type { Store } from '../../src/core/providers/infrastructure';
 import { readProvider } from '../../src/core/providers/notifier';
 import { startAudioService } from '../../src/data/services/audio-service';
 import { Track, type TrackInit } from '../../src/domain/models/track';
 import { createWebAudioEngine } from '../../src/platform/audio/browser-engine';
 import { authProvider } from '../../src/presentation/providers/auth-provider';
-import { historyRepositoryProvider } from '../../src/presentation/providers/history-provider';
-import { offlineRepositoryProvider } from '../../src/presentation/providers/offline-provider';
-import { appPlayerLinks, playerLinksProvider } from '../../src/presentation/providers/player-links';
+import { offlineProvider } from '../../src/presentation/providers/offline-provider';
 import {
   type Player,
   playerPositionProvider,
@@ -32,17 +30,6 @@ const start = await startApp({
 if (!start.ok) throw start.error;
 const store: Store = start.store;
 
-// Downloads are read from the offline repository's records and listening goes straight to the
-// history repository until the offline and history state is part of the app.
-let userId = '';
-installOverrides(store, [
-  overrideWith(playerLinksProvider, {
-    catalogueTracks: appPlayerLinks.catalogueTracks,
-    offlineTrackIds: () => store.get(offlineRepositoryProvider).getSavedOfflineTrackIds(),
-    recordListening: (_ref, entry) => store.get(historyRepositoryProvider).addEntry(userId, entry),
-  }),
-]);
-
 const handler = store.get(audioHandlerProvider);
 const recorder = await Recorder.attach(engine);
 const context = engine.context;
@@ -62,25 +49,24 @@ const harness = {
     await auth.register('Listener', email, password);
     const user = auth.user;
     if (!user) throw new Error('registration failed');
-    userId = user.id;
     player = playerProvider.notifierIn(store);
     return user.id;
   },
 
-  /** Downloads tracks into the private file system as the offline downloads do. */
-  async download(tracks: TrackInit[]): Promise<string[]> {
-    const repository = store.get(offlineRepositoryProvider);
-    const paths: string[] = [];
-    for (const init of tracks) {
-      const result = await repository.downloadTrack(trackOf(init), () => {});
-      if (!result.ok) throw new Error(`download of ${init.id} failed: ${result.failure.message}`);
-      paths.push(result.value);
-    }
-    return paths;
+  /** Downloads tracks into the private file system through the offline downloads, as an album. */
+  async download(tracks: TrackInit[]): Promise<void> {
+    const offline = offlineProvider.notifierIn(store);
+    await offline.downloadAlbum('Velmora Test Signals-Twelve', tracks.map(trackOf));
+    const done = await until(() => {
+      const state = readProvider(store, offlineProvider);
+      return tracks.every((t) => state.offlineTrackIds.has(t.id)) || state.lastError !== null;
+    }, 60_000);
+    const { lastError } = readProvider(store, offlineProvider);
+    if (!done || lastError !== null) throw new Error(`download failed: ${lastError ?? 'timed out'}`);
   },
 
   async clearDownloads(): Promise<void> {
-    await store.get(offlineRepositoryProvider).clearAllDownloads();
+    await offlineProvider.notifierIn(store).clearAllDownloads();
   },
 
   /** Stops playback and waits for silence at the output. */
@@ -93,11 +79,10 @@ const harness = {
   async tapToSound(init: TrackInit): Promise<{ ms: number; playing: boolean }> {
     const p = requirePlayer();
     await harness.quiet();
-    const first = recorder.firstAudible(0.01);
+    const first = recorder.firstAudible(0.01, 10_000);
     const requested = performance.now();
     void p.playTrack(trackOf(init));
-    const frame = await Promise.race([first, sleep(10_000).then(() => -1)]);
-    if (frame < 0) throw new Error(`no audible output within 10 s for ${init.id}`);
+    const frame = await first;
     const ms = tapTimeOf(context, frame) - requested;
     await until(() => state().isPlaying, 2000);
     return { ms, playing: state().isPlaying };

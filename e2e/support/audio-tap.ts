@@ -101,10 +101,19 @@ export class Recorder {
     return { firstFrame, samples, holes };
   }
 
-  /** Resolves with the first frame whose level passes `threshold`. */
-  firstAudible(threshold = 0.01): Promise<number> {
-    return new Promise((resolve) => {
-      this.onFirst = resolve;
+  /** Resolves with the first frame whose level passes `threshold`; fails after `limitMs` of silence. */
+  firstAudible(threshold = 0.01, limitMs = 10_000): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.onFirst = null;
+        this.node.port.postMessage({ mode: 'off' });
+        reject(new Error(`no audible output within ${limitMs / 1000} s`));
+      }, limitMs);
+      this.onFirst = (frame) => {
+        clearTimeout(timer);
+        this.onFirst = null;
+        resolve(frame);
+      };
       this.node.port.postMessage({ mode: 'detect', threshold });
     });
   }

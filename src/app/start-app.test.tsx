@@ -17,17 +17,21 @@ import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer } from '../data/build-data-layer';
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import { AppUser } from '../domain/models/app-user';
-import { FakeClock } from '../platform/fake-clock';
+import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { installNativeHost } from '../platform/method-channel';
 import { createMemoryPreferenceStore } from '../platform/preferences';
 import { userRepositoryProvider } from '../presentation/providers/admin-provider';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { followRepositoryProvider } from '../presentation/providers/follow-provider';
+import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
 import { historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { libraryProvider } from '../presentation/providers/library-provider';
 import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
-import { savedAlbumRepositoryProvider } from '../presentation/providers/saved-album-provider';
+import {
+  savedAlbumProvider,
+  savedAlbumRepositoryProvider,
+} from '../presentation/providers/saved-album-provider';
 import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
 import { type StartDependencies, startApp } from './start-app';
 import { StartupErrorScreen, startupErrorText } from './startup-error-screen';
@@ -132,6 +136,26 @@ describe('startApp', () => {
     expect(outcome.store.get(clockProvider)).toBe(deps.clock);
   });
 
+  it('loads the per-user state of a restored sign-in without a screen asking', async () => {
+    const { deps, layer } = dependencies();
+    const user = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana' });
+    const answer = (value: unknown) => vi.fn(async () => ({ ok: true, value }));
+    Object.assign(layer.authRepository, { getCurrentUser: answer(user) });
+    Object.assign(layer.playlistRepository, { getUserPlaylists: answer([]) });
+    Object.assign(layer.trackRepository, { getLikedTrackIds: answer(['t1']) });
+    Object.assign(layer.historyRepository, { getRecentHistory: answer([]) });
+    Object.assign(layer.savedAlbumRepository, { getSavedAlbumKeys: answer(new Set(['A-X'])) });
+    Object.assign(layer.followRepository, { getFollowedArtists: answer(new Set(['A'])) });
+    const outcome = await startApp(deps);
+    if (!outcome.ok) throw outcome.error;
+    await flushMicrotasks();
+    expect(layer.playlistRepository.getUserPlaylists).toHaveBeenCalledWith(user.id);
+    expect(layer.historyRepository.getRecentHistory).toHaveBeenCalledWith(user.id, 20);
+    expect(outcome.store.get(libraryProvider).likedTrackIds).toEqual(['t1']);
+    expect([...outcome.store.get(savedAlbumProvider)]).toEqual(['A-X']);
+    expect([...outcome.store.get(followProvider)]).toEqual(['A']);
+  });
+
   it('builds the handler directly when the audio service fails, and still reaches the first screen', async () => {
     const direct = fakeHandler();
     const { deps, lines } = dependencies({
@@ -153,7 +177,7 @@ describe('startApp', () => {
         <VelmoraPlayerApp />
       </Provider>,
     );
-    expect(await screen.findByText('SplashScreen')).toBeInTheDocument();
+    expect(await screen.findByRole('main')).toHaveAttribute('data-screen', 'SplashScreen');
     expect(window.location.pathname).toBe('/splash');
   });
 

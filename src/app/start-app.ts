@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
 import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
 import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
+import { prepareProvider } from '../core/providers/notifier';
 import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer, DataLayerDependencies } from '../data/build-data-layer';
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
@@ -9,12 +10,16 @@ import type { Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
 import { userRepositoryProvider } from '../presentation/providers/admin-provider';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { followRepositoryProvider } from '../presentation/providers/follow-provider';
-import { historyRepositoryProvider } from '../presentation/providers/history-provider';
+import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
+import { historyProvider, historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { libraryProvider } from '../presentation/providers/library-provider';
 import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
-import { savedAlbumRepositoryProvider } from '../presentation/providers/saved-album-provider';
+import {
+  savedAlbumProvider,
+  savedAlbumRepositoryProvider,
+} from '../presentation/providers/saved-album-provider';
 import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
 import type { DebugLine } from './error-hooks';
 
@@ -32,6 +37,14 @@ export interface StartDependencies {
 
 export type StartOutcome =
   { readonly ok: true; readonly store: Store } | { readonly ok: false; readonly error: unknown };
+
+// Created with the store, they follow the signed-in user from the first sign-in on (the restored
+// one included) instead of loading only when a screen first asks for them.
+const userStateProviders = [libraryProvider, historyProvider, savedAlbumProvider, followProvider];
+
+function startUserState(store: Store): void {
+  for (const provider of userStateProviders) prepareProvider(store, provider);
+}
 
 /** Builds the app's store with every infrastructure value, or reports why it could not. */
 export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
@@ -74,6 +87,7 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
       // The notifiers' timers and timestamps run on the same clock as the data layer's limits.
       overrideWith(clockProvider, deps.clock),
     ]);
+    startUserState(store);
     return { ok: true, store };
   } catch (error) {
     return { ok: false, error };

@@ -1,4 +1,5 @@
 import { createStore } from 'jotai';
+import { vi } from 'vitest';
 import { Failure } from '../core/errors/failure';
 import { err, ok, type Result } from '../core/errors/result';
 import { audioHandlerProvider } from '../core/providers/firebase-providers';
@@ -21,7 +22,6 @@ import { authProvider, authRepositoryProvider } from '../presentation/providers/
 import { trackRepositoryProvider } from '../presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
 import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
-import { playbackLogProvider } from '../presentation/providers/playback-log';
 import { type PlayerLinks, playerLinksProvider } from '../presentation/providers/player-links';
 import {
   type Player,
@@ -135,6 +135,8 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
   const clock = new FakeClock();
   const engine = new FakeAudioEngine(clock);
   const logs: string[] = [];
+  // The Player logs through the development console, as every notifier does.
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void logs.push(String(line)));
   const handler = new VelmoraPlayerAudioHandler({
     engine,
     clock,
@@ -159,7 +161,6 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
     overrideWith(offlineRepositoryProvider, offline),
     overrideWith(clockProvider, clock),
     overrideWith(randomProvider, seededRandom(options.seed ?? 1)),
-    overrideWith(playbackLogProvider, { log: (line: string) => void logs.push(line) }),
   ]);
   const catalogue: Track[] = [...(options.catalogue ?? [])];
   const downloaded = new Set<string>();

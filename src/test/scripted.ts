@@ -35,6 +35,11 @@ export class Script<R extends object> {
     return this.calls.filter((call) => call.method === method);
   }
 
+  /** The arguments of every call of `method` so far, in call order. */
+  argsOf(method: keyof R & string): (readonly unknown[])[] {
+    return this.callsOf(method).map((call) => call.args);
+  }
+
   /** The oldest call of `method` not answered yet. */
   next(method: keyof R & string): ScriptedCall {
     const call = this.calls.find((each) => each.method === method && this.open.has(each));
@@ -42,9 +47,27 @@ export class Script<R extends object> {
     return call;
   }
 
+  /** The newest call of `method` not answered yet. */
+  latest(method: keyof R & string): ScriptedCall {
+    const call = this.calls.findLast((each) => each.method === method && this.open.has(each));
+    if (!call) throw new Error(`no open ${method} call`);
+    return call;
+  }
+
   /** Answers the oldest open call of `method`. */
   answer(method: keyof R & string, result: Result<unknown>): Promise<void> {
     return this.next(method).answer(result);
+  }
+
+  /** Answers the oldest open call of `method` with a result, or makes it throw when given an error. */
+  reply(method: keyof R & string, outcome: Result<unknown> | Error): Promise<void> {
+    const call = this.next(method);
+    return outcome instanceof Error ? call.fail(outcome) : call.answer(outcome);
+  }
+
+  /** True while a call of `method` waits for its answer. */
+  isOpen(method: keyof R & string): boolean {
+    return this.calls.some((each) => each.method === method && this.open.has(each));
   }
 
   get openCalls(): number {

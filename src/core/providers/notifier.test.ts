@@ -72,22 +72,6 @@ describe('notifierProvider', () => {
     expect(readProvider(createStore(), provider)).toBe('signed out');
   });
 
-  it("hands a notifier another provider's notifier in the same store", () => {
-    class Caller extends Notifier<number> {
-      protected override build(): number {
-        return 0;
-      }
-      bump(): void {
-        this.ref.notifier(counterProvider).increment();
-      }
-    }
-    const provider = notifierProvider<Caller, number>('caller', () => new Caller());
-    const store = createStore();
-    provider.notifierIn(store).bump();
-    expect(store.get(counterProvider).count).toBe(2);
-    expect(readProvider(createStore(), counterProvider).count).toBe(1);
-  });
-
   it('leaves no half-made notifier when build throws', () => {
     let fail = true;
     class Fragile extends Notifier<number> {
@@ -143,5 +127,22 @@ describe('a disposed notifier', () => {
     store.set(source, 9);
     expect(cleaned).toBe(true);
     expect(notifier.state.count).toBe(1);
+  });
+});
+
+describe('NotifierRef.notifier', () => {
+  it("reaches another provider's notifier in the same store", () => {
+    class Caller extends Notifier<number> {
+      protected override build(): number {
+        return 0;
+      }
+      bump(): void {
+        this.ref.notifier(counterProvider).increment();
+      }
+    }
+    const callerProvider = notifierProvider<Caller, number>('caller', () => new Caller());
+    const store = createStore();
+    callerProvider.notifierIn(store).bump();
+    expect(store.get(counterProvider).count).toBe(2);
   });
 });

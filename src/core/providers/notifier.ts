@@ -12,8 +12,8 @@ export interface NotifierRef {
   onDispose(cleanup: () => void): void;
   /** Runs a watched family member again; a member nobody watches has nothing to run. */
   invalidate<K>(family: AsyncFamily<K, unknown>, key: K): void;
-  /** Another provider's notifier in the same store, created on first use, to call its operations. */
-  notifier<M extends Notifier<T>, T>(provider: NotifierProvider<M, T>): M;
+  /** Another provider's notifier, to call its operations (created on first use). */
+  notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
 }
 
 interface Binding<S> {

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../../platform/clock';
+import { browserFilePicker, type FilePicker } from '../../platform/file-picker';
 import { type RandomSource, systemRandom } from '../../platform/random';
 import { defaultedProvider } from './infrastructure';
 
@@ -7,3 +8,6 @@ export const clockProvider = defaultedProvider<Clock>('clockProvider', systemClo
 
 /** The random source of every shuffle; tests install a seeded one. */
 export const randomProvider = defaultedProvider<RandomSource>('randomProvider', systemRandom);
+
+/** The platform's file picker; tests install a scripted one. */
+export const filePickerProvider = defaultedProvider<FilePicker>('filePickerProvider', browserFilePicker());

@@ -13,7 +13,7 @@ import { Failure } from '../../core/errors/failure';
 import { Fault } from '../../core/errors/fault';
 import { err, ok } from '../../core/errors/result';
 import { FakeClock } from '../../platform/fake-clock';
-import { datasourceOf, PASSWORD, startBackend, startHoldingServer } from '../contract-support';
+import { datasourceOf, PASSWORD, startBackend, startHoldingServer } from '../../test/contract-support';
 import { FirestoreDatasource } from '../datasources/remote/documents';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
 import { AuthRepositoryImpl, RECENT_SIGN_IN_MS, SIGN_IN_AGAIN_TO_DELETE } from './auth-repository-impl';

@@ -3,7 +3,7 @@ import type { TestServer } from '../../../backend/test-support/start-test-server
 import { err, ok } from '../../core/errors/result';
 import { ListeningEntry } from '../../domain/models/listening-entry';
 import { FakeClock } from '../../platform/fake-clock';
-import { type Client, signedInClient, startBackend } from '../contract-support';
+import { type Client, signedInClient, startBackend } from '../../test/contract-support';
 import { FollowRepositoryImpl } from './follow-repository-impl';
 import { HistoryRepositoryImpl } from './history-repository-impl';
 import { SavedAlbumRepositoryImpl } from './saved-album-repository-impl';

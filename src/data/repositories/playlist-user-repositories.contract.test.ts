@@ -4,7 +4,7 @@ import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { Playlist } from '../../domain/models/playlist';
 import { FakeClock } from '../../platform/fake-clock';
-import { type Client, signedInClient, startBackend, trackDocument } from '../contract-support';
+import { type Client, signedInClient, startBackend, trackDocument } from '../../test/contract-support';
 import {
   type CollectionReference,
   FirestoreDatasource,
@@ -99,11 +99,18 @@ describe('UserRepositoryImpl', () => {
 
   it('changes a role, and a listener may neither list nor count users', async () => {
     const users = new UserRepositoryImpl(admin.documents);
+    expect(await users.getAdminCount()).toEqual(ok(1));
     expect(await users.updateUserRole(owner.uid, 'admin')).toEqual(ok());
     expect(server.firestore.getData(`users/${owner.uid}`)?.role).toBe('admin');
+    expect(await users.getAdminCount()).toEqual(ok(2));
     expect(await users.updateUserRole(owner.uid, 'user')).toEqual(ok());
+    // The store itself refuses to demote the last administrator.
+    const refused = await users.updateUserRole(admin.uid, 'user');
+    expect(!refused.ok && refused.failure.kind).toBe('server');
+    expect(server.firestore.getData(`users/${admin.uid}`)?.role).toBe('admin');
     const asListener = new UserRepositoryImpl(owner.documents);
     expect((await asListener.getUserCount()).ok).toBe(false);
+    expect((await asListener.getAdminCount()).ok).toBe(false);
     expect((await asListener.getAllUsers()).ok).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { ListeningEntry } from '../../domain/models/listening-entry';
 import { Playlist } from '../../domain/models/playlist';
 import { Track } from '../../domain/models/track';
 import { FakeClock } from '../../platform/fake-clock';
-import { type HoldingServer, startHoldingServer, trackDocument } from '../contract-support';
+import { type HoldingServer, startHoldingServer, trackDocument } from '../../test/contract-support';
 import { FirestoreDatasource } from '../datasources/remote/documents';
 import { FollowRepositoryImpl } from './follow-repository-impl';
 import { HistoryRepositoryImpl } from './history-repository-impl';

@@ -13,7 +13,7 @@ import {
   startBackend,
   startHoldingServer,
   trackDocument,
-} from '../contract-support';
+} from '../../test/contract-support';
 import { FirestoreDatasource } from '../datasources/remote/documents';
 import { TrackRepositoryImpl } from './track-repository-impl';
 

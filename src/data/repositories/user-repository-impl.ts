@@ -7,6 +7,7 @@ import {
   orderBy,
   query,
   readDocuments,
+  where,
 } from '../datasources/remote/documents';
 import { catchAll } from './guard';
 
@@ -28,6 +29,14 @@ export class UserRepositoryImpl implements UserRepository {
 
   getUserCount(): Promise<Result<number>> {
     return catchAll(() => this.datasource.getCollectionCount(this.datasource.usersCollection));
+  }
+
+  getAdminCount(): Promise<Result<number>> {
+    return catchAll(() =>
+      this.datasource.getCollectionCount(
+        query(this.datasource.usersCollection, where('role', '==', 'admin')),
+      ),
+    );
   }
 
   updateUserRole(userId: string, role: UserRole): Promise<Result<void>> {

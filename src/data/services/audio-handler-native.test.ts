@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deliverFromNative, installNativeHost } from '../../platform/method-channel';
+import { createHarness, item, lengths, startSingle, tracks } from '../../test/handler-harness';
 import { bluetoothChannelName } from './audio-handler';
-import { createHarness, item, lengths, startSingle, tracks } from './handler-harness';
 
 afterEach(() => installNativeHost(null));
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../platform/clock';
 import { installNativeHost } from '../../platform/method-channel';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
+import { createHarness, type Harness, item, lengths, startSingle, tracks } from '../../test/handler-harness';
 import { eqBandsKey } from './equalizer-settings';
-import { createHarness, type Harness, item, lengths, startSingle, tracks } from './handler-harness';
 
 afterEach(() => installNativeHost(null));
 

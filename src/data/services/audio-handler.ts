@@ -1,38 +1,28 @@
 import {
   type AudioEngine,
-  type AudioSource,
   type EngineEqualizer,
   type EngineLoudness,
   type EnginePlayer,
   type EnginePlayerState,
   type GaplessEntry,
-  type GaplessSource,
   type ProcessingState,
   type Stream,
   StreamController,
-  urlSource,
 } from '../../platform/audio/engine';
 import type { AudioFocus, AudioFocusEvent } from '../../platform/audio-focus';
-import {
-  type Clock,
-  systemClock,
-  TimeoutException,
-  type TimerHandle,
-  withTimeLimit,
-} from '../../platform/clock';
-import {
-  isFetchableArtwork,
-  type MediaSessionMetadataInit,
-  type MediaSessionPort,
-  mediaNotificationConfig,
-} from '../../platform/media-session';
-import { MethodChannel, MissingNativeSideException } from '../../platform/method-channel';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { MediaSessionPort } from '../../platform/media-session';
+import type { MethodChannel } from '../../platform/method-channel';
 import { openPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { BluetoothMetadataChannel } from './bluetooth-channel';
 import { rootChildren, rootId } from './browse-tree';
 import { applyStoredEqualizer, StoringEqualizer } from './equalizer-settings';
+import { MediaSessionMirror } from './media-session-mirror';
 import { type CustomEvent, type MediaItem, type MediaPlaybackState, ReplayValue } from './media-state';
+import { type AudioAddress, PlayerRoles } from './player-roles';
 
-export const bluetoothChannelName = 'velmora/bluetooth_metadata';
+export { bluetoothChannelName } from './bluetooth-channel';
+export type { AudioAddress } from './player-roles';
 
 /**
  * Buffering of the native players. Browsers choose their own buffering for `src=` playback, so on the
@@ -54,14 +44,6 @@ export const bufferingConfiguration = {
   },
 } as const;
 
-const crossfadeStepMs = 50;
-const crossfadeLoadLimitMs = 10_000;
-const artworkLimitMs = 5_000;
-const artworkCacheSize = 20;
-/** Sent as the length of a track whose duration is not known yet. */
-const unknownDurationMs = 300_000;
-const seekIntervalMs = mediaNotificationConfig.fastForwardIntervalMs;
-
 export interface AudioHandlerOptions {
   readonly engine: AudioEngine;
   readonly clock?: Clock;
@@ -81,19 +63,6 @@ export interface AudioHandlerOptions {
   readonly log?: (line: string) => void;
 }
 
-export type AudioAddress = string | AudioSource;
-
-function toSource(address: AudioAddress): AudioSource {
-  return typeof address === 'string' ? urlSource(address) : address;
-}
-
-async function fetchArtworkBytes(url: string, signal: AbortSignal): Promise<Uint8Array | null> {
-  const response = await fetch(url, { signal });
-  if (response.status !== 200) return null;
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return bytes.length > 0 ? bytes : null;
-}
-
 const initialPlaybackState: MediaPlaybackState = {
   processingState: 'idle',
   playing: false,
@@ -107,28 +76,18 @@ const initialPlaybackState: MediaPlaybackState = {
 };
 
 /**
- * The one object through which the app produces sound. It owns the engine's two players, of which
- * one at a time is active, and turns their streams into "active" streams that follow the active one;
- * it mirrors playback to the media session and the native Bluetooth channel, and answers them.
- * Playback policy (what plays next, when to crossfade) belongs to the Player, which calls in here.
+ * The one object through which the app produces sound. The engine's two players and their roles
+ * (crossfade, gapless) are in player-roles.ts; the handler publishes the media-session state, mirrors
+ * it to the system media session (media-session-mirror.ts) and the native Bluetooth channel
+ * (bluetooth-channel.ts), and answers their requests. Playback policy (what plays next, when to
+ * crossfade) belongs to the Player, which calls in here.
  */
 export class VelmoraPlayerAudioHandler {
   private _pausedByInterruption = false;
   private _queueIndex = 0;
   private _lastProcessingStateA: ProcessingState = 'idle';
   private _lastProcessingStateB: ProcessingState = 'idle';
-  private _gaplessSource: GaplessSource | null = null;
-  private _isGaplessMode = false;
-  private _isInTransition = false;
-  private _isCrossfadeActive = false;
-  private readonly _artworkCache = new Map<string, Uint8Array>();
-  private readonly _player: EnginePlayer;
-  private readonly _playerB: EnginePlayer;
-  private _isPlayerAActive = true;
-  private _crossfadeTimer: TimerHandle | null = null;
-  private readonly _positionController = new StreamController<number>();
-  private readonly _durationController = new StreamController<number | null>();
-  private readonly _playerStateController = new StreamController<EnginePlayerState>();
+  private readonly roles: PlayerRoles;
   readonly loudnessEnhancer: EngineLoudness;
   readonly equalizer: EngineEqualizer;
   private readonly storingEqualizer: StoringEqualizer;
@@ -145,29 +104,17 @@ export class VelmoraPlayerAudioHandler {
 
   readonly engine: AudioEngine;
   private readonly clock: Clock;
-  private readonly mediaSession: MediaSessionPort | null;
   private readonly focus: AudioFocus | null;
-  private readonly channel: MethodChannel;
-  private readonly fetchArtwork: (url: string, signal: AbortSignal) => Promise<Uint8Array | null>;
-  private readonly resolveArtworkUrl: ((url: string) => Promise<string | null>) | null;
   private readonly log: (line: string) => void;
-  /** A crossfade load in flight; a pause or stop aborts it. */
-  private pendingPrepare: AbortController | null = null;
-  private metadataSendNumber = 0;
-  private sessionMetadataNumber = 0;
-  private readonly artworkDownloads = new Map<string, Promise<Uint8Array | null>>();
-  private readonly resolvedArtwork = new Map<string, string>();
-  private readonly missingNativeSideLogged = new Set<string>();
+  private readonly session: MediaSessionMirror;
+  private readonly bluetooth: BluetoothMetadataChannel;
 
   constructor(options: AudioHandlerOptions) {
     this.engine = options.engine;
     this.clock = options.clock ?? systemClock;
-    this.mediaSession = options.mediaSession ?? null;
     this.focus = options.focus ?? null;
-    this.channel = options.channel ?? new MethodChannel(bluetoothChannelName);
-    this.fetchArtwork = options.fetchArtwork ?? fetchArtworkBytes;
-    this.resolveArtworkUrl = options.resolveArtworkUrl ?? null;
-    this.log = options.log ?? ((line) => console.debug(line));
+    const log = options.log ?? ((line: string) => console.debug(line));
+    this.log = log;
 
     this.loudnessEnhancer = this.engine.loudness;
     this.loudnessEnhancer.setTargetGainDb(5);
@@ -178,57 +125,69 @@ export class VelmoraPlayerAudioHandler {
     this.openStoredPreferences = options.preferences === undefined;
     if (options.preferences) this.restoreEqualizer(options.preferences);
 
-    this._player = this.engine.playerA;
-    this._playerB = this.engine.playerB;
-
-    this._setupActivePositionStream();
+    this.roles = new PlayerRoles({
+      playerA: this.engine.playerA,
+      playerB: this.engine.playerB,
+      clock: this.clock,
+      log,
+      events: {
+        swapped: () => this.endTrackTransition(),
+        crossfadeCancelled: () => this._customEvents.add('crossfadeCancelled'),
+        gaplessIndex: (index) => this._onGaplessIndex(index),
+      },
+    });
     this._listenToPlaybackEvents();
     this._initializePlaybackState();
-    this._listenForNativeTransportControls();
-    this._listenToMediaSession();
+    this.session = new MediaSessionMirror(options.mediaSession ?? null, this, {
+      resolveArtworkUrl: options.resolveArtworkUrl ?? null,
+      log,
+    });
+    this.bluetooth = new BluetoothMetadataChannel(this, {
+      clock: this.clock,
+      channel: options.channel,
+      fetchArtwork: options.fetchArtwork,
+      resolveArtwork: (url) => this.session.resolveArtwork(url),
+      log,
+    });
   }
 
   // ---- the players ----
 
   /** The active player. */
   get player(): EnginePlayer {
-    return this._isPlayerAActive ? this._player : this._playerB;
-  }
-
-  private get _inactivePlayer(): EnginePlayer {
-    return this._isPlayerAActive ? this._playerB : this._player;
+    return this.roles.player;
   }
 
   get isPlayerAActive(): boolean {
-    return this._isPlayerAActive;
+    return this.roles.isPlayerAActive;
   }
 
   get isGaplessMode(): boolean {
-    return this._isGaplessMode;
+    return this.roles.isGaplessMode;
   }
 
   get isInTransition(): boolean {
-    return this._isInTransition;
+    return this.roles.isInTransition;
   }
 
   get isCrossfadeActive(): boolean {
-    return this._isCrossfadeActive;
+    return this.roles.isCrossfadeActive;
   }
 
   get isCrossfading(): boolean {
-    return this._crossfadeTimer !== null;
+    return this.roles.isCrossfading;
   }
 
   get activePositionStream(): Stream<number> {
-    return this._positionController;
+    return this.roles.activePositionStream;
   }
 
   get activeDurationStream(): Stream<number | null> {
-    return this._durationController;
+    return this.roles.activeDurationStream;
   }
 
   get activePlayerStateStream(): Stream<EnginePlayerState> {
-    return this._playerStateController;
+    return this.roles.activePlayerStateStream;
   }
 
   /** Custom events, without replay: "skipToNext", {"gaplessIndexChanged": i}, "crossfadeCancelled", ... */
@@ -239,14 +198,6 @@ export class VelmoraPlayerAudioHandler {
   /** Adds an event to the custom-event stream (the library's "autoPlay" answers go this way). */
   addCustomEvent(event: CustomEvent): void {
     this._customEvents.add(event);
-  }
-
-  private isActive(player: EnginePlayer): boolean {
-    return player === this.player;
-  }
-
-  private label(player: EnginePlayer): string {
-    return player === this._player ? 'PlayerA' : 'PlayerB';
   }
 
   // ---- audio session ----
@@ -267,7 +218,7 @@ export class VelmoraPlayerAudioHandler {
       this.log(`[AudioHandler] Audio session activation failed: ${String(error)}`);
     }
     focus.events.listen((event) => void this._onFocusEvent(event));
-    focus.watch([this._player, this._playerB], (player) => this.isActive(player));
+    focus.watch([this.roles.playerA, this.roles.playerB], (player) => this.roles.isActive(player));
   }
 
   private async _onFocusEvent(event: AudioFocusEvent): Promise<void> {
@@ -324,7 +275,7 @@ export class VelmoraPlayerAudioHandler {
   async pause(): Promise<void> {
     // Pause before the cancel restores the outgoing fade to full level, so that is never heard.
     const pausing = this.player.pause();
-    this.cancelCrossfadeForUser();
+    this.roles.cancelCrossfadeForUser();
     await pausing;
   }
 
@@ -333,19 +284,9 @@ export class VelmoraPlayerAudioHandler {
   }
 
   async stop(): Promise<void> {
-    // Both stop before the cancel restores a fade to full level, so that is never heard.
-    const stopping = [this._player.stop(), this._playerB.stop()];
-    if (!this.cancelCrossfadeForUser()) this.cancelCrossfade();
-    for (const outcome of await Promise.allSettled(stopping)) {
-      if (outcome.status === 'rejected') throw outcome.reason;
-    }
-    this._isPlayerAActive = true;
-    this._player.setVolume(1);
+    await this.roles.stopBoth();
     this.playbackState.set({ ...this.playbackState.value, processingState: 'idle', playing: false });
-    // The service stops with it: the system's notification goes away.
-    this.mediaSession?.setPlaybackState('none');
-    this.mediaSession?.setPositionState(null);
-    this.mediaSession?.setMetadata(null);
+    this.session.clear();
   }
 
   /** The listener's volume, on the master gain after the mix, so crossfades never change it. */
@@ -364,9 +305,9 @@ export class VelmoraPlayerAudioHandler {
 
   setCurrentMediaItem(item: MediaItem): void {
     this.mediaItem.set(item);
-    if (!this._isInTransition) this._broadcastState();
-    this._publishSessionMetadata(item);
-    void this._syncNativeMetadata(item);
+    if (!this.roles.isInTransition) this._broadcastState();
+    this.session.publishMetadata(item);
+    void this.bluetooth.syncMetadata(item);
   }
 
   updateMediaItemDuration(durationMs: number): void {
@@ -375,8 +316,8 @@ export class VelmoraPlayerAudioHandler {
     const updated: MediaItem = { ...current, durationMs };
     this.mediaItem.set(updated);
     this._broadcastState();
-    this._publishSessionMetadata(updated);
-    void this._syncNativeMetadata(updated);
+    this.session.publishMetadata(updated);
+    void this.bluetooth.syncMetadata(updated);
   }
 
   /** Applies to the shared output, so every track gets it whichever player is active. */
@@ -394,43 +335,22 @@ export class VelmoraPlayerAudioHandler {
     if (!current) return;
     this.mediaItem.set(current);
     this._broadcastState();
-    this._publishSessionMetadata(current);
-    void this._syncNativeMetadata(current);
+    this.session.publishMetadata(current);
+    void this.bluetooth.syncMetadata(current);
   }
 
-  // ---- streams ----
-
-  private _setupActivePositionStream(): void {
-    for (const player of [this._player, this._playerB]) {
-      player.positionStream.listen((position) => {
-        if (this.isActive(player) && !this._isCrossfadeActive) this._positionController.add(position);
-      });
-    }
-    for (const player of [this._player, this._playerB]) {
-      player.durationStream.listen((duration) => {
-        if (this.isActive(player)) this._durationController.add(duration);
-      });
-    }
-    for (const player of [this._player, this._playerB]) {
-      player.playerStateStream.listen(
-        (state) => {
-          if (this.isActive(player)) this._playerStateController.add(state);
-        },
-        (error) => this.log(`[AudioHandler] ${this.label(player)} state error: ${String(error)}`),
-      );
-    }
-  }
+  // ---- playback events and the published state ----
 
   private _listenToPlaybackEvents(): void {
-    for (const player of [this._player, this._playerB]) {
+    const { playerA, playerB } = this.roles;
+    for (const player of [playerA, playerB]) {
       const logError = (error: unknown) =>
-        this.log(`[AudioHandler] ${this.label(player)} stream error: ${String(error)}`);
+        this.log(`[AudioHandler] ${this.roles.label(player)} stream error: ${String(error)}`);
       player.playbackEventStream.listen(() => this._broadcastState(), logError);
       // The engine reports failures while playing on a stream of their own; they are playback errors.
       player.errorStream.listen(logError);
     }
-    this._player.currentIndexStream.listen((index) => this._onGaplessIndex(index));
-    for (const player of [this._player, this._playerB]) {
+    for (const player of [playerA, playerB]) {
       player.playerStateStream.listen(
         ({ processingState }) => this._onProcessingState(player, processingState),
         () => {},
@@ -439,10 +359,10 @@ export class VelmoraPlayerAudioHandler {
   }
 
   private _onProcessingState(player: EnginePlayer, state: ProcessingState): void {
-    const isA = player === this._player;
+    const isA = player === this.roles.playerA;
     const last = isA ? this._lastProcessingStateA : this._lastProcessingStateB;
     if (state === last) return;
-    if (this.isActive(player)) {
+    if (this.roles.isActive(player)) {
       if (state === 'ready') this._rebroadcastMetadata();
       if (state === 'completed') this._customEvents.add('trackCompleted');
     }
@@ -455,7 +375,7 @@ export class VelmoraPlayerAudioHandler {
   }
 
   private _broadcastState(): void {
-    if (this._isInTransition) return;
+    if (this.roles.isInTransition) return;
     const player = this.player;
     const playing = player.playing;
     const positionMs = player.positionMs;
@@ -470,22 +390,19 @@ export class VelmoraPlayerAudioHandler {
       speed: player.speed,
       queueIndex: this._queueIndex,
     });
-    this._publishSessionPlayback(player);
-    this._syncNativePlaybackState(playing, Math.floor(positionMs));
+    this.session.publishPlayback();
+    this.bluetooth.syncPlaybackState(playing, Math.floor(positionMs));
   }
 
   // ---- transitions ----
 
   /** Holds back playback-state broadcasts and positions while a new source loads. */
   beginTrackTransition(): void {
-    this._isInTransition = true;
-    this._isCrossfadeActive = true;
+    this.roles.beginTrackTransition();
   }
 
   endTrackTransition(): void {
-    this._isInTransition = false;
-    this._isCrossfadeActive = false;
-    this._positionController.add(this.player.positionMs);
+    this.roles.endTrackTransition();
     this._broadcastState();
     // Some receivers drop metadata sent while the new source was still loading.
     this.clock.setTimeout(() => this._rebroadcastMetadata(), 500);
@@ -495,21 +412,8 @@ export class VelmoraPlayerAudioHandler {
   // ---- crossfade ----
 
   /** Loads the inactive player (at most 10 s) and silences it, ready for `startCrossfade`. */
-  async prepareCrossfade(address: AudioAddress): Promise<void> {
-    const target = this._inactivePlayer;
-    const controller = new AbortController();
-    this.pendingPrepare?.abort();
-    this.pendingPrepare = controller;
-    try {
-      await this.loadWithin(target, address, { limitMs: crossfadeLoadLimitMs, signal: controller.signal });
-    } catch (error) {
-      if (!(error instanceof TimeoutException)) throw error;
-      this.log('[AudioHandler] prepareCrossfade timed out after 10s');
-      throw new TimeoutException(crossfadeLoadLimitMs, 'Crossfade source load timed out');
-    } finally {
-      if (this.pendingPrepare === controller) this.pendingPrepare = null;
-    }
-    target.setVolume(0);
+  prepareCrossfade(address: AudioAddress): Promise<void> {
+    return this.roles.prepareCrossfade(address);
   }
 
   /**
@@ -517,25 +421,12 @@ export class VelmoraPlayerAudioHandler {
    * limit the engine load is aborted, so a late answer cannot replace a newer source, and a
    * `TimeoutException` is thrown; aborting `signal` (an outdated start) aborts the load too.
    */
-  async loadWithin(
+  loadWithin(
     player: EnginePlayer,
     address: AudioAddress,
     options: { readonly limitMs?: number; readonly signal?: AbortSignal } = {},
   ): Promise<number | null> {
-    const controller = new AbortController();
-    const outer = options.signal;
-    const forward = () => controller.abort();
-    if (outer?.aborted) controller.abort();
-    outer?.addEventListener('abort', forward);
-    try {
-      const load = player.load(toSource(address), { signal: controller.signal });
-      return await withTimeLimit(load, options.limitMs ?? 10_000, this.clock);
-    } catch (error) {
-      if (error instanceof TimeoutException) controller.abort();
-      throw error;
-    } finally {
-      outer?.removeEventListener('abort', forward);
-    }
+    return this.roles.loadWithin(player, address, options);
   }
 
   /**
@@ -543,76 +434,12 @@ export class VelmoraPlayerAudioHandler {
    * ramp ends, stops the old player, swaps the roles and calls `onComplete`.
    */
   startCrossfade(ms: number, onComplete: () => void): void {
-    if (this._crossfadeTimer !== null) this.clock.clearTimeout(this._crossfadeTimer);
-    const steps = Math.max(1, Math.floor(ms / crossfadeStepMs));
-    this._isCrossfadeActive = true;
-    const oldPlayer = this.player;
-    const newPlayer = this._inactivePlayer;
-    newPlayer
-      .play()
-      .catch((error: unknown) => this.log(`[AudioHandler] Crossfade play failed: ${String(error)}`));
-    const ramp = Array.from({ length: steps }, (_, i) => (i + 1) / steps);
-    oldPlayer.scheduleVolumeSteps(
-      crossfadeStepMs,
-      ramp.map((up) => 1 - up),
-    );
-    newPlayer.scheduleVolumeSteps(crossfadeStepMs, ramp);
-    this._crossfadeTimer = this.clock.setTimeout(
-      () => this._finishCrossfade(oldPlayer, newPlayer, onComplete),
-      steps * crossfadeStepMs,
-    );
-  }
-
-  private _finishCrossfade(oldPlayer: EnginePlayer, newPlayer: EnginePlayer, onComplete: () => void): void {
-    this._crossfadeTimer = null;
-    oldPlayer
-      .stop()
-      .catch((error: unknown) =>
-        this.log(`[AudioHandler] Stopping the faded-out player failed: ${String(error)}`),
-      );
-    newPlayer.setVolume(1);
-    this._isPlayerAActive = newPlayer === this._player;
-    // The new player reported its duration and state while inactive; those reports were held back.
-    this._durationController.add(newPlayer.durationMs);
-    this._playerStateController.add({
-      playing: newPlayer.playing,
-      processingState: newPlayer.processingState,
-    });
-    this.endTrackTransition();
-    onComplete();
+    this.roles.startCrossfade(ms, onComplete);
   }
 
   /** Stops a running ramp and the inactive player; the active player plays on at full fade level. */
   cancelCrossfade(): void {
-    if (this._crossfadeTimer !== null) this.clock.clearTimeout(this._crossfadeTimer);
-    this._crossfadeTimer = null;
-    const inactive = this._inactivePlayer;
-    inactive.cancelVolumeSchedule();
-    inactive
-      .stop()
-      .catch((error: unknown) =>
-        this.log(`[AudioHandler] Stopping the inactive player failed: ${String(error)}`),
-      );
-    this.player.setVolume(1);
-    if (this._isCrossfadeActive) {
-      this._isCrossfadeActive = false;
-      this._positionController.add(this.player.positionMs);
-    }
-  }
-
-  /**
-   * A pause or stop, from any origin, ends a crossfade under way or being prepared, so the incoming
-   * track does not play on; the Player learns of it through "crossfadeCancelled".
-   */
-  private cancelCrossfadeForUser(): boolean {
-    const preparing = this.pendingPrepare;
-    const ramping = this._crossfadeTimer !== null;
-    if (!preparing && !ramping) return false;
-    this.pendingPrepare = null;
-    preparing?.abort();
-    this.cancelCrossfade();
-    this._customEvents.add('crossfadeCancelled');
-    return true;
+    this.roles.cancelCrossfade();
   }
 
   // ---- gapless ----
@@ -626,26 +453,8 @@ export class VelmoraPlayerAudioHandler {
     initialIndex: number,
     options: { readonly nextIndex?: (current: number) => number | null } = {},
   ): Promise<void> {
-    const list = entries.map(
-      (entry, i): GaplessEntry =>
-        typeof entry === 'object' && 'key' in entry ? entry : { key: String(i), source: toSource(entry) },
-    );
-    const source: GaplessSource = {
-      entries: list,
-      initialIndex,
-      ...(options.nextIndex ? { nextIndex: options.nextIndex } : {}),
-    };
-    this._gaplessSource = source;
-    this._isGaplessMode = true;
     this._queueIndex = initialIndex;
-    if (!this._isPlayerAActive) {
-      this._playerB
-        .stop()
-        .catch((error: unknown) => this.log(`[AudioHandler] Stopping PlayerB failed: ${String(error)}`));
-      this._isPlayerAActive = true;
-    }
-    this._player.setVolume(1);
-    await this._player.loadGapless(source);
+    await this.roles.setGaplessQueue(entries, initialIndex, options.nextIndex);
   }
 
   /**
@@ -653,20 +462,16 @@ export class VelmoraPlayerAudioHandler {
    * `currentIndex` the current entry's place in it. The engine re-plans what follows.
    */
   updateGaplessQueue(entries: readonly GaplessEntry[], currentIndex: number): void {
-    const source = this._gaplessSource;
-    if (!this._isGaplessMode || !source) return;
-    this._gaplessSource = { ...source, entries, initialIndex: currentIndex };
+    if (!this.roles.isGaplessMode) return;
     this._queueIndex = currentIndex;
-    this._player.updateGapless(entries, currentIndex);
+    this.roles.updateGaplessQueue(entries, currentIndex);
   }
 
   exitGaplessMode(): void {
-    this._isGaplessMode = false;
-    this._gaplessSource = null;
+    this.roles.exitGaplessMode();
   }
 
-  private _onGaplessIndex(index: number | null): void {
-    if (!this._isGaplessMode || index === null) return;
+  private _onGaplessIndex(index: number): void {
     if (index === this._queueIndex) return;
     this._queueIndex = index;
     this._customEvents.add({ gaplessIndexChanged: index });
@@ -702,213 +507,8 @@ export class VelmoraPlayerAudioHandler {
     this._browseTree = new Map(entries.map(([key, items]) => [key, Object.freeze([...items])]));
   }
 
-  private _listenToMediaSession(): void {
-    const session = this.mediaSession;
-    if (!session) return;
-    const run = (what: string, action: () => Promise<void>) => {
-      action().catch((error: unknown) =>
-        this.log(`[AudioHandler] Media session ${what} failed: ${String(error)}`),
-      );
-    };
-    session.setActionHandler('play', () => run('play', () => this.play()));
-    session.setActionHandler('pause', () => run('pause', () => this.pause()));
-    session.setActionHandler('stop', () => run('stop', () => this.stop()));
-    session.setActionHandler('seekto', (details) =>
-      run('seek', () => this.seek(this.clampToDuration(details.seekTimeMs ?? 0))),
-    );
-    // The app's own 10-s intervals, whatever step the system suggests.
-    session.setActionHandler('seekforward', () =>
-      run('seek', () => this.seek(this.clampToDuration(this.player.positionMs + seekIntervalMs))),
-    );
-    session.setActionHandler('seekbackward', () =>
-      run('seek', () => this.seek(this.clampToDuration(this.player.positionMs - seekIntervalMs))),
-    );
-    session.setActionHandler('previoustrack', () => run('previous', () => this.skipToPrevious()));
-    session.setActionHandler('nexttrack', () => run('next', () => this.skipToNext()));
-  }
-
-  private knownDurationMs(): number | null {
-    const engineDuration = this.player.durationMs;
-    if (engineDuration !== null && engineDuration > 0) return engineDuration;
-    const itemDuration = this.mediaItem.value?.durationMs ?? null;
-    return itemDuration !== null && itemDuration > 0 ? itemDuration : null;
-  }
-
-  private clampToDuration(positionMs: number): number {
-    const duration = this.knownDurationMs();
-    const upper = duration ?? Number.POSITIVE_INFINITY;
-    return Math.min(upper, Math.max(0, positionMs));
-  }
-
-  private _publishSessionPlayback(player: EnginePlayer): void {
-    const session = this.mediaSession;
-    if (!session) return;
-    session.setPlaybackState(
-      player.processingState === 'idle' && !player.playing ? 'none' : player.playing ? 'playing' : 'paused',
-    );
-    const durationMs = this.knownDurationMs();
-    session.setPositionState(
-      durationMs === null ? null : { durationMs, positionMs: player.positionMs, playbackRate: 1 },
-    );
-  }
-
-  /** Numbered, so an artwork that resolves late never dresses a newer track. */
-  private _publishSessionMetadata(item: MediaItem): void {
-    const session = this.mediaSession;
-    if (!session) return;
-    const number = ++this.sessionMetadataNumber;
-    const base: MediaSessionMetadataInit = {
-      title: item.title,
-      artist: item.artist ?? '',
-      album: item.album ?? '',
-      artworkUrl: null,
-    };
-    const art = item.artUri ?? null;
-    if (art && isFetchableArtwork(art)) {
-      session.setMetadata({ ...base, artworkUrl: art });
-      return;
-    }
-    const known = art ? this.resolvedArtwork.get(art) : undefined;
-    session.setMetadata(known ? { ...base, artworkUrl: known } : base);
-    if (!art || known || !art.startsWith('gs://')) return;
-    void this.resolveArtwork(art).then((url) => {
-      if (url && number === this.sessionMetadataNumber) session.setMetadata({ ...base, artworkUrl: url });
-    });
-  }
-
-  private async resolveArtwork(gsUrl: string): Promise<string | null> {
-    const cached = this.resolvedArtwork.get(gsUrl);
-    if (cached) return cached;
-    if (!this.resolveArtworkUrl) return null;
-    try {
-      const url = await this.resolveArtworkUrl(gsUrl);
-      if (!url || !isFetchableArtwork(url)) return null;
-      this.resolvedArtwork.set(gsUrl, url);
-      if (this.resolvedArtwork.size > artworkCacheSize) {
-        const oldest = this.resolvedArtwork.keys().next().value;
-        if (oldest !== undefined) this.resolvedArtwork.delete(oldest);
-      }
-      return url;
-    } catch (error) {
-      this.log(`[AudioHandler] Artwork address not resolved: ${String(error)}`);
-      return null;
-    }
-  }
-
-  // ---- the native Bluetooth channel ----
-
-  private _channelFailed(method: string, error: unknown): void {
-    if (error instanceof MissingNativeSideException) {
-      // In a plain browser there is no native side at all; say so once, not on every broadcast.
-      if (this.missingNativeSideLogged.has(method)) return;
-      this.missingNativeSideLogged.add(method);
-      this.log(`[AudioHandler] No native side for ${bluetoothChannelName}.${method}; not mirrored`);
-      return;
-    }
-    this.log(`[AudioHandler] ${method} failed: ${String(error)}`);
-  }
-
-  private _syncNativePlaybackState(playing: boolean, positionMs: number): void {
-    let call: Promise<unknown>;
-    try {
-      call = this.channel.invokeMethod('updatePlaybackState', { isPlaying: playing, positionMs, speed: 1.0 });
-    } catch (error) {
-      this._channelFailed('updatePlaybackState', error);
-      return;
-    }
-    call.catch((error: unknown) => this._channelFailed('updatePlaybackState', error));
-  }
-
-  /** Numbered, so a slow artwork download for an earlier track never overwrites the current one. */
-  private async _syncNativeMetadata(item: MediaItem): Promise<void> {
-    const number = ++this.metadataSendNumber;
-    const artworkBytes = item.artUri ? await this._artworkBytes(item.artUri) : null;
-    if (number !== this.metadataSendNumber) return;
-    const duration = item.durationMs ?? 0;
-    try {
-      await this.channel.invokeMethod('updateMetadata', {
-        title: item.title,
-        artist: item.artist ?? '',
-        album: item.album ?? '',
-        durationMs: duration >= 1 ? Math.floor(duration) : unknownDurationMs,
-        artworkBytes,
-      });
-    } catch (error) {
-      this._channelFailed('updateMetadata', error);
-    }
-  }
-
-  private async _artworkBytes(address: string): Promise<Uint8Array | null> {
-    const cached = this._artworkCache.get(address);
-    if (cached) return cached;
-    let download = this.artworkDownloads.get(address);
-    if (!download) {
-      download = this._downloadArtwork(address).finally(() => this.artworkDownloads.delete(address));
-      this.artworkDownloads.set(address, download);
-    }
-    const bytes = await download;
-    if (!bytes) return null;
-    if (!this._artworkCache.has(address)) {
-      this._artworkCache.set(address, bytes);
-      if (this._artworkCache.size > artworkCacheSize) {
-        const oldest = this._artworkCache.keys().next().value;
-        if (oldest !== undefined) this._artworkCache.delete(oldest);
-      }
-    }
-    return bytes;
-  }
-
-  /** Artwork bytes, or null. A browser cannot read "file:" addresses; "gs://" ones are resolved first. */
-  private async _downloadArtwork(address: string): Promise<Uint8Array | null> {
-    const url = address.startsWith('gs://') ? await this.resolveArtwork(address) : address;
-    if (!url || !/^(https?:|blob:|data:)/i.test(url)) return null;
-    const controller = new AbortController();
-    try {
-      return await withTimeLimit(this.fetchArtwork(url, controller.signal), artworkLimitMs, this.clock);
-    } catch {
-      controller.abort();
-      return null;
-    }
-  }
-
   /** Whether `address` has artwork bytes cached (for the metadata sent to the native side). */
   hasCachedArtwork(address: string): boolean {
-    return this._artworkCache.has(address);
-  }
-
-  private _listenForNativeTransportControls(): void {
-    this.channel.setMethodCallHandler(async (method, args) => {
-      try {
-        await this.onNativeCall(method, args);
-      } catch (error) {
-        this.log(`[AudioHandler] Native ${method} failed: ${String(error)}`);
-      }
-      return null;
-    });
-  }
-
-  private async onNativeCall(method: string, args: unknown): Promise<void> {
-    switch (method) {
-      case 'onPlay':
-        await this.play();
-        break;
-      case 'onPause':
-        await this.pause();
-        break;
-      case 'onSkipToNext':
-        await this.skipToNext();
-        break;
-      case 'onSkipToPrevious':
-        await this.skipToPrevious();
-        break;
-      case 'onSeekTo':
-        await this.seek(typeof args === 'number' && Number.isFinite(args) ? args : 0);
-        break;
-      case 'onStop':
-        await this.stop();
-        break;
-      default:
-        break;
-    }
+    return this.bluetooth.hasCachedArtwork(address);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installNativeHost } from '../../platform/method-channel';
+import { createHarness } from '../../test/handler-harness';
 import { albumItem, artAddress, buildBrowseTree, playlistItem, trackItem } from './browse-tree';
-import { createHarness } from './handler-harness';
 
 afterEach(() => installNativeHost(null));
 

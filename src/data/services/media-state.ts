@@ -60,3 +60,13 @@ export class ReplayValue<T> implements Stream<T> {
     };
   }
 }
+
+/** The requests the media session and the native channel pass on to the handler. */
+export interface TransportControls {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  skipToNext(): Promise<void>;
+  skipToPrevious(): Promise<void>;
+}

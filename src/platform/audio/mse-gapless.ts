@@ -410,6 +410,9 @@ export class MseGaplessStream {
       buffer.appendWindowStart = start;
       if (prepared.durationSec !== null) buffer.appendWindowEnd = start + prepared.durationSec;
       buffer.timestampOffset = start - prepared.delaySec;
+      // The element clamps a seek to the media duration, which otherwise grows only as bytes go in:
+      // a seek far into an entry still being appended would land where its append had got to.
+      if (prepared.durationSec !== null) this.coverUntil(start + prepared.durationSec);
       for (let offset = 0; offset < prepared.frames.length; offset += appendChunkBytes) {
         const chunk = prepared.frames.subarray(offset, offset + appendChunkBytes);
         await this.appendWithRoom(chunk);
@@ -448,6 +451,13 @@ export class MseGaplessStream {
         await new Promise((resolve) => setTimeout(resolve, quotaRetryMs));
       }
     }
+  }
+
+  /** Raises the media duration to `end`; called between appends, when the buffer is not updating. */
+  private coverUntil(end: number): void {
+    const source = this.mediaSource;
+    if (source.readyState !== 'open' || this.sourceBuffer?.updating) return;
+    if (Number.isNaN(source.duration) || source.duration < end) source.duration = end;
   }
 
   private queueRemove(end: number): void {

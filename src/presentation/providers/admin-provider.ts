@@ -1,4 +1,523 @@
+import { Failure } from '../../core/errors/failure';
+import { errorText } from '../../core/errors/fault';
+import { err, ok, type Result } from '../../core/errors/result';
+import { StaleGuard } from '../../core/providers/async-notifier';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
+import { Notifier, notifierProvider } from '../../core/providers/notifier';
+import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
+import type { AppUser, UserRole } from '../../domain/models/app-user';
+import type { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
+import type { Track } from '../../domain/models/track';
+import { fieldsEqual, frozenList, recordText } from '../../domain/models/value';
+import type { HistoryRepository } from '../../domain/repositories/history-repository';
+import type { StorageRepository } from '../../domain/repositories/storage-repository';
+import type { TrackRepository } from '../../domain/repositories/track-repository';
 import type { UserRepository } from '../../domain/repositories/user-repository';
+import type { FilePicker } from '../../platform/file-picker';
+import {
+  type AdminPendingTrack,
+  type AlbumField,
+  albumFields,
+  readAlbumPick,
+  runAlbumUpload,
+} from './album-upload';
+import { authProvider, scopeToUser } from './auth-provider';
+import { historyRepositoryProvider } from './history-provider';
+import { trackRepositoryProvider } from './home-provider';
+import { storageRepositoryProvider } from './upload-provider';
 
 export const userRepositoryProvider = infrastructureProvider<UserRepository>('userRepositoryProvider');
+
+const log = (line: string) => console.debug(line);
+
+/** The reason a demotion is refused when it would leave no administrator. */
+export const LAST_ADMINISTRATOR_MESSAGE = 'The last administrator cannot be removed';
+
+/** The dashboard counters. */
+export class AdminStats {
+  readonly totalTracks: number;
+  readonly totalAlbums: number;
+  readonly totalArtists: number;
+  readonly totalUsers: number;
+
+  constructor(init: Partial<Pick<AdminStats, (typeof statsFields)[number]>> = {}) {
+    this.totalTracks = init.totalTracks ?? 0;
+    this.totalAlbums = init.totalAlbums ?? 0;
+    this.totalArtists = init.totalArtists ?? 0;
+    this.totalUsers = init.totalUsers ?? 0;
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AdminStats && fieldsEqual(this, other, statsFields);
+  }
+
+  toString(): string {
+    return recordText('AdminStats', this, statsFields);
+  }
+}
+
+const statsFields = ['totalTracks', 'totalAlbums', 'totalArtists', 'totalUsers'] as const;
+
+const stateFields = [
+  'stats',
+  'tracks',
+  'users',
+  'isLoading',
+  'isTracksLoading',
+  'activeTab',
+  'pendingAlbumTracks',
+  'albumArtist',
+  'albumName',
+  'albumGenre',
+  'albumYear',
+  'albumCoverData',
+  'albumCoverName',
+  'isAlbumUploading',
+  'albumUploadProgress',
+  'albumCurrentUploadIndex',
+  'albumUploadComplete',
+  'albumUploadError',
+  'missingFields',
+  'metadataExtracted',
+  'listeningStats',
+  'isListeningStatsLoading',
+  'listeningStatsError',
+] as const;
+
+type StateField = (typeof stateFields)[number];
+export type AdminStateFields = { readonly [K in StateField]: AdminState[K] };
+
+export interface AdminStatePatch extends Partial<AdminStateFields> {
+  /** Clears `albumUploadError`, even when a new error is given in the same copy. */
+  readonly clearAlbumUploadError?: boolean;
+  /** Clears the cover's bytes and name. */
+  readonly clearCoverData?: boolean;
+  readonly clearListeningStatsError?: boolean;
+}
+
+/** Everything the administrator console shows, the album-upload form included. */
+export class AdminState {
+  readonly stats: AdminStats;
+  /** Newest first, at most 500. */
+  readonly tracks: readonly Track[];
+  /** By display name, at most 500. */
+  readonly users: readonly AppUser[];
+  /** The dashboard or the user list is loading. */
+  readonly isLoading: boolean;
+  readonly isTracksLoading: boolean;
+  readonly activeTab: number;
+  readonly pendingAlbumTracks: readonly AdminPendingTrack[];
+  readonly albumArtist: string;
+  readonly albumName: string;
+  readonly albumGenre: string;
+  readonly albumYear: string;
+  readonly albumCoverData: Uint8Array | null;
+  readonly albumCoverName: string | null;
+  readonly isAlbumUploading: boolean;
+  /** Share of the current file sent, 0 to 1. */
+  readonly albumUploadProgress: number;
+  readonly albumCurrentUploadIndex: number;
+  readonly albumUploadComplete: boolean;
+  readonly albumUploadError: string | null;
+  /** The album fields the last pick found no tag value for, in the order artist, album, genre, year. */
+  readonly missingFields: readonly AlbumField[];
+  readonly metadataExtracted: boolean;
+  readonly listeningStats: readonly GlobalTrackPlayCount[];
+  readonly isListeningStatsLoading: boolean;
+  readonly listeningStatsError: string | null;
+
+  constructor(init: Partial<AdminStateFields> = {}) {
+    this.stats = init.stats ?? new AdminStats();
+    this.tracks = frozenList(init.tracks);
+    this.users = frozenList(init.users);
+    this.isLoading = init.isLoading ?? false;
+    this.isTracksLoading = init.isTracksLoading ?? false;
+    this.activeTab = init.activeTab ?? 0;
+    this.pendingAlbumTracks = frozenList(init.pendingAlbumTracks);
+    this.albumArtist = init.albumArtist ?? '';
+    this.albumName = init.albumName ?? '';
+    this.albumGenre = init.albumGenre ?? '';
+    this.albumYear = init.albumYear ?? '';
+    this.albumCoverData = init.albumCoverData ?? null;
+    this.albumCoverName = init.albumCoverName ?? null;
+    this.isAlbumUploading = init.isAlbumUploading ?? false;
+    this.albumUploadProgress = init.albumUploadProgress ?? 0;
+    this.albumCurrentUploadIndex = init.albumCurrentUploadIndex ?? 0;
+    this.albumUploadComplete = init.albumUploadComplete ?? false;
+    this.albumUploadError = init.albumUploadError ?? null;
+    this.missingFields = frozenList(init.missingFields);
+    this.metadataExtracted = init.metadataExtracted ?? false;
+    this.listeningStats = frozenList(init.listeningStats);
+    this.isListeningStatsLoading = init.isListeningStatsLoading ?? false;
+    this.listeningStatsError = init.listeningStatsError ?? null;
+    Object.freeze(this);
+  }
+
+  /**
+   * Fields not given keep their value, and no field is set to none by giving it none: only the
+   * three clear flags do that. Error texts therefore stay until a copy clears them.
+   */
+  copyWith(patch: AdminStatePatch): AdminState {
+    const next: Record<string, unknown> = {};
+    for (const field of stateFields) {
+      const given = patch[field];
+      next[field] = given === undefined || given === null ? this[field] : given;
+    }
+    if (patch.clearAlbumUploadError) next.albumUploadError = null;
+    if (patch.clearCoverData) {
+      next.albumCoverData = null;
+      next.albumCoverName = null;
+    }
+    if (patch.clearListeningStatsError) next.listeningStatsError = null;
+    return new AdminState(next as Partial<AdminStateFields>);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AdminState && fieldsEqual(this, other, stateFields);
+  }
+
+  toString(): string {
+    return recordText('AdminState', this, stateFields);
+  }
+}
+
+/** The tracks whose title, artist or album holds `query`, ignoring case (no accent folding). */
+export function filterAdminTracks(tracks: readonly Track[], query: string): readonly Track[] {
+  if (query === '') return tracks;
+  const q = query.toLowerCase();
+  return tracks.filter((track) =>
+    [track.title, track.artist, track.album].some((text) => text.toLowerCase().includes(q)),
+  );
+}
+
+export interface AdminAlbumEntry {
+  /** The artist, "-" and the album title. */
+  readonly key: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly artwork: string;
+}
+
+/** One entry per artist and album title, from its first track, in the order the keys first occur. */
+export function adminAlbums(tracks: readonly Track[]): readonly AdminAlbumEntry[] {
+  const albums = new Map<string, AdminAlbumEntry>();
+  for (const track of tracks) {
+    const key = `${track.artist}-${track.album}`;
+    if (!albums.has(key))
+      albums.set(key, { key, title: track.album, artist: track.artist, artwork: track.artwork });
+  }
+  return [...albums.values()];
+}
+
+/**
+ * The administrator console's state. Loads nothing by itself; the console calls the loads. Its
+ * state belongs to the signed-in user: a change of user empties it and drops every answer still
+ * on its way, and stops a running album upload before its next file.
+ */
+export class Admin extends Notifier<AdminState> {
+  private readonly guard = new StaleGuard();
+
+  protected override build(): AdminState {
+    scopeToUser(this.ref, this.guard, (_userId, changed) => {
+      if (changed) this.state = new AdminState();
+    });
+    return new AdminState();
+  }
+
+  private get trackRepository(): TrackRepository {
+    return this.ref.read(trackRepositoryProvider);
+  }
+
+  private get userRepository(): UserRepository {
+    return this.ref.read(userRepositoryProvider);
+  }
+
+  private get historyRepository(): HistoryRepository {
+    return this.ref.read(historyRepositoryProvider);
+  }
+
+  private get storageRepository(): StorageRepository {
+    return this.ref.read(storageRepositoryProvider);
+  }
+
+  /** Copies the state with `patch` unless the work that asks has gone stale. */
+  private update(isCurrent: () => boolean, patch: AdminStatePatch): void {
+    if (isCurrent()) this.state = this.state.copyWith(patch);
+  }
+
+  setActiveTab(index: number): void {
+    this.state = this.state.copyWith({ activeTab: index });
+  }
+
+  async loadDashboard(): Promise<void> {
+    const isCurrent = this.guard.current();
+    this.update(isCurrent, { isLoading: true });
+    const [counters, users] = await Promise.all([
+      this.trackRepository.getGlobalStats(),
+      this.userRepository.getUserCount(),
+    ]);
+    const stats = new AdminStats({
+      ...(counters.ok ? counters.value : {}),
+      totalUsers: users.ok ? users.value : 0,
+    });
+    this.update(isCurrent, { stats, isLoading: false });
+  }
+
+  /** Reads the catalogue unless tracks are loaded; an empty or failed read is read again next time. */
+  async loadTracksIfNeeded(): Promise<void> {
+    if (this.state.tracks.length > 0) return;
+    const isCurrent = this.guard.current();
+    this.update(isCurrent, { isTracksLoading: true });
+    const result = await this.trackRepository.getAllTracks();
+    // A failure gives the empty list: given as [], it replaces what a parallel read may have put.
+    this.update(isCurrent, { tracks: result.ok ? result.value : [], isTracksLoading: false });
+  }
+
+  async loadUsersIfNeeded(): Promise<void> {
+    if (this.state.users.length > 0) return;
+    const isCurrent = this.guard.current();
+    this.update(isCurrent, { isLoading: true });
+    const result = await this.userRepository.getAllUsers();
+    this.update(isCurrent, { users: result.ok ? result.value : [], isLoading: false });
+  }
+
+  async loadListeningStatsIfNeeded(): Promise<void> {
+    if (this.state.listeningStats.length === 0) await this.fetchListeningStats();
+  }
+
+  reloadListeningStats(): Promise<void> {
+    return this.fetchListeningStats();
+  }
+
+  private async fetchListeningStats(): Promise<void> {
+    const isCurrent = this.guard.current();
+    this.update(isCurrent, { isListeningStatsLoading: true, clearListeningStatsError: true });
+    const result = await this.historyRepository.getGlobalTrackPlayCounts(100);
+    if (result.ok) {
+      this.update(isCurrent, { listeningStats: result.value, isListeningStatsLoading: false });
+      return;
+    }
+    log(`[Admin] Failed to load listening stats: ${result.failure.message}`);
+    this.update(isCurrent, { isListeningStatsLoading: false, listeningStatsError: result.failure.message });
+  }
+
+  /**
+   * Deletes a listed track's document and lowers the counters: the album when no other loaded
+   * track has its album title and artist, the artist when no other loaded track has its artist.
+   */
+  async deleteTrack(trackId: string): Promise<void> {
+    const isCurrent = this.guard.current();
+    const track = this.state.tracks.find((each) => each.id === trackId);
+    if (!track) return;
+    const result = await this.trackRepository.deleteTrack(trackId);
+    // A second deletion of the same track that ends later must not lower the counters again.
+    if (!result.ok || !isCurrent() || !this.state.tracks.some((each) => each.id === trackId)) return;
+    const remaining = this.state.tracks.filter((each) => each.id !== trackId);
+    const albumGone = !remaining.some((each) => each.album === track.album && each.artist === track.artist);
+    const artistGone = !remaining.some((each) => each.artist === track.artist);
+    void this.trackRepository.incrementGlobalStats({
+      albums: albumGone ? -1 : 0,
+      artists: artistGone ? -1 : 0,
+      tracks: -1,
+    });
+    const stats = this.state.stats;
+    this.state = this.state.copyWith({
+      tracks: remaining,
+      stats: new AdminStats({
+        totalTracks: stats.totalTracks - 1,
+        totalAlbums: stats.totalAlbums - (albumGone ? 1 : 0),
+        totalArtists: stats.totalArtists - (artistGone ? 1 : 0),
+        totalUsers: stats.totalUsers,
+      }),
+    });
+  }
+
+  async deleteUser(userId: string): Promise<void> {
+    const isCurrent = this.guard.current();
+    const result = await this.userRepository.deleteUserData(userId);
+    if (!result.ok || !isCurrent() || !this.state.users.some((user) => user.id === userId)) return;
+    const stats = this.state.stats;
+    this.state = this.state.copyWith({
+      users: this.state.users.filter((user) => user.id !== userId),
+      stats: new AdminStats({ ...stats, totalUsers: stats.totalUsers - 1 }),
+    });
+  }
+
+  /**
+   * Writes a role and shows it only once the backend has taken it. Demoting an administrator is
+   * refused, without a write, when no other administrator would remain. The result is for the
+   * console to show.
+   */
+  async changeUserRole(userId: string, role: UserRole): Promise<Result<void>> {
+    const isCurrent = this.guard.current();
+    const listed = this.state.users.find((user) => user.id === userId);
+    if (role !== 'admin' && listed?.role !== 'user') {
+      const admins = await this.userRepository.getAdminCount();
+      if (!admins.ok) return err(admins.failure);
+      if (admins.value <= 1) return err(Failure.validation(LAST_ADMINISTRATOR_MESSAGE));
+    }
+    const written = await this.userRepository.updateUserRole(userId, role);
+    if (!written.ok) return written;
+    if (isCurrent()) {
+      this.state = this.state.copyWith({
+        users: this.state.users.map((user) => (user.id === userId ? user.copyWith({ role }) : user)),
+      });
+      // The signed-in administrator's own role changed: what follows their role follows it.
+      const auth = this.ref.notifier(authProvider);
+      if (auth.user?.id === userId) auth.updateSignedInUser(auth.user.copyWith({ role }));
+    }
+    return ok();
+  }
+
+  // The album upload.
+
+  private get picker(): FilePicker {
+    return this.ref.read(filePickerProvider);
+  }
+
+  /**
+   * Picks MP3 files and appends them, sorted among themselves by track number. The album fields
+   * take the first values the pick's tags give; `missingFields` lists those it gave none for.
+   * The picker opens before the first await, inside the tap that calls this.
+   */
+  async pickAlbumFiles(): Promise<void> {
+    const isCurrent = this.guard.current();
+    let picked: Awaited<ReturnType<FilePicker['pick']>>;
+    try {
+      picked = await this.picker.pick({ extensions: ['mp3'], multiple: true });
+    } catch (error) {
+      this.update(isCurrent, { albumUploadError: `Error picking files: ${errorText(error)}` });
+      return;
+    }
+    if (!picked || picked.length === 0) return;
+    const { tracks, found } = readAlbumPick(picked, log);
+    const missingFields = albumFields.filter((field) => found[field] === undefined);
+    this.update(isCurrent, {
+      pendingAlbumTracks: [...this.state.pendingAlbumTracks, ...tracks],
+      missingFields,
+      albumArtist: found.artist,
+      albumName: found.album,
+      albumGenre: found.genre,
+      albumYear: found.year,
+      metadataExtracted: missingFields.length < albumFields.length,
+      albumUploadComplete: false,
+      clearAlbumUploadError: true,
+    });
+  }
+
+  async pickAlbumCover(): Promise<void> {
+    const isCurrent = this.guard.current();
+    let picked: Awaited<ReturnType<FilePicker['pick']>>;
+    try {
+      picked = await this.picker.pick({ extensions: ['jpg', 'jpeg', 'png'], multiple: false });
+    } catch (error) {
+      this.update(isCurrent, { albumUploadError: `Error picking cover: ${errorText(error)}` });
+      return;
+    }
+    const first = picked?.[0];
+    if (!first?.bytes) return;
+    this.update(isCurrent, { albumCoverData: first.bytes, albumCoverName: first.name });
+  }
+
+  /** Each field given replaces the form's value; a non-empty one is no longer marked missing. */
+  setAlbumMetadata(fields: { albumName?: string; artist?: string; genre?: string; year?: string }): void {
+    const given: [AlbumField, string | undefined][] = [
+      ['artist', fields.artist],
+      ['album', fields.albumName],
+      ['genre', fields.genre],
+      ['year', fields.year],
+    ];
+    const filled = new Set(
+      given.filter(([, value]) => value !== undefined && value !== '').map(([key]) => key),
+    );
+    this.state = this.state.copyWith({
+      albumArtist: fields.artist,
+      albumName: fields.albumName,
+      albumGenre: fields.genre,
+      albumYear: fields.year,
+      missingFields: this.state.missingFields.filter((field) => !filled.has(field)),
+    });
+  }
+
+  removeAlbumTrack(index: number): void {
+    const pending = this.state.pendingAlbumTracks;
+    if (index < 0 || index >= pending.length) return;
+    this.state = this.state.copyWith({ pendingAlbumTracks: pending.filter((_, at) => at !== index) });
+  }
+
+  updateAlbumTrackTitle(index: number, title: string): void {
+    const pending = this.state.pendingAlbumTracks;
+    const track = pending[index];
+    if (index < 0 || !track) return;
+    this.state = this.state.copyWith({
+      pendingAlbumTracks: pending.map((each, at) => (at === index ? track.copyWith({ title }) : each)),
+    });
+  }
+
+  resetAlbumUpload(): void {
+    this.state = this.state.copyWith({
+      pendingAlbumTracks: [],
+      albumArtist: '',
+      albumName: '',
+      albumGenre: '',
+      albumYear: '',
+      clearCoverData: true,
+      isAlbumUploading: false,
+      albumUploadProgress: 0,
+      albumCurrentUploadIndex: 0,
+      albumUploadComplete: false,
+      clearAlbumUploadError: true,
+      missingFields: [],
+      metadataExtracted: false,
+    });
+  }
+
+  /**
+   * Uploads the cover and then every pending file with its track document, one after another.
+   * A failed file or document write stops the run with "Upload failed for " and its name and
+   * raises no counter; a completed run raises them by what it wrote and reloads the dashboard.
+   */
+  async startAlbumUpload(uploaderId: string): Promise<void> {
+    const start = this.state;
+    if (start.pendingAlbumTracks.length === 0 || start.albumArtist === '' || start.albumName === '') return;
+    const isCurrent = this.guard.current();
+    this.state = start.copyWith({
+      isAlbumUploading: true,
+      albumUploadComplete: false,
+      clearAlbumUploadError: true,
+      albumCurrentUploadIndex: 0,
+      albumUploadProgress: 0,
+    });
+    const outcome = await runAlbumUpload(
+      { storage: this.storageRepository, tracks: this.trackRepository, clock: this.ref.read(clockProvider) },
+      {
+        pendingTracks: () => this.state.pendingAlbumTracks,
+        album: () => ({
+          artist: this.state.albumArtist,
+          albumName: this.state.albumName,
+          genre: this.state.albumGenre,
+        }),
+        cover: start.albumCoverData,
+        uploaderId,
+        artistIsNew: () => !this.state.tracks.some((track) => track.artist === this.state.albumArtist),
+        onFileStart: (index) =>
+          this.update(isCurrent, { albumCurrentUploadIndex: index, albumUploadProgress: 0 }),
+        onProgress: (fraction) => this.update(isCurrent, { albumUploadProgress: fraction }),
+        shouldContinue: isCurrent,
+      },
+    );
+    if (outcome.kind === 'failed') {
+      this.update(isCurrent, {
+        isAlbumUploading: false,
+        albumUploadError: `Upload failed for ${outcome.fileName}`,
+      });
+      return;
+    }
+    if (outcome.kind === 'stopped') return;
+    this.update(isCurrent, { isAlbumUploading: false, albumUploadComplete: true });
+    if (isCurrent()) await this.loadDashboard();
+  }
+}
+
+export const adminProvider = notifierProvider<Admin, AdminState>('adminProvider', () => new Admin());

@@ -35,6 +35,15 @@ export class Auth extends AsyncNotifier<AppUser | null> {
     return this.user?.role === 'admin';
   }
 
+  /**
+   * Takes a changed record of the signed-in user (an administrator changed their own role), so
+   * what follows the role follows the change. Another account's record, or a state that is not
+   * settled data, is left alone.
+   */
+  updateSignedInUser(user: AppUser): void {
+    if (this.state.status === 'data' && this.user?.id === user.id) this.state = AsyncValue.data(user);
+  }
+
   login(email: string, password: string): Promise<void> {
     return this.signIn(() => this.repository.login(email, password));
   }

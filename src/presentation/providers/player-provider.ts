@@ -1,6 +1,7 @@
 import { audioHandlerProvider } from '../../core/providers/firebase-providers';
 import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
+import { debugLog } from '../../data/debug-log';
 import type { AudioAddress, VelmoraPlayerAudioHandler } from '../../data/services/audio-handler';
 import { artAddress } from '../../data/services/browse-tree';
 import type { CustomEvent, MediaItem } from '../../data/services/media-state';
@@ -24,7 +25,6 @@ import { trackRepositoryProvider } from './home-provider';
 import { sharedPreferencesProvider } from './language-provider';
 import { offlineRepositoryProvider } from './offline-provider';
 import { planStateProvider } from './plan-provider';
-import { playbackLogProvider } from './playback-log';
 import { playerLinksProvider } from './player-links';
 import { settingsProvider } from './settings-provider';
 
@@ -186,13 +186,12 @@ export class Player extends Notifier<PlayerState> {
   private gaplessPick: { readonly from: string; readonly to: string } | null = null;
   private clock!: Clock;
   private random!: RandomSource;
-  private log!: (line: string) => void;
+  // The lines carry their own tag.
+  private readonly log = debugLog('');
 
   protected override build(): PlayerState {
     this.clock = this.ref.read(clockProvider);
     this.random = this.ref.read(randomProvider);
-    const sink = this.ref.read(playbackLogProvider);
-    this.log = (line) => sink.log(line);
     this._handler = readHandler(this.ref);
     this._setupListeners();
     const volume = this._restoreVolume();

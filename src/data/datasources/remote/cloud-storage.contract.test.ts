@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_BUCKET } from '../../../../backend/test-support/sdk-clients';
 import type { TestServer } from '../../../../backend/test-support/start-test-server';
 import { FakeClock } from '../../../platform/fake-clock';
-import { type Client, signedInClient, startBackend } from '../../contract-support';
+import { type Client, signedInClient, startBackend } from '../../../test/contract-support';
 import { StorageRepositoryImpl } from '../../repositories/storage-repository-impl';
 import { CloudStorageDatasource, GsUrlResolver } from './cloud-storage-datasource';
 

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../../backend/test-support/start-test-server';
-import { type Client, signedInClient, startBackend } from '../../contract-support';
+import { type Client, signedInClient, startBackend } from '../../../test/contract-support';
 import { documentJson, FirestoreDatasource, sanitize } from './documents';
 
 let server: TestServer;

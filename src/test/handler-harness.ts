@@ -1,12 +1,12 @@
-import { FakeAudioEngine } from '../../platform/audio/fake-engine';
-import { ScriptedAudioFocus } from '../../platform/audio-focus';
-import type { Clock } from '../../platform/clock';
-import { FakeClock } from '../../platform/fake-clock';
-import { MemoryMediaSession } from '../../platform/media-session';
-import { installNativeHost, MethodChannel } from '../../platform/method-channel';
-import type { PreferenceStore } from '../../platform/preferences';
-import { bluetoothChannelName, VelmoraPlayerAudioHandler } from './audio-handler';
-import type { CustomEvent, MediaItem } from './media-state';
+import { bluetoothChannelName, VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
+import type { CustomEvent, MediaItem } from '../data/services/media-state';
+import { FakeAudioEngine } from '../platform/audio/fake-engine';
+import { ScriptedAudioFocus } from '../platform/audio-focus';
+import type { Clock } from '../platform/clock';
+import { FakeClock } from '../platform/fake-clock';
+import { MemoryMediaSession } from '../platform/media-session';
+import { installNativeHost, MethodChannel } from '../platform/method-channel';
+import type { PreferenceStore } from '../platform/preferences';
 
 /** Tracks the fake engine knows, with their lengths in ms. */
 export const tracks = {

@@ -7,9 +7,9 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { setLogLevel } from 'firebase/firestore/lite';
 import { connectSdk, type SdkClients } from '../../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../../backend/test-support/start-test-server';
+import { GsUrlResolver } from '../data/datasources/remote/cloud-storage-datasource';
+import { FirestoreDatasource } from '../data/datasources/remote/documents';
 import { type Clock, systemClock } from '../platform/clock';
-import { GsUrlResolver } from './datasources/remote/cloud-storage-datasource';
-import { FirestoreDatasource } from './datasources/remote/documents';
 
 export const ADMIN_SECRET = 'data-layer-contract-seeding-secret';
 export const PASSWORD = 'secret-password-1';

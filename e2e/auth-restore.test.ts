@@ -1,0 +1,52 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
+import type { AuthHarness } from './auth-harness/main';
+import { type HarnessSession, type LoopbackServer, openHarnessPage } from './support/harness';
+
+// A reload in the browser: the SDK restores the stored sign-in asynchronously, and the repository
+// must wait for it instead of reading "nobody" at once.
+const here = dirname(fileURLToPath(import.meta.url));
+const readyTitle = 'Auth harness ready';
+const password = 'secret-password-1';
+
+interface BackendServer extends LoopbackServer {
+  readonly backend: TestServer;
+}
+
+let harness: HarnessSession<AuthHarness, BackendServer>;
+
+beforeAll(async () => {
+  harness = await openHarnessPage<AuthHarness, BackendServer>({
+    root: join(here, 'auth-harness'),
+    name: 'auth',
+    readyTitle,
+    // The backend serves the page, so the page talks to its own origin as the app does.
+    serve: async (pageDir) => {
+      const backend = await startTestServer({ staticDir: pageDir });
+      return { backend, origin: backend.url, close: () => backend.close() };
+    },
+  });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function reload(): Promise<void> {
+  await harness.page.reload();
+  await harness.page.waitForFunction((title) => document.title === title, readyTitle);
+}
+
+describe('the stored sign-in after a reload', () => {
+  it('is found by getCurrentUser asked as the page starts, and gone after signing out', async () => {
+    const uid = await harness.call('register', 'reload@example.com', password);
+    expect(uid).toMatch(/^[\w-]+$/);
+    await reload();
+    expect(await harness.call('currentAtStart')).toBe(uid);
+    expect(await harness.call('logout')).toBeNull();
+    await reload();
+    expect(await harness.call('currentAtStart')).toBeNull();
+  });
+});

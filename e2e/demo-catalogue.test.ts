@@ -1,0 +1,130 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signInWithCustomToken } from 'firebase/auth';
+import { collection, getDocs } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
+import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
+import { extractId3Metadata } from '../src/core/utils/id3';
+
+// `npm run demo-catalogue` against a backend on a free port with a fresh data folder: run twice,
+// the second run adds nothing; a hosted setup or a missing server is refused.
+let dataDir: string;
+let server: TestServer;
+let reader: SdkClients | null = null;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-demo-'));
+  server = await startTestServer({ dataDir });
+});
+
+afterAll(async () => {
+  await reader?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function runDemo(extraEnv: Record<string, string> = {}, port = server.port): Promise<Run> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELMORA_PORT: String(port),
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_DATA_DIR: dataDir,
+  };
+  for (const name of Object.keys(env))
+    if (name.startsWith('VITE_FIREBASE_') || name === 'VELMORA_SSO_KEY') delete env[name];
+  return new Promise((resolve) => {
+    execFile(
+      'npx',
+      ['tsx', 'scripts/demo-catalogue.ts'],
+      { env: { ...env, ...extraEnv }, timeout: 180_000 },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+      },
+    );
+  });
+}
+
+/** The catalogue's documents, read as the demo administrator. */
+async function catalogue() {
+  if (!reader) {
+    const account = server.auth.findByEmail('demo-catalogue@velmora.local');
+    if (!account) throw new Error('the demo administrator was not created');
+    reader = connectSdk(server);
+    await signInWithCustomToken(reader.auth, server.auth.mintCustomToken(account.uid));
+  }
+  return (await getDocs(collection(reader.db, 'tracks'))).docs.map((doc) => doc.data());
+}
+
+const storedObjects = () =>
+  readdirSync(join(dataDir, 'objects'), { recursive: true, withFileTypes: true }).filter(
+    (entry) => entry.isFile() && !entry.parentPath.includes('incoming'),
+  ).length;
+
+describe('npm run demo-catalogue', () => {
+  it('refuses to run when the app is set up for a hosted project, and writes nothing', async () => {
+    const run = await runDemo({
+      VITE_FIREBASE_API_KEY: 'hosted-key',
+      VITE_FIREBASE_PROJECT_ID: 'someones-real-project',
+      VITE_FIREBASE_STORAGE_BUCKET: 'someones-real-project.appspot.com',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('hosted project someones-real-project');
+    expect(server.auth.findByEmail('demo-catalogue@velmora.local')).toBeUndefined();
+  });
+
+  it('says so when no backend answers', async () => {
+    const closed = await startTestServer();
+    const port = closed.port;
+    await closed.close();
+    const run = await runDemo({}, port);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`No local backend answers at http://127.0.0.1:${port}`);
+  });
+
+  it('uploads three tagged albums with covers, and a second run adds nothing', async () => {
+    const first = await runDemo();
+    expect(first.stderr).toBe('');
+    expect(first.code).toBe(0);
+    const tracks = await catalogue();
+    expect(tracks).toHaveLength(12);
+    expect(new Set(tracks.map((track) => `${track.artist}-${track.album}`)).size).toBe(3);
+    expect(new Set(tracks.map((track) => track.license))).toEqual(new Set(['Copyleft']));
+    expect(server.firestore.getData('artistStats/_global')).toEqual({
+      totalTracks: 12,
+      totalAlbums: 3,
+      totalArtists: 3,
+    });
+    const objects = storedObjects();
+    expect(objects).toBe(15);
+
+    const sample = tracks.find((track) => track.title === 'Maré Mansa');
+    const audio = new Uint8Array(await (await fetch(String(sample?.audioUrl))).arrayBuffer());
+    expect(extractId3Metadata(audio, () => undefined)).toMatchObject({
+      title: 'Maré Mansa',
+      artist: 'Conjunto Velmora',
+      trackNumber: '2/4',
+    });
+    const cover = new Uint8Array(await (await fetch(String(sample?.artwork))).arrayBuffer());
+    expect([...cover.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    const second = await runDemo();
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('nothing was added');
+    expect(await catalogue()).toHaveLength(12);
+    expect(server.firestore.getData('artistStats/_global')).toEqual({
+      totalTracks: 12,
+      totalAlbums: 3,
+      totalArtists: 3,
+    });
+    expect(storedObjects()).toBe(objects);
+  });
+});

@@ -1,0 +1,122 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { Failure } from '../../core/errors/failure';
+import { err, ok } from '../../core/errors/result';
+import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
+import { notifierProvider } from '../../core/providers/notifier';
+import { flushMicrotasks } from '../../platform/fake-clock';
+import { ana, bia } from '../../test/console-fixture';
+import { FakeAuthRepository, FakeStorageRepository, FakeTrackRepository } from '../../test/fake-repositories';
+import { authProvider, authRepositoryProvider } from './auth-provider';
+import { trackRepositoryProvider } from './home-provider';
+import {
+  PendingUpload,
+  storageRepositoryProvider,
+  Upload,
+  type UploadState,
+  uploadProvider,
+} from './upload-provider';
+
+const file = (fileName: string, title = '') =>
+  new PendingUpload({ fileName, bytes: new Uint8Array(8), title });
+
+/** The form's notifier over in-memory repositories; `pending` stands for files a picker added. */
+async function formWith(pending: PendingUpload[] = []) {
+  const tracks = new FakeTrackRepository();
+  const storage = new FakeStorageRepository();
+  const store = createStore();
+  installOverrides(store, [
+    overrideWith(trackRepositoryProvider, tracks),
+    overrideWith(storageRepositoryProvider, storage),
+    overrideWith(authRepositoryProvider, new FakeAuthRepository(ana, [ana, bia])),
+  ]);
+  const auth = authProvider.notifierIn(store);
+  await flushMicrotasks();
+  const provider =
+    pending.length === 0
+      ? uploadProvider
+      : notifierProvider<Upload, UploadState>('uploadProvider', () => new Upload(pending));
+  const upload = provider.notifierIn(store);
+  return { tracks, storage, auth, upload, state: () => store.get(provider) };
+}
+
+describe('the single-track upload form', () => {
+  it('starts and resets to Copyleft, public, empty texts and no tracks; setMetadata replaces what it is given', async () => {
+    const { upload, state } = await formWith();
+    upload.setMetadata({ artistName: 'Ana', genre: 'Rock', visibility: 'private' });
+    upload.setMetadata({ artistName: '' });
+    expect(state()).toMatchObject({
+      artistName: '',
+      genre: 'Rock',
+      visibility: 'private',
+      license: 'Copyleft',
+    });
+    await upload.startUpload();
+    expect(state().isUploading).toBe(false);
+    upload.reset();
+    expect(state()).toMatchObject({
+      artistName: '',
+      albumName: '',
+      genre: '',
+      visibility: 'public',
+      license: 'Copyleft',
+    });
+    expect(state().uploadedTracks).toEqual([]);
+  });
+
+  it('uploads injected files with the form metadata and counts distinct albums and artists', async () => {
+    const { upload, tracks, storage, state } = await formWith([file('a_one.mp3'), file('b.mp3', 'Bee')]);
+    upload.setMetadata({ artistName: 'Ana', albumName: 'Solo', genre: 'Pop', visibility: 'private' });
+    const seen: [number, number, number][] = [];
+    storage.midFile = () =>
+      seen.push([state().currentUploadIndex, state().totalUploads, state().uploadProgress]);
+    await upload.startUpload();
+    expect(seen).toEqual([
+      [0, 2, 0.5],
+      [1, 2, 0.5],
+    ]);
+    expect(state()).toMatchObject({ isUploading: false, isComplete: true, error: null });
+    expect(
+      state().uploadedTracks.map((track) => [track.title, track.visibility, track.uploadedBy, track.license]),
+    ).toEqual([
+      ['a one', 'private', 'uid-ana', 'Copyleft'],
+      ['Bee', 'private', 'uid-ana', 'Copyleft'],
+    ]);
+    expect(tracks.callsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 1, tracks: 2 }]]);
+  });
+
+  it('stops at a failed write, shows it and counts nothing', async () => {
+    const { upload, tracks, storage, state } = await formWith([file('a.mp3'), file('b.mp3'), file('c.mp3')]);
+    storage.fail.uploadMusicFile = (name: string) => (name === 'b.mp3' ? Failure.server('full') : null);
+    await upload.startUpload();
+    expect(state()).toMatchObject({
+      isUploading: false,
+      isComplete: false,
+      error: 'Upload failed for b.mp3',
+    });
+    expect(tracks.tracks).toHaveLength(1);
+    expect(tracks.callsOf('incrementGlobalStats')).toEqual([]);
+  });
+
+  it('toggles the visibility of an uploaded track once the backend has taken it, and writes nothing for an unknown id', async () => {
+    const { upload, tracks, state } = await formWith([file('a.mp3')]);
+    await upload.startUpload();
+    const id = state().uploadedTracks[0]?.id ?? '';
+    expect((await upload.toggleTrackVisibility('nope')).ok).toBe(false);
+    expect(tracks.callsOf('updateTrackMetadata')).toEqual([]);
+    expect(await upload.toggleTrackVisibility(id)).toEqual(ok());
+    expect(state().uploadedTracks[0]?.visibility).toBe('private');
+    tracks.fail.updateTrackMetadata = Failure.server('denied');
+    expect(await upload.toggleTrackVisibility(id)).toEqual(err(Failure.server('denied')));
+    expect(state().uploadedTracks[0]?.visibility).toBe('private');
+    expect(tracks.tracks[0]?.visibility).toBe('private');
+  });
+
+  it('empties the form when the signed-in user changes', async () => {
+    const { upload, auth, state } = await formWith();
+    upload.setMetadata({ artistName: 'Ana' });
+    await auth.logout();
+    await auth.login(bia.email, 'pw');
+    expect(state().artistName).toBe('');
+  });
+});
