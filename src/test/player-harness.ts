@@ -14,6 +14,7 @@ import type { Track, TrackInit } from '../domain/models/track';
 import type { OfflineRepository } from '../domain/repositories/offline-repository';
 import type { TrackRepository } from '../domain/repositories/track-repository';
 import { FakeAudioEngine, type FakeLoadBehaviour } from '../platform/audio/fake-engine';
+import type { Clock } from '../platform/clock';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { MemoryMediaSession } from '../platform/media-session';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -125,6 +126,19 @@ export interface PlayerHarnessOptions {
   readonly catalogue?: readonly Track[];
   /** Tracks the fake engine can load by their address, with their real lengths in ms. */
   readonly playable?: readonly Track[];
+  /** Repeating timers of the notifiers fire this many times later than asked, as in a hidden page. */
+  readonly lateTicks?: number;
+}
+
+/** The same clock with every repeating timer stretched by `factor`. */
+function lateTicking(clock: FakeClock, factor: number): Clock {
+  return {
+    now: () => clock.now(),
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+    setInterval: (callback, ms) => clock.setInterval(callback, ms * factor),
+    clearInterval: (handle) => clock.clearInterval(handle),
+  };
 }
 
 /**
@@ -159,7 +173,7 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
     overrideWith(audioHandlerProvider, handler),
     overrideWith(trackRepositoryProvider, recordingTrackRepository(durationWrites)),
     overrideWith(offlineRepositoryProvider, offline),
-    overrideWith(clockProvider, clock),
+    overrideWith(clockProvider, options.lateTicks ? lateTicking(clock, options.lateTicks) : clock),
     overrideWith(randomProvider, seededRandom(options.seed ?? 1)),
   ]);
   const catalogue: Track[] = [...(options.catalogue ?? [])];

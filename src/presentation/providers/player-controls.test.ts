@@ -153,6 +153,19 @@ describe('the sleep timer', () => {
     expect(h.engine.playerA.playing).toBe(false);
   });
 
+  it('keeps to its deadline when the ticks come late, as in a hidden page', async () => {
+    const h = await createPlayerHarness({ lateTicks: 1.5 });
+    await playing(h, [track('long', { duration: 600 })]);
+    h.player.setSleepTimer(60_000);
+    await h.wait(3000);
+    expect(h.state().sleepTimerRemaining).toBe(57_000);
+    // Counting 40 ticks would pause at 90 s; the deadline pauses at the first tick past 60 s.
+    await h.wait(56_999);
+    expect(h.state().isPlaying).toBe(true);
+    await h.wait(1);
+    expect(h.state()).toMatchObject({ sleepTimerRemaining: null, isPlaying: false });
+  });
+
   it('cancelled in between, it leaves playback untouched', async () => {
     const h = await createPlayerHarness();
     await playing(h, [track('long', { duration: 600 })]);
