@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { failedPrecondition } from './errors';
 import { type Filter, NAME, type Query } from './query';
 import type { IndexPolicy } from './store';
-import { canonicalFieldPath, parseFieldPath } from './values';
+import { canonicalFieldPath, encodeKey, type Fields, getField, parseFieldPath, type Value } from './values';
 
 /** One field of an index: an order, or array-contains membership. */
 type IndexMode = 'ASCENDING' | 'DESCENDING' | 'CONTAINS';
@@ -196,7 +196,48 @@ export function indexPolicy(config: IndexConfig): IndexPolicy {
   const overrides = new Map(
     config.overrides.map((o) => [`${o.collectionGroup}\u0000${o.fieldPath}`, o.indexes]),
   );
+  // As the hosted service counts: a value has an ascending and a descending entry, an array one
+  // array-contains entry per distinct element, a map entries for its fields only, unless an override
+  // names the entries kept (in either scope); a composite index adds one entry per combination.
+  const declaredOf = (collId: string, field: string) => overrides.get(`${collId}\u0000${field}`);
+  const perValue = (collId: string, field: string): number =>
+    declaredOf(collId, field)?.filter((i) => i.mode !== 'CONTAINS').length ?? 2;
+  const perElement = (collId: string, field: string): number =>
+    declaredOf(collId, field)?.filter((i) => i.mode === 'CONTAINS').length ?? 1;
+  const composites = config.composites.map((ix) => ({
+    collectionGroup: ix.collectionGroup,
+    fields: ix.fields
+      .filter((f) => f.fieldPath !== NAME)
+      .map((f) => ({ segs: parseFieldPath(f.fieldPath), contains: f.mode === 'CONTAINS' })),
+  }));
   return {
+    entryCount(collId, fields, cap) {
+      let n = 0;
+      const walk = (f: Fields, prefix: string[]): void => {
+        for (const [k, v] of Object.entries(f)) {
+          if (n > cap) return;
+          const segs = [...prefix, k];
+          if ('mapValue' in v) walk(v.mapValue.fields, segs);
+          else if ('arrayValue' in v) {
+            const per = perElement(collId, canonicalFieldPath(segs));
+            if (per > 0) n += per * distinctCount(v.arrayValue.values, Math.floor((cap - n) / per) + 1);
+          } else n += perValue(collId, canonicalFieldPath(segs));
+        }
+      };
+      walk(fields, []);
+      for (const ix of composites) {
+        if (ix.collectionGroup !== collId || n > cap) continue;
+        let combinations = 1;
+        for (const f of ix.fields) {
+          const v = getField(fields, f.segs);
+          if (v === undefined) combinations = 0;
+          else if (f.contains)
+            combinations *= 'arrayValue' in v ? distinctCount(v.arrayValue.values, cap + 1) : 0;
+        }
+        n += combinations;
+      }
+      return n;
+    },
     keeps(collId, field, kind, group) {
       const declared = overrides.get(`${collId}\u0000${field}`);
       if (!declared) return !group;
@@ -205,4 +246,14 @@ export function indexPolicy(config: IndexConfig): IndexPolicy {
     },
     fingerprint: JSON.stringify([...overrides.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
   };
+}
+
+/** The number of distinct values, counted up to `stopAt`. */
+function distinctCount(values: readonly Value[], stopAt: number): number {
+  const seen = new Set<string>();
+  for (const v of values) {
+    seen.add(encodeKey(v).toString('latin1'));
+    if (seen.size >= stopAt) break;
+  }
+  return seen.size;
 }

@@ -12,6 +12,7 @@ import {
   type NameContext,
   parseDocumentName,
   plainFields,
+  putOwn,
 } from './values';
 import { applyWrites, parseWrites } from './writes';
 
@@ -44,6 +45,14 @@ export { DocumentPath, GeoPoint } from './values';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw invalidArgument('Malformed percent-encoding in the path.');
+  }
+}
+
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
 class Service implements FirestoreService {
@@ -75,23 +84,15 @@ class Service implements FirestoreService {
     if (!m) throw notFound(`Unknown document store path: ${pathname}`);
     const [, project, database, rest, rpc] = m;
     if (
-      decodeURIComponent(project as string) !== this.ctx.projectId ||
-      decodeURIComponent(database as string) !== '(default)'
+      decodePathSegment(project as string) !== this.ctx.projectId ||
+      decodePathSegment(database as string) !== '(default)'
     ) {
       throw notFound(`Database projects/${project}/databases/${database} does not exist.`);
     }
     if (method !== 'POST')
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
-    let parent = '';
-    if (rest) {
-      try {
-        parent = rest.slice(1).split('/').map(decodeURIComponent).join('/');
-      } catch {
-        throw invalidArgument('Malformed path encoding.');
-      }
-      checkDocumentPath(parent);
-    }
+    const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
     const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
     switch (rpc) {
       case 'batchGet':
@@ -174,7 +175,7 @@ class Service implements FirestoreService {
   setData(path: string, data: Record<string, unknown>): void {
     checkDocumentPath(path);
     const fields: Fields = {};
-    for (const [k, v] of Object.entries(data)) fields[k] = fromPlain(v, this.ctx);
+    for (const [k, v] of Object.entries(data)) putOwn(fields, k, fromPlain(v, this.ctx));
     applyWrites(
       this.store,
       [

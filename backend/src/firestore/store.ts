@@ -60,6 +60,8 @@ export interface IndexPolicy {
   keeps(collId: string, field: string, kind: 0 | 1, group: boolean): boolean;
   /** Changes whenever an answer of `keeps` may change, so that a stored index gets rebuilt. */
   fingerprint: string;
+  /** How many index entries the hosted service would keep for the document; stops counting past `cap`. */
+  entryCount(collId: string, fields: Fields, cap: number): number;
 }
 
 /** Index spaces: one per collection ('S' + collection path) and one per collection group of subcollections ('G' + id). */
@@ -87,6 +89,7 @@ export class DocumentStore {
   private readonly deleteEntry: Database.Statement;
   private readonly findSpace: Database.Statement;
   private readonly addSpace: Database.Statement;
+  private readonly saveClock: Database.Statement;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly spaces = new Map<string, number>();
   private lastMicros = 0n;
@@ -137,12 +140,32 @@ export class DocumentStore {
     this.deleteEntry = db.prepare('DELETE FROM fs_index WHERE k = ? AND name_key = ?');
     this.findSpace = db.prepare('SELECT id FROM fs_index_spaces WHERE space = ? AND field = ? AND kind = ?');
     this.addSpace = db.prepare('INSERT INTO fs_index_spaces (space, field, kind) VALUES (?, ?, ?)');
+    this.saveClock = db.prepare(
+      "INSERT INTO fs_meta (key, value) VALUES ('last_write_micros', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
     this.checkIndexFormat();
-    const row = db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as { t: string | null };
+    this.lastMicros = this.loadClock();
+  }
+
+  /**
+   * The time of the latest write, kept beside the documents so that start-up need not scan them; a
+   * database written before it was kept gets it from one scan, once.
+   */
+  private loadClock(): bigint {
+    const saved = this.db.prepare("SELECT value FROM fs_meta WHERE key = 'last_write_micros'").get() as
+      | { value: string }
+      | undefined;
+    if (saved) return BigInt(saved.value);
+    const row = this.db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as {
+      t: string | null;
+    };
+    let micros = 0n;
     if (row.t) {
       const t = parseTimestamp(row.t);
-      this.lastMicros = BigInt(t.seconds) * 1_000_000n + BigInt(t.nanos / 1000);
+      micros = BigInt(t.seconds) * 1_000_000n + BigInt(t.nanos / 1000);
     }
+    this.saveClock.run(micros.toString());
+    return micros;
   }
 
   private checkIndexFormat(): void {
@@ -179,10 +202,11 @@ export class DocumentStore {
     for (; i < keys.length; i++) this.insertEntry.run(keys[i], name);
   }
 
-  /** A strictly increasing timestamp, so update times order the writes. */
+  /** A strictly increasing timestamp, so update times order the writes; call it inside the write's transaction. */
   nextTime(): string {
     let micros = BigInt(Date.now()) * 1000n;
     if (micros <= this.lastMicros) micros = this.lastMicros + 1n;
+    this.saveClock.run(micros.toString());
     this.lastMicros = micros;
     const seconds = micros / 1_000_000n;
     return formatTimestamp({ seconds: Number(seconds), nanos: Number(micros % 1_000_000n) * 1000 });
@@ -243,6 +267,11 @@ export class DocumentStore {
       }
     }
     return keys;
+  }
+
+  /** Index entries the document would have in the hosted service, counted up to just past `cap`. */
+  indexEntryCount(path: string, fields: Fields, cap: number): number {
+    return this.policy.entryCount(collectionOf(path).collId, fields, cap);
   }
 
   get(path: string): StoredDoc | null {

@@ -19,6 +19,8 @@ export type Fields = Record<string, Value>;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 20;
+const MAX_FIELD_NAME_BYTES = 1500;
+const MAX_DOCUMENT_NAME_BYTES = 6 * 1024;
 
 /** Full document names look like projects/P/databases/(default)/documents/col/id. */
 export interface NameContext {
@@ -62,6 +64,8 @@ export function checkDocumentPath(rel: string, whole = rel): string {
     throw invalidArgument(`Document name "${whole}" has an odd number of segments; it names a collection.`);
   }
   for (const s of segments) checkSegment(s, whole);
+  if (documentNameSize(rel) > MAX_DOCUMENT_NAME_BYTES)
+    throw invalidArgument(`Document name "${whole}" is longer than ${MAX_DOCUMENT_NAME_BYTES} bytes.`);
   return rel;
 }
 
@@ -205,9 +209,25 @@ export function normalizeFields(raw: unknown, ctx: NameContext, depth = 0): Fiel
   for (const [k, v] of Object.entries(raw)) {
     if (k === '') throw invalidArgument('A field name cannot be empty.');
     if (depth === 0 && /^__.*__$/.test(k)) throw invalidArgument(`Field name "${k}" is reserved.`);
-    out[k] = normalizeValue(v, ctx, depth);
+    if (Buffer.byteLength(k, 'utf8') > MAX_FIELD_NAME_BYTES)
+      throw invalidArgument(`A field name is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+    putOwn(out, k, normalizeValue(v, ctx, depth));
   }
   return out;
+}
+
+// ---------- own keys only ----------
+// Field names are data: "__proto__", "constructor" or "toString" are names like any other, so every
+// look-up and assignment goes to the object's own keys, never to the object prototype.
+
+/** The value stored under `key` itself, never one inherited from the object prototype. */
+export function ownValue<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** Stores `value` under `key` as an own property, even for "__proto__". */
+export function putOwn<T>(record: Record<string, T>, key: string, value: NoInfer<T>): void {
+  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 // ---------- type order and comparison ----------
@@ -542,9 +562,9 @@ export function canonicalFieldPath(segs: readonly string[]): string {
 }
 
 export function getField(fields: Fields, segs: readonly string[]): Value | undefined {
-  let cur: Fields | undefined = fields;
+  let cur: Fields = fields;
   for (let i = 0; i < segs.length; i++) {
-    const v: Value | undefined = cur?.[segs[i] as string];
+    const v: Value | undefined = ownValue(cur, segs[i] as string);
     if (v === undefined) return undefined;
     if (i === segs.length - 1) return v;
     if (!('mapValue' in v)) return undefined;
@@ -557,26 +577,27 @@ export function setField(fields: Fields, segs: readonly string[], value: Value):
   let cur = fields;
   for (let i = 0; i < segs.length - 1; i++) {
     const k = segs[i] as string;
-    const next = cur[k];
+    const next = ownValue(cur, k);
     if (next && 'mapValue' in next) {
       cur = next.mapValue.fields;
     } else {
       const fresh: Fields = {};
-      cur[k] = { mapValue: { fields: fresh } };
+      putOwn(cur, k, { mapValue: { fields: fresh } });
       cur = fresh;
     }
   }
-  cur[segs[segs.length - 1] as string] = value;
+  putOwn(cur, segs[segs.length - 1] as string, value);
 }
 
 export function deleteField(fields: Fields, segs: readonly string[]): void {
   let cur: Fields = fields;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = cur[segs[i] as string];
+    const next = ownValue(cur, segs[i] as string);
     if (!next || !('mapValue' in next)) return;
     cur = next.mapValue.fields;
   }
-  delete cur[segs[segs.length - 1] as string];
+  const last = segs[segs.length - 1] as string;
+  if (Object.hasOwn(cur, last)) delete cur[last];
 }
 
 export const cloneFields = (f: Fields): Fields => structuredClone(f);
@@ -615,7 +636,7 @@ export function toPlain(v: Value, ctx: NameContext): unknown {
 
 export function plainFields(f: Fields, ctx: NameContext): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(f)) out[k] = toPlain(v, ctx);
+  for (const [k, v] of Object.entries(f)) putOwn(out, k, toPlain(v, ctx));
   return out;
 }
 
@@ -648,8 +669,50 @@ export function fromPlain(x: unknown, ctx: NameContext, depth = 0): Value {
   if (Array.isArray(x)) return { arrayValue: { values: x.map((e) => fromPlain(e, ctx, depth + 1)) } };
   if (typeof x === 'object') {
     const fields: Fields = {};
-    for (const [k, v] of Object.entries(x)) fields[k] = fromPlain(v, ctx, depth + 1);
+    for (const [k, v] of Object.entries(x)) putOwn(fields, k, fromPlain(v, ctx, depth + 1));
     return { mapValue: { fields } };
   }
   throw invalidArgument(`Cannot store a value of type ${typeof x}.`);
+}
+
+// ---------- stored size, as the hosted service counts it ----------
+
+const textSize = (text: string): number => Buffer.byteLength(text, 'utf8') + 1;
+const DOCUMENTS_SEGMENT = '/documents/';
+
+/** A document name's size: each collection and document id as a text, plus 16 bytes. */
+export function documentNameSize(path: string): number {
+  let size = 16;
+  for (const segment of path.split('/')) size += textSize(segment);
+  return size;
+}
+
+function valueSize(v: Value): number {
+  if ('nullValue' in v || 'booleanValue' in v) return 1;
+  if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
+  if ('stringValue' in v) return textSize(v.stringValue);
+  if ('bytesValue' in v) return Buffer.byteLength(v.bytesValue, 'base64');
+  if ('referenceValue' in v) {
+    // A reference counts as the name of the document it points to, without the database prefix.
+    const name = v.referenceValue;
+    return documentNameSize(name.slice(name.indexOf(DOCUMENTS_SEGMENT) + DOCUMENTS_SEGMENT.length));
+  }
+  if ('geoPointValue' in v) return 16;
+  if ('arrayValue' in v) {
+    let size = 0;
+    for (const e of v.arrayValue.values) size += valueSize(e);
+    return size;
+  }
+  return fieldsSize(v.mapValue.fields);
+}
+
+function fieldsSize(fields: Fields): number {
+  let size = 0;
+  for (const [k, v] of Object.entries(fields)) size += textSize(k) + valueSize(v);
+  return size;
+}
+
+/** The size the hosted service counts for a document and holds to its 1 MiB limit. */
+export function documentSize(path: string, fields: Fields): number {
+  return documentNameSize(path) + fieldsSize(fields) + 32;
 }
