@@ -654,6 +654,67 @@ describe('requests', () => {
   });
 });
 
+describe('bulk import', () => {
+  it('adds many new documents at once, with one update time, and indexes them for queries', async () => {
+    seed({ 'tracks/old': { addedAt: 0, tags: ['x'] } });
+    const docs = Array.from(
+      { length: 5000 },
+      (_, i) => [`tracks/t${i}`, { addedAt: i + 1, tags: [`k${i % 3}`, 'x'] }] as const,
+    );
+    expect(await fs.importDocuments(docs)).toBe(5000);
+    expect(fs.getData('tracks/t42')).toEqual({ addedAt: 43, tags: ['k0', 'x'] });
+    expect(ids({ from: from('tracks'), orderBy: [order('addedAt', 'DESCENDING')], limit: 3 })).toEqual([
+      'tracks/t4999',
+      'tracks/t4998',
+      'tracks/t4997',
+    ]);
+    expect(ids({ from: from('tracks'), where: where('tags', 'ARRAY_CONTAINS', 'x') })).toHaveLength(5001);
+    expect(ids({ from: from('tracks'), where: where('tags', 'ARRAY_CONTAINS', 'k2') })).toHaveLength(1666);
+    const times = (
+      fs.handle(
+        'POST',
+        `/v1/${ROOT}:batchGet`,
+        { documents: [`${ROOT}/tracks/t0`, `${ROOT}/tracks/t4999`] },
+        ADMIN,
+      ).body as { found: { updateTime: string } }[]
+    ).map((d) => d.found.updateTime);
+    expect(times[0]).toBe(times[1]);
+    // Writes after the import go on as usual.
+    seed({ 'tracks/after': { addedAt: 9999 } });
+    expect(ids({ from: from('tracks'), orderBy: [order('addedAt', 'DESCENDING')], limit: 1 })).toEqual([
+      'tracks/after',
+    ]);
+  });
+
+  it.each([
+    ['a document that exists already', [['tracks/old', { a: 1 }]], /tracks\/old exists already/],
+    [
+      'a path that comes twice',
+      [
+        ['tracks/n', { a: 1 }],
+        ['tracks/n', { a: 2 }],
+      ],
+      /tracks\/n exists already or comes twice/,
+    ],
+    [
+      'a document over the limits',
+      [
+        ['tracks/n', { a: 1 }],
+        ['tracks/big', { s: 'x'.repeat(1_100_000) }],
+      ],
+      /more than the maximum/,
+    ],
+  ] as const)('stores nothing when the import holds %s', async (_, docs, message) => {
+    seed({ 'tracks/old': { a: 0 } });
+    await expect(fs.importDocuments(docs)).rejects.toThrow(message);
+    expect(fs.getData('tracks/n')).toBeNull();
+    expect(fs.getData('tracks/old')).toEqual({ a: 0 });
+    expect(ids({ from: from('tracks'), where: where('a', 'EQUAL', 1) })).toEqual([]);
+    seed({ 'tracks/n': { a: 3 } });
+    expect(ids({ from: from('tracks'), where: where('a', 'EQUAL', 3) })).toEqual(['tracks/n']);
+  });
+});
+
 describe('persistence', () => {
   it('rebuilds the value index of a database written with another index format', () => {
     seed({ 'tracks/a': { addedAt: 1, tags: ['x'] }, 'tracks/b': { addedAt: 2 } });

@@ -227,7 +227,10 @@ export function ownValue<T>(record: Record<string, T>, key: string): T | undefin
 
 /** Stores `value` under `key` as an own property, even for "__proto__". */
 export function putOwn<T>(record: Record<string, T>, key: string, value: NoInfer<T>): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  // "__proto__" is the one accessor the object prototype has; any other name assigns an own key.
+  if (key === '__proto__')
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 // ---------- type order and comparison ----------
@@ -405,41 +408,81 @@ export const valuesEqual = (a: Value, b: Value): boolean => compareValues(a, b) 
 
 // ---------- order-preserving byte keys (memcmp order == compareValues order) ----------
 
+// Keys are written into this one buffer, which grows as needed, and copied out when done: a key is
+// made for every indexed value of every write.
+let scratch = Buffer.allocUnsafe(4096);
+
 class KeyWriter {
-  private parts: Buffer[] = [];
-  byte(b: number): void {
-    this.parts.push(Buffer.from([b]));
+  protected buf: Buffer;
+  protected len = 0;
+  constructor(private readonly shared = true) {
+    this.buf = shared ? scratch : Buffer.allocUnsafe(1 << 20);
   }
-  raw(buf: Buffer): void {
-    this.parts.push(buf);
+  protected room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+    if (this.shared) scratch = next;
+  }
+  byte(b: number): void {
+    this.room(1);
+    this.buf[this.len++] = b;
+  }
+  raw(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.buf.set(bytes, this.len);
+    this.len += bytes.length;
   }
   /** Self-delimiting bytes: 0x00 escaped as 00 FF, terminated by 00 01. */
-  escaped(buf: Buffer): void {
-    let start = 0;
-    for (let i = 0; i < buf.length; i++) {
-      if (buf[i] === 0) {
-        this.parts.push(buf.subarray(start, i), Buffer.from([0, 0xff]));
-        start = i + 1;
-      }
+  escaped(bytes: Uint8Array): void {
+    this.room(bytes.length * 2 + 2);
+    for (const b of bytes) {
+      this.buf[this.len++] = b;
+      if (b === 0) this.buf[this.len++] = 0xff;
     }
-    this.parts.push(buf.subarray(start), Buffer.from([0, 1]));
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = 1;
   }
-  double(x: number): void {
-    const b = Buffer.alloc(8);
-    if (Number.isNaN(x)) {
-      this.parts.push(b); // all zeros: below every other number
+  /** A text's UTF-8 bytes, self-delimiting as `escaped` writes them. */
+  text(value: string): void {
+    this.room(value.length * 3 + 2);
+    const start = this.len;
+    const written = this.buf.write(value, start, 'utf8');
+    if (value.includes('\u0000')) {
+      const bytes = Buffer.from(this.buf.subarray(start, start + written));
+      this.len = start;
+      this.escaped(bytes);
       return;
     }
-    b.writeDoubleBE(x === 0 ? 0 : x);
-    if ((b[0] as number) & 0x80) {
-      for (let i = 0; i < 8; i++) b[i] = ~(b[i] as number) & 0xff;
-    } else {
-      b[0] = (b[0] as number) | 0x80;
+    this.len += written;
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = 1;
+  }
+  double(x: number): void {
+    this.room(8);
+    const at = this.len;
+    this.len += 8;
+    if (Number.isNaN(x)) {
+      this.buf.fill(0, at, at + 8); // all zeros: below every other number
+      return;
     }
-    this.parts.push(b);
+    this.buf.writeDoubleBE(x === 0 ? 0 : x, at);
+    if ((this.buf[at] as number) & 0x80) {
+      for (let i = at; i < at + 8; i++) this.buf[i] = ~(this.buf[i] as number) & 0xff;
+    } else {
+      this.buf[at] = (this.buf[at] as number) | 0x80;
+    }
+  }
+  uint16(n: number): void {
+    this.room(2);
+    this.buf.writeUInt16BE(n, this.len);
+    this.len += 2;
   }
   done(): Buffer {
-    return Buffer.concat(this.parts);
+    const key = Buffer.allocUnsafe(this.len);
+    this.buf.copy(key, 0, 0, this.len);
+    return key;
   }
 }
 
@@ -456,9 +499,7 @@ function writeKey(w: KeyWriter, v: Value): void {
       return;
     case Rank.Number: {
       w.double(toNumber(v));
-      const rest = Buffer.alloc(2);
-      rest.writeUInt16BE(Number(numberRemainder(v)) + 0x8000);
-      w.raw(rest);
+      w.uint16(Number(numberRemainder(v)) + 0x8000);
       return;
     }
     case Rank.Timestamp: {
@@ -470,15 +511,13 @@ function writeKey(w: KeyWriter, v: Value): void {
       return;
     }
     case Rank.String:
-      w.escaped(Buffer.from((v as { stringValue: string }).stringValue, 'utf8'));
+      w.text((v as { stringValue: string }).stringValue);
       return;
     case Rank.Bytes:
       w.escaped(Buffer.from((v as { bytesValue: string }).bytesValue, 'base64'));
       return;
     case Rank.Reference:
-      for (const seg of (v as { referenceValue: string }).referenceValue.split('/')) {
-        w.escaped(Buffer.from(seg, 'utf8'));
-      }
+      for (const seg of (v as { referenceValue: string }).referenceValue.split('/')) w.text(seg);
       w.byte(0);
       return;
     case Rank.GeoPoint: {
@@ -495,7 +534,7 @@ function writeKey(w: KeyWriter, v: Value): void {
       const f = (v as { mapValue: { fields: Fields } }).mapValue.fields;
       for (const k of sortedKeys(f)) {
         w.byte(1);
-        w.escaped(Buffer.from(k, 'utf8'));
+        w.text(k);
         writeKey(w, f[k] as Value);
       }
       w.byte(0);
@@ -505,6 +544,39 @@ function writeKey(w: KeyWriter, v: Value): void {
 
 export function encodeKey(v: Value): Buffer {
   const w = new KeyWriter();
+  writeKey(w, v);
+  return w.done();
+}
+
+/**
+ * Many index keys in one buffer, for sending them elsewhere: each `prefix` and value key after a
+ * head of two 32-bit numbers, the caller's and the length of what follows.
+ */
+export class KeyPack extends KeyWriter {
+  constructor() {
+    super(false);
+  }
+  add(tag: number, prefix: Uint8Array, v: Value): void {
+    this.room(8);
+    this.buf.writeUInt32BE(tag, this.len);
+    const head = this.len;
+    this.len += 8;
+    this.raw(prefix);
+    writeKey(this, v);
+    this.buf.writeUInt32BE(this.len - head - 8, head + 4);
+  }
+  /** The keys added since the last call, in a buffer of their own. */
+  take(): Buffer {
+    const packed = this.done();
+    this.len = 0;
+    return packed;
+  }
+}
+
+/** `prefix` followed by the value's key, in one buffer. */
+export function encodeKeyAfter(prefix: Uint8Array, v: Value): Buffer {
+  const w = new KeyWriter();
+  w.raw(prefix);
   writeKey(w, v);
   return w.done();
 }
@@ -553,6 +625,19 @@ export function parseFieldPath(raw: unknown): string[] {
     i++;
   }
   return segs;
+}
+
+// Documents of a collection share their top-level field names: their paths are worth keeping.
+const topLevelPaths = new Map<string, string>();
+
+/** The canonical path of a top-level field, as `canonicalFieldPath([name])`. */
+export function topLevelFieldPath(name: string): string {
+  let path = topLevelPaths.get(name);
+  if (path === undefined) {
+    path = canonicalFieldPath([name]);
+    if (topLevelPaths.size < 10_000) topLevelPaths.set(name, path);
+  }
+  return path;
 }
 
 export function canonicalFieldPath(segs: readonly string[]): string {

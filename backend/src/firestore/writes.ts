@@ -253,18 +253,18 @@ function nextFields(
   return { fields, transformResults };
 }
 
-/** The hosted service's limits on one stored document. */
-function checkDocumentLimits(store: DocumentStore, w: Write, fields: Fields): void {
-  const size = documentSize(w.path, fields);
+/** The hosted service's limits on one stored document; `name` is how errors name it. */
+export function checkDocumentLimits(store: DocumentStore, path: string, fields: Fields, name = path): void {
+  const size = documentSize(path, fields);
   if (size > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(
-      `Document ${w.name} is ${size} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
+      `Document ${name} is ${size} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
     );
   }
-  const entries = store.indexEntryCount(w.path, fields, MAX_INDEX_ENTRIES);
+  const entries = store.indexEntryCount(path, fields, MAX_INDEX_ENTRIES);
   if (entries > MAX_INDEX_ENTRIES) {
     throw invalidArgument(
-      `Document ${w.name} would have more than ${MAX_INDEX_ENTRIES} index entries; ` +
+      `Document ${name} would have more than ${MAX_INDEX_ENTRIES} index entries; ` +
         'exempt its large array or map fields from indexing in firestore.indexes.json.',
     );
   }
@@ -316,7 +316,7 @@ export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleCont
       const { fields, transformResults } = nextFields(w, old, time);
       if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', before, fields)) throw permissionDenied();
       checkPrecondition(w.pre, old, w.name, isUpdate);
-      checkDocumentLimits(store, w, fields);
+      checkDocumentLimits(store, w.path, fields, w.name);
       if (profile && !isAdminRole(fields.role)) endsAnAdministrator = true;
       const stored = store.put(w.path, fields, time, old);
       return transformResults.length > 0
