@@ -1,19 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { BrowserContext, Request } from 'playwright-core';
 import { projectRoot } from '../backend/src/server';
-import { connectSdk } from '../backend/test-support/sdk-clients';
 import { startTestServer } from '../backend/test-support/start-test-server';
 import { launchBrowser } from '../e2e/support/browser';
+import { createListener, storeSignIn } from '../e2e/support/sign-in';
 
 // What the first load of the built app costs a phone: the bytes that cross the network for a
 // cold load of the sign-in page (compressed as sent, headers included), then those the service
 // worker fetches for its precache on that first visit, and the requests to any host but the
 // app's own during the load and a sign-in (a stored session that the app restores on the next page).
-const LOCAL_API_KEY = 'velmora-local-key';
-const APP_NAME = 'velmora';
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -56,49 +53,14 @@ try {
   console.log(`first-visit-precache-kib: ${(precacheBytes / 1024).toFixed(1)} KiB`);
 
   // Sign in: the session the auth client keeps, as a sign-in leaves it, then the app restores it.
-  const sdk = connectSdk(server);
-  const credential = await createUserWithEmailAndPassword(
-    sdk.auth,
-    'first-load@example.com',
-    'bench-password',
-  );
-  const uid = credential.user.uid;
-  server.firestore.setData(`users/${uid}`, {
-    email: 'first-load@example.com',
-    displayName: 'First Load',
-    photoUrl: '',
-    createdAt: Date.now(),
-    role: 'user',
-    plan: 'free',
-    planExpiresAt: null,
-  });
-  const stored = { ...(credential.user.toJSON() as Record<string, unknown>), appName: APP_NAME };
-  await page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('firebaseLocalStorageDb', 1);
-        opening.onupgradeneeded = () =>
-          opening.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const write = opening.result.transaction('firebaseLocalStorage', 'readwrite');
-          write.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
-          write.oncomplete = () => {
-            opening.result.close();
-            resolve();
-          };
-          write.onerror = () => reject(write.error);
-        };
-      }),
-    [`firebase:authUser:${LOCAL_API_KEY}:${APP_NAME}`, stored] as const,
-  );
+  const { storedUser } = await createListener(server, 'first-load@example.com', 'First Load');
+  await storeSignIn(page, storedUser);
   const restored = server.logs.length;
   await page.goto(`${server.url}/tabs/library`);
   await page.waitForSelector('[data-screen="LibraryScreen"]', { timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   if (!requests.some((r) => r.url().includes('accounts:lookup')))
     throw new Error(`the app did not restore the sign-in (${server.logs.slice(restored).join('; ')})`);
-  await sdk.close();
 
   const thirdParty = requests.filter((r) => new URL(r.url()).host !== ownHost);
   for (const r of thirdParty) console.log(`# third-party request: ${r.url()}`);
