@@ -305,11 +305,11 @@ export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleCont
         checkPrecondition(w.pre, old, w.name, false);
         return {};
       }
-      const profile = PROFILE_PATH.test(w.path) && isAdminRole(before?.role);
+      const adminProfile = PROFILE_PATH.test(w.path) && isAdminRole(before?.role);
       if (w.kind === 'delete') {
         if (ctx && !canWrite(ctx, w.path, 'delete', before, null)) throw permissionDenied();
         checkPrecondition(w.pre, old, w.name, false);
-        if (profile) endsAnAdministrator = true;
+        if (adminProfile) endsAnAdministrator = true;
         if (old) store.delete(old);
         return { updateTime: time };
       }
@@ -317,7 +317,7 @@ export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleCont
       if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', before, fields)) throw permissionDenied();
       checkPrecondition(w.pre, old, w.name, isUpdate);
       checkDocumentLimits(store, w.path, fields, w.name);
-      if (profile && !isAdminRole(fields.role)) endsAnAdministrator = true;
+      if (adminProfile && !isAdminRole(fields.role)) endsAnAdministrator = true;
       const stored = store.put(w.path, fields, time, old);
       return transformResults.length > 0
         ? { updateTime: stored.updateTime, transformResults }
