@@ -6,7 +6,6 @@ import type { Result } from '../src/core/errors/result';
 import { installOverrides, overrideWith, type Store } from '../src/core/providers/infrastructure';
 import { readProvider } from '../src/core/providers/notifier';
 import { clockProvider } from '../src/core/providers/platform-providers';
-import { datasourceOf } from '../src/data/contract-support';
 import type { FirestoreDatasource } from '../src/data/datasources/remote/documents';
 import { PlaylistRepositoryImpl } from '../src/data/repositories/playlist-repository-impl';
 import { TrackRepositoryImpl } from '../src/data/repositories/track-repository-impl';
@@ -23,6 +22,7 @@ import {
 } from '../src/presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../src/presentation/providers/language-provider';
 import { type SearchState, searchProvider } from '../src/presentation/providers/search-provider';
+import { datasourceOf } from '../src/test/contract-support';
 import { median, pick, seedCatalogue } from './support/catalogue';
 
 // The home catalogue and search notifiers over the real repositories and SDK, against a local

@@ -75,6 +75,8 @@ export function serveStatic(
     // manifest) must be revalidated, or an installed app would never see an update.
     'Cache-Control': relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // A page address may carry a sign-on token; no request the app makes may pass it on.
+    'Referrer-Policy': 'no-referrer',
     ...(relative === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
   });
   if (req.method === 'HEAD') {

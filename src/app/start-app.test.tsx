@@ -177,7 +177,7 @@ describe('startApp', () => {
         <VelmoraPlayerApp />
       </Provider>,
     );
-    expect(await screen.findByText('SplashScreen')).toBeInTheDocument();
+    expect(await screen.findByRole('main')).toHaveAttribute('data-screen', 'SplashScreen');
     expect(window.location.pathname).toBe('/splash');
   });
 

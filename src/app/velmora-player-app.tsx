@@ -6,7 +6,6 @@ import { RouterProvider } from 'react-router';
 import { AuthFlag, type AuthStatus } from '../core/config/routes';
 import { AppTheme } from '../core/config/theme';
 import type { AsyncValue } from '../core/providers/async-value';
-import { useWatch } from '../core/providers/hooks';
 import { readProvider } from '../core/providers/notifier';
 import type { AppUser } from '../domain/models/app-user';
 import { authProvider } from '../presentation/providers/auth-provider';
@@ -28,10 +27,13 @@ export function VelmoraPlayerApp() {
   const [flag] = useState(() => new AuthFlag(authStatusOf(readProvider(store, authProvider))));
   const [router] = useState(() => createRouter(flag));
   const theme = useMemo(() => AppTheme.darkTheme(), []);
-  const auth = useWatch(authProvider);
 
-  // Before paint, so a page the new state forbids is never shown.
-  useLayoutEffect(() => flag.set(authStatusOf(auth)), [flag, auth]);
+  // Straight from the store, not from a render: a screen that navigates right after signing in or
+  // out must meet the redirect with the new state, or it would be sent back by the old one.
+  useLayoutEffect(() => {
+    flag.set(authStatusOf(readProvider(store, authProvider)));
+    return store.sub(authProvider, () => flag.set(authStatusOf(store.get(authProvider))));
+  }, [flag, store]);
 
   useEffect(
     () => () => {

@@ -1,7 +1,6 @@
 import { createStore } from 'jotai';
 import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
 import { clockProvider } from '../core/providers/platform-providers';
-import type { Client } from '../data/contract-support';
 import { FirebaseAuthDatasource } from '../data/datasources/remote/firebase-auth-datasource';
 import { AuthRepositoryImpl } from '../data/repositories/auth-repository-impl';
 import { HistoryRepositoryImpl } from '../data/repositories/history-repository-impl';
@@ -11,6 +10,7 @@ import type { Clock } from '../platform/clock';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
+import type { Client } from './contract-support';
 
 /**
  * An app store over one client of the real SDK, as start-up builds it: the signed-in user comes from

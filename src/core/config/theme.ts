@@ -12,6 +12,11 @@ export const AppColors = {
   landingGold: '#C8A44E',
   secondary: '#03DAC6',
   error: '#E22134',
+  /**
+   * Red for text and outlines on the dark surfaces: the error red reads at only 3.8 : 1 to 4.2 : 1
+   * there, below what small text needs; this one reads at 4.8 : 1 or more.
+   */
+  errorText: '#F44336',
   /** The scheme's surface; the tab shell's tab bar. */
   surface: '#151210',
   /** Dialogs, snack bars and bottom sheets. */

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { useId } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../config/theme';
+import { AppColors, AppTheme } from '../config/theme';
 
 export interface ConfirmDialogTexts {
   title: string;
@@ -36,7 +36,7 @@ function ConfirmDialog({ title, message, confirmText, open, onAnswer, onExited }
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancelar</Button>
-        <Button color="error" onClick={() => onAnswer(true)}>
+        <Button color="error" onClick={() => onAnswer(true)} sx={{ color: AppColors.errorText }}>
           {confirmText}
         </Button>
       </DialogActions>

@@ -24,14 +24,19 @@ export function LanguageToggle({ currentLanguage, onChanged }: LanguageTogglePro
             aria-pressed={selected}
             onClick={() => onChanged(code)}
             sx={(theme) => ({
+              position: 'relative',
+              minWidth: 44,
               borderRadius: '16px',
               px: '12px',
               py: '6px',
               fontSize: 14,
               fontFamily: theme.typography.fontFamily,
               backgroundColor: selected ? theme.palette.primary.main : AppColors.surfaceHigh,
-              color: selected ? '#FFFFFF' : AppColors.textSecondary,
+              // Dark on gold: white on this gold is too faint to read (contrast 2.4 : 1).
+              color: selected ? AppColors.onPrimary : AppColors.textSecondary,
               fontWeight: selected ? 600 : 400,
+              // The pill stays small; the area that takes a tap is 44 px high.
+              '&::after': { content: '""', position: 'absolute', top: -8, bottom: -8, left: 0, right: 0 },
             })}
           >
             {label}

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
-import { type Client, signedInClient, startBackend } from '../../data/contract-support';
 import { CloudStorageDatasource } from '../../data/datasources/remote/cloud-storage-datasource';
 import { StorageRepositoryImpl } from '../../data/repositories/storage-repository-impl';
 import { TrackRepositoryImpl } from '../../data/repositories/track-repository-impl';
 import { Track } from '../../domain/models/track';
+import { type Client, signedInClient, startBackend } from '../../test/contract-support';
 import { AdminPendingTrack, runAlbumUpload, type UploadRepositories } from './album-upload';
 
 // The album upload through the real SDK into the local backend.

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
 import { readProvider } from '../../core/providers/notifier';
-import { type Client, signedInClient, startBackend, until } from '../../data/contract-support';
 import { ListeningEntry } from '../../domain/models/listening-entry';
 import { FakeClock } from '../../platform/fake-clock';
 import { storeOver } from '../../test/contract-store';
+import { type Client, signedInClient, startBackend, until } from '../../test/contract-support';
 import { authProvider } from './auth-provider';
 import { historyProvider, monthlyListenersProvider } from './history-provider';
 

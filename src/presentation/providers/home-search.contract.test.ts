@@ -4,12 +4,12 @@ import type { TestServer } from '../../../backend/test-support/start-test-server
 import { installOverrides, overrideWith, type Store } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
 import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
-import { type Client, signedInClient, startBackend, trackDocument, until } from '../../data/contract-support';
 import { PlaylistRepositoryImpl } from '../../data/repositories/playlist-repository-impl';
 import { TrackRepositoryImpl } from '../../data/repositories/track-repository-impl';
 import { FakeClock } from '../../platform/fake-clock';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
 import { seededRandom } from '../../platform/random';
+import { type Client, signedInClient, startBackend, trackDocument, until } from '../../test/contract-support';
 import {
   homeProvider,
   PAGE_SIZE,

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
 import { ok } from '../../core/errors/result';
 import { readProvider } from '../../core/providers/notifier';
+import { FakeClock } from '../../platform/fake-clock';
+import { storeOver } from '../../test/contract-store';
 import {
   type Client,
   PASSWORD,
@@ -10,9 +12,7 @@ import {
   startBackend,
   trackDocument,
   until,
-} from '../../data/contract-support';
-import { FakeClock } from '../../platform/fake-clock';
-import { storeOver } from '../../test/contract-store';
+} from '../../test/contract-support';
 import { authProvider } from './auth-provider';
 import { homeProvider } from './home-provider';
 import { libraryProvider } from './library-provider';

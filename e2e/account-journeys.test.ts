@@ -1,0 +1,272 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
+import type { TestServer } from '../backend/test-support/start-test-server';
+import { type RunningApp, startApp, watchedPage } from './support/app';
+import { seriousViolations } from './support/axe';
+import { phoneContext } from './support/browser';
+import { smallTouchTargets } from './support/touch-targets';
+
+// What a new listener does with an account, in the built app on its own backend, in Portuguese
+// (the default language).
+let app: RunningApp;
+let backend: TestServer;
+let sdk: SdkClients;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  backend = app.backend;
+  sdk = connectSdk(backend);
+}, 60_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await sdk?.close();
+  await app?.close();
+});
+
+async function newPage(): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
+  const context = await phoneContext(app.browser);
+  contexts.push(context);
+  const { page, errors } = await watchedPage(context);
+  return { page, errors, context };
+}
+
+/** Waits for the address, and for the page of that address to be drawn when `screen` is named. */
+async function at(page: Page, path: string, screen?: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname + url.search === path, { timeout: 15_000 });
+  if (screen) await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
+  expect(await seriousViolations(page), screen).toEqual([]);
+  expect(await smallTouchTargets(page), screen).toEqual([]);
+}
+
+/** A dialog is open and done fading in: axe would judge the colours of a half-faded one. */
+async function dialogShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+async function seedAccount(email: string, password: string, displayName: string): Promise<string> {
+  const credential = await createUserWithEmailAndPassword(sdk.auth, email, password);
+  const uid = credential.user.uid;
+  backend.firestore.setData(`users/${uid}`, {
+    email,
+    displayName,
+    photoUrl: '',
+    createdAt: 1_700_000_000_000,
+    role: 'user',
+    plan: 'free',
+    planExpiresAt: null,
+  });
+  return uid;
+}
+
+describe('an account from the first visit', () => {
+  it('registers, lands on home, signs out and signs in again', async () => {
+    const { page, errors } = await newPage();
+    await page.goto(`${backend.url}/`);
+    await expectAccessible(page, 'SplashScreen');
+    await at(page, '/landing', 'LandingScreen');
+    await expectAccessible(page, 'LandingScreen');
+
+    await page.getByRole('button', { name: 'ENTRAR' }).first().click();
+    await at(page, '/login', 'LoginScreen');
+    await expectAccessible(page, 'LoginScreen');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await at(page, '/register', 'RegisterScreen');
+    await page.getByLabel('Senha', { exact: true }).fill('Abcdef1!');
+    await expect
+      .poll(() => page.getByRole('progressbar', { name: 'Força da senha' }).getAttribute('aria-valuetext'))
+      .toBe('Forte');
+    await expectAccessible(page, 'RegisterScreen');
+
+    await page.getByRole('link', { name: 'Li e aceito os termos de uso e politica de privacidade' }).click();
+    await at(page, '/privacy-policy');
+    await expectAccessible(page, 'PrivacyPolicyScreen');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await at(page, '/register', 'RegisterScreen');
+
+    await page.getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('nova@example.com');
+    await page.getByLabel('Confirmar senha').fill('Abcdef1!');
+    await page.getByRole('checkbox').check();
+    await page.getByLabel('Confirmar senha').press('Enter');
+    await at(page, '/tabs/home');
+    const uid = backend.auth.findByEmail('nova@example.com')?.uid ?? '';
+    expect(backend.firestore.getData(`users/${uid}`)).toMatchObject({
+      displayName: 'Nova Ouvinte',
+      email: 'nova@example.com',
+      role: 'user',
+      plan: 'free',
+    });
+
+    await page.goto(`${backend.url}/profile`);
+    await expectAccessible(page, 'ProfileScreen');
+    await expect.poll(() => page.getByText('nova@example.com').count()).toBe(1);
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'sign-out dialog').toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Sair' }).click();
+    await at(page, '/landing', 'LandingScreen');
+
+    await page.getByRole('button', { name: 'ENTRAR' }).last().click();
+    await signIn(page, 'nova@example.com', 'Abcdef1!');
+    await at(page, '/tabs/home');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a forgotten password', () => {
+  it('is reset through the link the server mails, and the new one signs in', async () => {
+    await seedAccount('esquecida@example.com', 'old-secret-1', 'Rosa');
+    const { page, errors } = await newPage();
+    await page.goto(`${backend.url}/login`);
+    await page.getByRole('button', { name: 'Redefinir senha' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'E-mail' }).fill('esquecida@example.com');
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'reset dialog').toEqual([]);
+    const mailsBefore = backend.outbox.length;
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Email de recuperacao enviado');
+    expect(backend.outbox).toHaveLength(mailsBefore + 1);
+    const mail = backend.outbox.at(-1);
+    expect(mail?.to).toBe('esquecida@example.com');
+
+    await page.goto(mail?.link ?? '');
+    await page.getByPlaceholder('New password').fill('new-secret-2');
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await page.getByText('Your password has been changed.', { exact: false }).waitFor();
+
+    await page.goto(`${backend.url}/login`);
+    await signIn(page, 'esquecida@example.com', 'old-secret-1');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(1);
+    expect(page.url()).toBe(`${backend.url}/login`);
+    await signIn(page, 'esquecida@example.com', 'new-secret-2');
+    await at(page, '/tabs/home');
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A token from the operator's own command, minted with this installation's key. */
+async function mintSsoToken(uid: string): Promise<string> {
+  const { stdout } = await promisify(execFile)('npx', ['tsx', 'backend/src/sso-token-cli.ts', uid], {
+    env: { ...process.env, VELMORA_DATA_DIR: backend.dataDir, VELMORA_SSO_KEY: '' },
+  });
+  return stdout.trim();
+}
+
+describe('single sign-on from the social network', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await mintSsoToken('social-fan-1');
+  }, 60_000);
+
+  async function historyUrls(page: Page, context: BrowserContext): Promise<string[]> {
+    const cdp = await context.newCDPSession(page);
+    const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
+    await cdp.detach();
+    return entries.map((entry) => entry.url);
+  }
+
+  // The raw query text of "redirect" and where the sign-on ends.
+  it.each([
+    ['https%3A%2F%2Fevil.example%2F', '/tabs/home'],
+    ['%2F%2Fevil.example', '/tabs/home'],
+    ['%2F%5Cevil.example', '/tabs/home'],
+    ['javascript%3Aalert(1)', '/tabs/home'],
+    ['%2Fsso%3Ftoken%3Dx', '/tabs/home'],
+    ['%2FSSO', '/tabs/home'],
+    ['%2Ftabs%2Flibrary', '/tabs/library'],
+  ])('redirect=%s ends on %s, and leaves the token nowhere', async (redirect, expected) => {
+    const { page, context, errors } = await newPage();
+    const referrers: string[] = [];
+    page.on('request', (request) => {
+      const referrer = request.headers().referer;
+      if (referrer) referrers.push(referrer);
+    });
+    const response = await page.goto(
+      `${backend.url}/sso?token=${encodeURIComponent(token)}&redirect=${redirect}`,
+    );
+    expect(response?.headers()['referrer-policy']).toBe('no-referrer');
+    await at(page, expected);
+    expect(page.url()).not.toContain(token);
+    const history = await historyUrls(page, context);
+    expect(history.filter((url) => url.includes('token=') || url.includes(token))).toEqual([]);
+    expect(referrers.filter((url) => url.includes(token))).toEqual([]);
+    expect(new URL(page.url()).origin).toBe(backend.url);
+    expect(errors).toEqual([]);
+  });
+
+  it('creates the profile of a first sign-on, and a bad token fails on a page that leads to sign-in', async () => {
+    expect(backend.firestore.getData('users/social-fan-1')).toMatchObject({
+      displayName: 'Velmora User',
+      role: 'user',
+    });
+    const { page } = await newPage();
+    await page.goto(`${backend.url}/sso?token=not-a-token`);
+    await page.getByRole('heading', { name: 'SSO Login Failed' }).waitFor();
+    expect(page.url()).toBe(`${backend.url}/sso`);
+    await expectAccessible(page, 'SSOScreen');
+    await page.getByRole('button', { name: 'Go to Login' }).click();
+    await at(page, '/login');
+  });
+});
+
+describe('deleting the account', () => {
+  it('leaves no document of the user in the backend, and the account is gone', async () => {
+    const uid = await seedAccount('partindo@example.com', 'leaving-1', 'Iris');
+    const other = await seedAccount('ficando@example.com', 'staying-1', 'Otto');
+    const seeds: [string, Record<string, unknown>][] = [
+      [`users/${uid}/likedTracks/t1`, { trackId: 't1', likedAt: 1 }],
+      [`users/${uid}/listeningHistory/h1`, { trackId: 't1', listenedAt: 2 }],
+      [`users/${uid}/savedAlbums/a1`, { albumKey: 'A-B', savedAt: 3 }],
+      [`users/${uid}/followedArtists/ar1`, { artistName: 'A', followedAt: 4 }],
+      ['playlists/p-iris', { title: 'Minha', createdBy: uid, trackIds: ['t1'], isPublic: true }],
+      [`users/${other}/likedTracks/t1`, { trackId: 't1', likedAt: 5 }],
+      ['playlists/p-otto', { title: 'Dele', createdBy: other, trackIds: [], isPublic: true }],
+    ];
+    for (const [path, data] of seeds) backend.firestore.setData(path, data);
+
+    const { page, errors } = await newPage();
+    await page.goto(`${backend.url}/login`);
+    await signIn(page, 'partindo@example.com', 'leaving-1');
+    await at(page, '/tabs/home');
+    await page.goto(`${backend.url}/profile`);
+    await page.getByRole('button', { name: 'Excluir conta' }).click();
+    await at(page, '/delete-account');
+    await expectAccessible(page, 'DeleteAccountScreen');
+    await page.getByRole('button', { name: 'Excluir minha conta' }).click();
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'deletion dialog').toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Excluir minha conta' }).click();
+    await at(page, '/login');
+
+    const rows = backend.db.prepare('SELECT path, fields FROM fs_documents').all() as {
+      path: string;
+      fields: string;
+    }[];
+    expect(rows.filter((row) => row.path.includes(uid) || row.fields.includes(uid))).toEqual([]);
+    expect(rows.map((row) => row.path)).toEqual(
+      expect.arrayContaining([`users/${other}`, `users/${other}/likedTracks/t1`, 'playlists/p-otto']),
+    );
+    expect(backend.auth.account(uid)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});

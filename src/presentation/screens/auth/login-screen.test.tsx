@@ -1,0 +1,135 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ok, type Result } from '../../../core/errors/result';
+import type { AppUser } from '../../../domain/models/app-user';
+import { ana, deferred, failed, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
+
+async function openLogin(language: 'pt' | 'en' = 'pt') {
+  const app = renderAccountApp({ at: '/login', language });
+  await screen.findByRole('form', { name: language === 'pt' ? 'Entrar' : 'Log In' });
+  return app;
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['an e-mail with spaces around it is sent trimmed', '  a@b.c  ', 'pw', ['a@b.c', 'pw']],
+    ['a password with spaces around it is sent as typed', 'a@b.c', '  pw  ', ['a@b.c', '  pw  ']],
+    ['a password of spaces is tried', 'a@b.c', '   ', ['a@b.c', '   ']],
+    ['an e-mail of spaces asks for every field', '   ', 'pw', null],
+    ['an empty password asks for every field', 'a@b.c', '', null],
+  ])('%s', async (_case, email, password, sent) => {
+    const app = await openLogin();
+    app.repository.login.mockResolvedValue(failed('wrong'));
+    if (email) await app.user.type(screen.getByRole('textbox', { name: 'E-mail' }), email);
+    if (password) await app.user.type(screen.getByLabelText('Senha'), password);
+    await app.user.click(screen.getByRole('button', { name: 'Entrar' }));
+    if (sent === null) {
+      expect(await screen.findByRole('alert')).toHaveTextContent('Preencha todos os campos');
+      expect(app.repository.login).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(app.repository.login).toHaveBeenCalledWith(...sent));
+    }
+  });
+
+  it('signs in from the keyboard: enter moves to the password, enter there signs in, and the redirect goes home', async () => {
+    const app = await openLogin();
+    await app.user.type(screen.getByRole('textbox', { name: 'E-mail' }), 'ana@example.com{Enter}');
+    expect(screen.getByLabelText('Senha')).toHaveFocus();
+    await app.user.keyboard('secret1{Enter}');
+    await waitFor(() => expect(app.here()).toBe('/tabs/home'));
+    expect(app.repository.login).toHaveBeenCalledOnce();
+  });
+
+  it('is a form password managers know, and the eye button shows the password', async () => {
+    const app = await openLogin();
+    const email = screen.getByRole('textbox', { name: 'E-mail' });
+    const password = screen.getByLabelText('Senha');
+    expect(email).toHaveAttribute('autocomplete', 'email');
+    expect(email).toHaveAttribute('type', 'email');
+    expect(password).toHaveAttribute('autocomplete', 'current-password');
+    expect(password).toHaveAttribute('type', 'password');
+    await app.user.click(screen.getByRole('button', { name: 'Mostrar senha' }));
+    expect(password).toHaveAttribute('type', 'text');
+    expect(screen.getByRole('button', { name: 'Ocultar senha' })).toBeInTheDocument();
+  });
+
+  it('disables the button while signing in and reports every failure in its own snack bar', async () => {
+    const app = await openLogin('en');
+    const answer = deferred<Result<AppUser>>();
+    app.repository.login.mockReturnValueOnce(answer.promise).mockResolvedValueOnce(failed('Second failure'));
+    await app.user.type(screen.getByRole('textbox', { name: 'Email' }), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret1');
+    await app.user.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeDisabled();
+    answer.resolve(failed('Firebase: Error (auth/invalid-credential).'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Firebase: Error (auth/invalid-credential).');
+    await app.user.click(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Second failure'));
+    expect(app.here()).toBe('/login');
+  });
+});
+
+describe('password reset dialog', () => {
+  async function openDialog(language: 'pt' | 'en' = 'pt') {
+    const app = await openLogin(language);
+    await app.user.click(
+      screen.getByRole('button', { name: language === 'pt' ? 'Redefinir senha' : 'Reset password' }),
+    );
+    return { app, dialog: await screen.findByRole('dialog') };
+  }
+
+  it('starts empty, stays open on a field of spaces and asks for nothing', async () => {
+    const app = await openLogin();
+    await app.user.type(screen.getByRole('textbox', { name: 'E-mail' }), 'typed@on.login');
+    await app.user.click(screen.getByRole('button', { name: 'Redefinir senha' }));
+    const dialog = await screen.findByRole('dialog');
+    const field = within(dialog).getByRole('textbox', { name: 'E-mail' });
+    expect(field).toHaveValue('');
+    expect(dialog).toHaveTextContent('Informe seu e-mail para receber o link de redefinição.');
+    await app.user.type(field, '   ');
+    await app.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Enviar' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(app.repository.resetPassword).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pt', true, 'Email de recuperacao enviado'],
+    ['pt', false, 'Erro ao enviar email'],
+    ['en', true, 'Password reset email sent'],
+    ['en', false, 'Failed to send reset email'],
+  ] as const)('in %s, a request that is %s shows "%s"', async (language, sent, text) => {
+    const { app, dialog } = await openDialog(language);
+    app.repository.resetPassword.mockResolvedValue(sent ? ok() : failed('EMAIL_NOT_FOUND'));
+    await app.user.type(within(dialog).getByRole('textbox'), '  ana@example.com {Enter}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(app.repository.resetPassword).toHaveBeenCalledWith('ana@example.com');
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+  });
+
+  it('shows nothing when the answer comes after the user has left the screen', async () => {
+    const { app, dialog } = await openDialog();
+    const answer = deferred<Result<void>>();
+    app.repository.resetPassword.mockReturnValue(answer.promise);
+    await app.user.type(within(dialog).getByRole('textbox'), 'ana@example.com');
+    await app.user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+    await app.user.click(screen.getByRole('button', { name: 'Cadastrar' }));
+    expect(app.here()).toBe('/register');
+    answer.resolve(ok());
+    await app.settle();
+    expect(screen.queryByText('Email de recuperacao enviado')).not.toBeInTheDocument();
+  });
+
+  it('Cancelar closes it without a request', async () => {
+    const { app } = await openDialog();
+    await app.user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(app.repository.resetPassword).not.toHaveBeenCalled();
+  });
+});
+
+describe('a signed-in start', () => {
+  it('never shows the sign-in screen', async () => {
+    const app = renderAccountApp({ at: '/login', repository: scriptedAuthRepository(ana) });
+    await waitFor(() => expect(app.here()).toBe('/tabs/home'));
+  });
+});

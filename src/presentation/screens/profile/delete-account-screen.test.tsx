@@ -1,0 +1,77 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ok, type Result } from '../../../core/errors/result';
+import { AppUser } from '../../../domain/models/app-user';
+import { deferred, failed, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
+
+const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });
+
+async function confirmDeletion(language: 'pt' | 'en' = 'pt') {
+  const repository = scriptedAuthRepository(bia);
+  const app = renderAccountApp({ at: '/profile', repository, language });
+  await app.user.click(
+    await screen.findByRole('button', { name: language === 'pt' ? 'Excluir conta' : 'Delete account' }),
+  );
+  await waitFor(() => expect(app.here()).toBe('/delete-account'));
+  const confirm = language === 'pt' ? 'Excluir minha conta' : 'Delete my account';
+  await app.user.click(screen.getByRole('button', { name: confirm }));
+  const dialog = await screen.findByRole('dialog');
+  return { app, dialog, confirm };
+}
+
+describe('DeleteAccountScreen', () => {
+  it('lists what goes with the account', async () => {
+    renderAccountApp({ at: '/delete-account', repository: scriptedAuthRepository(bia) });
+    const list = await screen.findByRole('list');
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Dados do perfil', 'Músicas curtidas', 'Playlists criadas', 'Músicas enviadas']);
+  });
+
+  it('dismissing the confirmation deletes nothing', async () => {
+    const { app } = await confirmDeletion();
+    await app.user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(app.repository.deleteAccount).not.toHaveBeenCalled();
+    expect(app.here()).toBe('/delete-account');
+  });
+
+  it('a deletion goes to the sign-in page', async () => {
+    const { app, dialog, confirm } = await confirmDeletion();
+    await app.user.click(within(dialog).getByRole('button', { name: confirm }));
+    await waitFor(() => expect(app.here()).toBe('/login'));
+    expect(app.repository.deleteAccount).toHaveBeenCalledOnce();
+    expect(app.auth().value).toBeNull();
+  });
+
+  it.each([
+    ['pt', 'Erro ao excluir conta. Tente novamente.'],
+    ['en', 'Failed to delete account. Please try again.'],
+  ] as const)('a failed deletion keeps the user here and says so (%s)', async (language, text) => {
+    const { app, dialog, confirm } = await confirmDeletion(language);
+    app.repository.deleteAccount.mockResolvedValue(failed('Please sign in again to delete your account.'));
+    await app.user.click(within(dialog).getByRole('button', { name: confirm }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(app.here()).toBe('/delete-account');
+    expect(app.auth().value).toBe(bia);
+  });
+
+  it('a deletion that ends after the user left neither navigates nor shows anything', async () => {
+    const { app, dialog, confirm } = await confirmDeletion();
+    const answer = deferred<Result<void>>();
+    app.repository.deleteAccount.mockReturnValue(answer.promise);
+    await app.user.click(within(dialog).getByRole('button', { name: confirm }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(app.repository.deleteAccount).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: confirm })).toBeDisabled();
+    await app.user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(app.here()).toBe('/profile'));
+    answer.resolve(failed('late'));
+    await app.settle();
+    expect(app.here()).toBe('/profile');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    answer.resolve(ok());
+  });
+});
