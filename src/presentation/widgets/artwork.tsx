@@ -1,7 +1,7 @@
 import MusicNote from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
-import { useState } from 'react';
 import { AppColors } from '../../core/config/theme';
+import { useLoadedImage } from '../../core/widgets/loaded-image';
 
 export interface ArtworkProps {
   /** The image address; empty shows the tile alone. */
@@ -18,10 +18,7 @@ export interface ArtworkProps {
  * with a dark music-note tile while it loads, when it fails and when there is none.
  */
 export function Artwork({ src, size, radius, iconSize }: ArtworkProps) {
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const hasImage = src !== '' && failed !== src;
-  const shown = hasImage && loaded === src;
+  const { shown, image } = useLoadedImage(src);
   return (
     <Box
       component="span"
@@ -42,24 +39,7 @@ export function Artwork({ src, size, radius, iconSize }: ArtworkProps) {
       }}
     >
       {!shown && <MusicNote sx={{ fontSize: iconSize, color: AppColors.textMuted }} />}
-      {hasImage && (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          draggable={false}
-          onLoad={() => setLoaded(src)}
-          onError={() => setFailed(src)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            visibility: shown ? 'visible' : 'hidden',
-          }}
-        />
-      )}
+      {image}
     </Box>
   );
 }

@@ -33,7 +33,12 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
     timer.current = null;
     start.current = null;
   };
-  useEffect(() => cancel, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   // Only a press that was held sets `fired`: the click that ends it must be swallowed, while a
   // menu key press is followed by no click of its own.

@@ -28,7 +28,12 @@ export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProp
         variant="outlined"
         onClick={onShuffle}
         startIcon={<Shuffle sx={{ fontSize: 20 }} />}
-        sx={{ ...shared, color: 'primary.main', borderColor: 'primary.main', '&:hover': { borderColor: 'primary.main' } }}
+        sx={{
+          ...shared,
+          color: 'primary.main',
+          borderColor: 'primary.main',
+          '&:hover': { borderColor: 'primary.main' },
+        }}
       >
         <Box component="span" sx={oneLine}>
           Shuffle

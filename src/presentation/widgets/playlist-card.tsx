@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/config/theme';
@@ -8,7 +7,10 @@ import { focusRing, oneLine } from './view-styles';
 
 /** Card sizes; the home screen's row uses medium. */
 export type PlaylistCardSize = 'medium';
-export const PlaylistCardSize = { medium: 'medium' } as const satisfies Record<PlaylistCardSize, PlaylistCardSize>;
+export const PlaylistCardSize = { medium: 'medium' } as const satisfies Record<
+  PlaylistCardSize,
+  PlaylistCardSize
+>;
 
 const widths: Record<PlaylistCardSize, number> = { medium: 150 };
 
@@ -36,11 +38,24 @@ export function PlaylistCard({ playlist, size, onTap }: PlaylistCardProps) {
       }}
     >
       <Artwork src={playlist.artwork} size={width} radius={8} iconSize={40} />
-      <Typography component="span" sx={{ ...oneLine, display: 'block', mt: '8px', fontSize: 14, fontWeight: 500, color: AppColors.textPrimary }}>
+      <Typography
+        component="span"
+        sx={{
+          ...oneLine,
+          display: 'block',
+          mt: '8px',
+          fontSize: 14,
+          fontWeight: 500,
+          color: AppColors.textPrimary,
+        }}
+      >
         {playlist.title}
       </Typography>
       {playlist.description !== '' && (
-        <Typography component="span" sx={{ ...oneLine, display: 'block', fontSize: 12, color: AppColors.textSecondary }}>
+        <Typography
+          component="span"
+          sx={{ ...oneLine, display: 'block', fontSize: 12, color: AppColors.textSecondary }}
+        >
           {playlist.description}
         </Typography>
       )}

@@ -21,15 +21,30 @@ export interface DraggableSheetProps {
 const dismissBelow = 0.08;
 
 /** A sheet whose height follows a drag on its head between `min` and `max` of the screen. */
-export function DraggableSheet({ initial, min, max, onDismiss, handle, children, surface }: DraggableSheetProps) {
+export function DraggableSheet({
+  initial,
+  min,
+  max,
+  onDismiss,
+  handle,
+  children,
+  surface,
+}: DraggableSheetProps) {
   const [fraction, setFraction] = useState(initial);
-  const drag = useRef<{ pointer: number; startY: number; startFraction: number; wanted: number } | null>(null);
+  const drag = useRef<{ pointer: number; startY: number; startFraction: number; wanted: number } | null>(
+    null,
+  );
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if ((event.target as HTMLElement).closest('button, a, input')) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { pointer: event.pointerId, startY: event.clientY, startFraction: fraction, wanted: fraction };
+    drag.current = {
+      pointer: event.pointerId,
+      startY: event.clientY,
+      startFraction: fraction,
+      wanted: fraction,
+    };
   };
   const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;

@@ -47,10 +47,13 @@ export function openModalSheet(options: SheetOptions): SheetControls {
   document.body.appendChild(container);
   const root: Root = createRoot(container);
   let closed = false;
+  let unmounted = false;
 
   const ownEntryIsCurrent = () => (history.state as { sheet?: string } | null)?.sheet === token;
 
   const unmount = () => {
+    if (unmounted) return;
+    unmounted = true;
     mounted.delete(unmount);
     root.unmount();
     container.remove();
@@ -87,6 +90,7 @@ export function openModalSheet(options: SheetOptions): SheetControls {
   const content = options.render(controls);
 
   function render(open: boolean) {
+    if (unmounted) return;
     root.render(
       <Provider store={options.store}>
         <ThemeProvider theme={AppTheme.darkTheme()}>
