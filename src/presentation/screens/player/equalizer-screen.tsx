@@ -54,7 +54,9 @@ interface EqualizerParameters {
 
 const parametersLimitMs = 3000;
 
-type Loaded = { readonly status: 'loading' } | { readonly status: 'done'; readonly parameters: EqualizerParameters | null };
+type Loaded =
+  | { readonly status: 'loading' }
+  | { readonly status: 'done'; readonly parameters: EqualizerParameters | null };
 
 // The effect answers at once here; the limit guards an equalizer that never does.
 function useEqualizerParameters(equalizer: EngineEqualizer | null): Loaded {
@@ -102,9 +104,12 @@ export function EqualizerScreen() {
   const back = usePopOrGo('/settings');
   const switchLabelId = useId();
 
+  // Off, the chips and sliders show the values but do not react.
+  const enabled = settingsState.eqEnabled;
+
   const applyPreset = (key: string) => {
     const gains = presetGains(key);
-    if (!equalizer || loaded.status !== 'done' || !loaded.parameters || !gains) return;
+    if (!enabled || !equalizer || loaded.status !== 'done' || !loaded.parameters || !gains) return;
     const { minGainDb, maxGainDb, bands } = loaded.parameters;
     for (const [i, band] of bands.entries())
       equalizer.setGainDb(band.index, clamp(gains[i] ?? 0, minGainDb, maxGainDb));
@@ -113,6 +118,7 @@ export function EqualizerScreen() {
   };
 
   const moveBand = (band: EqualizerBand, gainDb: number) => {
+    if (!enabled) return;
     equalizer?.setGainDb(band.index, gainDb);
     settings.setEqPreset('custom');
     redraw();
@@ -123,7 +129,6 @@ export function EqualizerScreen() {
     handler.setEqualizerEnabled(enabled);
   };
 
-  const enabled = settingsState.eqEnabled;
   let body: React.ReactNode;
   if (loaded.status === 'loading') {
     body = (
@@ -164,7 +169,11 @@ export function EqualizerScreen() {
             pr: '8px',
           }}
         >
-          <Typography id={switchLabelId} aria-hidden sx={{ flex: 1, fontSize: 16, color: AppColors.textPrimary }}>
+          <Typography
+            id={switchLabelId}
+            aria-hidden
+            sx={{ flex: 1, fontSize: 16, color: AppColors.textPrimary }}
+          >
             {t(enabled ? 'settings.eqEnabled' : 'settings.eqDisabled', language)}
           </Typography>
           <Switch
@@ -202,7 +211,10 @@ export function EqualizerScreen() {
                   py: 0,
                   fontWeight: selected ? 600 : 400,
                   color: selected ? AppColors.onPrimary : AppColors.textPrimary,
-                  '&.Mui-disabled': { opacity: 1, color: selected ? AppColors.onPrimary : AppColors.textMuted },
+                  '&.Mui-disabled': {
+                    opacity: 1,
+                    color: selected ? AppColors.onPrimary : AppColors.textMuted,
+                  },
                 }}
               />
             );
@@ -226,7 +238,10 @@ export function EqualizerScreen() {
   }
 
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+    <Box
+      component="main"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}
+    >
       <BackAppBar title={t('settings.equalizer', language)} onBack={back} backLabel={backLabel(language)} />
       {body}
     </Box>
@@ -247,7 +262,9 @@ function BandSlider({ band, gainDb, minGainDb, maxGainDb, enabled, onChanged }: 
   const signed = (n: number) => `${n > 0 ? '+' : ''}${Math.round(n)}`;
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography sx={{ fontSize: 10, color: AppColors.textSecondary }}>{`+${Math.round(maxGainDb)}`}</Typography>
+      <Typography
+        sx={{ fontSize: 10, color: AppColors.textSecondary }}
+      >{`+${Math.round(maxGainDb)}`}</Typography>
       <Slider
         orientation="vertical"
         min={minGainDb}
@@ -265,8 +282,12 @@ function BandSlider({ band, gainDb, minGainDb, maxGainDb, enabled, onChanged }: 
           '&.Mui-disabled': { color: AppColors.textMuted },
         }}
       />
-      <Typography sx={{ fontSize: 10, color: AppColors.textSecondary }}>{String(Math.round(minGainDb))}</Typography>
-      <Typography sx={{ mt: '4px', fontSize: 11, fontWeight: 500, color: AppColors.textPrimary }}>{label}</Typography>
+      <Typography sx={{ fontSize: 10, color: AppColors.textSecondary }}>
+        {String(Math.round(minGainDb))}
+      </Typography>
+      <Typography sx={{ mt: '4px', fontSize: 11, fontWeight: 500, color: AppColors.textPrimary }}>
+        {label}
+      </Typography>
     </Box>
   );
 }
