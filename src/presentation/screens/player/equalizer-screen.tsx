@@ -240,6 +240,7 @@ export function EqualizerScreen() {
   return (
     <Box
       component="main"
+      data-screen="EqualizerScreen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}
     >
       <BackAppBar title={t('settings.equalizer', language)} onBack={back} backLabel={backLabel(language)} />
