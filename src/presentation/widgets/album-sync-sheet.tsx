@@ -1,6 +1,7 @@
 import CloudDownload from '@mui/icons-material/CloudDownload';
 import CloudOff from '@mui/icons-material/CloudOff';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -58,17 +59,21 @@ export function showAlbumSyncSheet(
     label: album.title,
     render: (sheet) => (
       <List sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        <ListItemButton
-          sx={{ minHeight: 56 }}
-          onClick={() =>
-            sheet.close(() => {
-              act().catch((error: unknown) => console.debug(`[Offline] Album sync failed: ${String(error)}`));
-            })
-          }
-        >
-          <ListItemIcon>{downloaded ? <CloudOff /> : <CloudDownload />}</ListItemIcon>
-          <ListItemText primary={label} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            sx={{ minHeight: 56 }}
+            onClick={() =>
+              sheet.close(() => {
+                act().catch((error: unknown) =>
+                  console.debug(`[Offline] Album sync failed: ${String(error)}`),
+                );
+              })
+            }
+          >
+            <ListItemIcon>{downloaded ? <CloudOff /> : <CloudDownload />}</ListItemIcon>
+            <ListItemText primary={label} />
+          </ListItemButton>
+        </ListItem>
       </List>
     ),
   });

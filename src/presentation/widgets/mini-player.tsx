@@ -31,7 +31,7 @@ const slideIn = keyframes({
   to: { transform: 'none', opacity: 1 },
 });
 
-const controlSx = { width: 44, height: 44, color: AppColors.textPrimary, '& svg': { fontSize: 28 } } as const;
+const controlSx = { width: 48, height: 48, color: AppColors.textPrimary, '& svg': { fontSize: 28 } } as const;
 
 /**
  * The current track at the foot of every shell page, with previous, play or pause and next; a tap

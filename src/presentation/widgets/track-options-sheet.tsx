@@ -10,6 +10,7 @@ import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -162,10 +163,12 @@ function TrackOptionsContent({
       <Divider />
       <List>
         {tiles.map((tile) => (
-          <ListItemButton key={tile.key} onClick={() => sheet.close(tile.act)} sx={{ minHeight: 56 }}>
-            <ListItemIcon sx={{ color: AppColors.textSecondary }}>{tile.icon}</ListItemIcon>
-            <ListItemText primary={tile.title} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-          </ListItemButton>
+          <ListItem key={tile.key} disablePadding>
+            <ListItemButton onClick={() => sheet.close(tile.act)} sx={{ minHeight: 56 }}>
+              <ListItemIcon sx={{ color: AppColors.textSecondary }}>{tile.icon}</ListItemIcon>
+              <ListItemText primary={tile.title} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </DraggableSheet>
@@ -226,23 +229,25 @@ function PlaylistPickerContent({ context, store, trackId, sheet }: PlaylistPicke
             sheet.close();
           };
           return (
-            <ListItemButton key={playlist.id} onClick={choose} aria-pressed={holds} sx={{ minHeight: 56 }}>
-              <ListItemIcon>
-                {holds ? (
-                  <CheckCircle sx={{ color: 'primary.main' }} />
-                ) : (
-                  <PlaylistPlay sx={{ color: AppColors.textMuted }} />
-                )}
-              </ListItemIcon>
-              <ListItemText
-                primary={playlist.title}
-                secondary={`${playlist.trackIds.length} ${trackWord}`}
-                slotProps={{
-                  primary: { sx: { fontSize: 16 } },
-                  secondary: { sx: { fontSize: 13, color: AppColors.textSecondary } },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={playlist.id} disablePadding>
+              <ListItemButton onClick={choose} aria-pressed={holds} sx={{ minHeight: 56 }}>
+                <ListItemIcon>
+                  {holds ? (
+                    <CheckCircle sx={{ color: 'primary.main' }} />
+                  ) : (
+                    <PlaylistPlay sx={{ color: AppColors.textMuted }} />
+                  )}
+                </ListItemIcon>
+                <ListItemText
+                  primary={playlist.title}
+                  secondary={`${playlist.trackIds.length} ${trackWord}`}
+                  slotProps={{
+                    primary: { sx: { fontSize: 16 } },
+                    secondary: { sx: { fontSize: 13, color: AppColors.textSecondary } },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -96,7 +96,7 @@ export const TrackRow = memo(function TrackRow({
         <IconButton
           aria-label="More options"
           onClick={onMore}
-          sx={{ width: 44, height: 44, mr: '-10px', color: AppColors.textSecondary }}
+          sx={{ width: 48, height: 48, mr: '-12px', color: AppColors.textSecondary }}
         >
           <MoreVert sx={{ fontSize: 20 }} />
         </IconButton>

@@ -2,10 +2,11 @@ import EqualizerIcon from '@mui/icons-material/Equalizer';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { audioHandlerProvider } from '../../../core/providers/firebase-providers';
@@ -102,7 +103,6 @@ export function EqualizerScreen() {
   // The gains live in the effect; a change redraws the sliders from what it reports.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const back = usePopOrGo('/settings');
-  const switchLabelId = useId();
 
   // Off, the chips and sliders show the values but do not react.
   const enabled = settingsState.eqEnabled;
@@ -158,36 +158,34 @@ export function EqualizerScreen() {
     const { minGainDb, maxGainDb, bands } = loaded.parameters;
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: '16px', pb: '24px' }}>
-        <Box
+        {/* The whole tile is the switch's label, so a tap anywhere on it switches. */}
+        <FormControlLabel
+          labelPlacement="start"
+          label={t(enabled ? 'settings.eqEnabled' : 'settings.eqDisabled', language)}
+          control={
+            <Switch
+              checked={enabled}
+              onChange={(_event, checked) => setEnabled(checked)}
+              slotProps={{ input: { 'aria-label': t('settings.equalizer', language) } }}
+            />
+          }
           sx={{
-            bgcolor: AppColors.surfaceRaised,
-            borderRadius: '12px',
-            display: 'flex',
-            alignItems: 'center',
+            m: 0,
             minHeight: 56,
             pl: '16px',
             pr: '8px',
+            justifyContent: 'space-between',
+            bgcolor: AppColors.surfaceRaised,
+            borderRadius: '12px',
+            '& .MuiFormControlLabel-label': { fontSize: 16, color: AppColors.textPrimary },
           }}
-        >
-          <Typography
-            id={switchLabelId}
-            aria-hidden
-            sx={{ flex: 1, fontSize: 16, color: AppColors.textPrimary }}
-          >
-            {t(enabled ? 'settings.eqEnabled' : 'settings.eqDisabled', language)}
-          </Typography>
-          <Switch
-            checked={enabled}
-            onChange={(_event, checked) => setEnabled(checked)}
-            slotProps={{ input: { 'aria-label': t('settings.equalizer', language) } }}
-          />
-        </Box>
+        />
         <Box
           role="group"
           aria-label="Presets"
           sx={{
             mt: '16px',
-            height: 40,
+            height: 44,
             flexShrink: 0,
             display: 'flex',
             gap: '8px',
@@ -207,8 +205,11 @@ export function EqualizerScreen() {
                 onClick={() => applyPreset(key)}
                 sx={{
                   flexShrink: 0,
-                  height: 40,
+                  // 40 drawn, 44 to the finger: the transparent border takes taps.
+                  height: 44,
                   py: 0,
+                  border: '2px solid transparent',
+                  backgroundClip: 'padding-box',
                   fontWeight: selected ? 600 : 400,
                   color: selected ? AppColors.onPrimary : AppColors.textPrimary,
                   '&.Mui-disabled': {
@@ -279,6 +280,8 @@ function BandSlider({ band, gainDb, minGainDb, maxGainDb, enabled, onChanged }: 
         sx={{
           flex: 1,
           my: '8px',
+          // A 44-px band for the finger around the track.
+          px: '20px',
           color: enabled ? 'primary.main' : AppColors.textMuted,
           '&.Mui-disabled': { color: AppColors.textMuted },
         }}

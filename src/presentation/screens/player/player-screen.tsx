@@ -273,7 +273,8 @@ export function PlayerScreen() {
             slotProps={{ input: { 'aria-description': 'Adjust playback position' } as object }}
             sx={{
               height: 4,
-              py: '10px',
+              // A 44-px band for the finger around the 4-px track.
+              py: '20px',
               '& .MuiSlider-thumb': { width: 12, height: 12 },
               '& .MuiSlider-rail': { opacity: 0.25 },
             }}
@@ -308,7 +309,7 @@ export function PlayerScreen() {
             onChange={(_event, value) => player.setVolume(value as number)}
             aria-label="Volume"
             getAriaValueText={(value) => `${Math.round(value * 100)}%`}
-            sx={{ flex: 1, height: 4, py: '12px', '& .MuiSlider-thumb': { width: 12, height: 12 } }}
+            sx={{ flex: 1, height: 4, py: '20px', '& .MuiSlider-thumb': { width: 12, height: 12 } }}
           />
         </Box>
 

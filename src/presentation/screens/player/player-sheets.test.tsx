@@ -34,7 +34,7 @@ describe('the queue sheet', () => {
     const { sheet } = await openQueue(await playerAt(5, 2));
     expect(within(sheet).getByRole('heading', { name: 'Now playing' })).toBeVisible();
     expect(within(sheet).getByRole('heading', { name: 'Up next' })).toBeVisible();
-    expect(rowsOf(sheet)).toEqual(['queue-q3-3', 'queue-q4-4']);
+    expect(rowsOf(sheet)).toEqual(['queue-q3-0', 'queue-q4-0']);
     expect(within(sheet).getAllByText('Song 2')).toHaveLength(1);
     expect(within(sheet).queryByText('Song 1')).toBeNull();
   });
@@ -53,7 +53,7 @@ describe('the queue sheet', () => {
       await h.player.next();
       await h.wait(0);
     });
-    expect(rowsOf(sheet)).toEqual(['queue-q2-2', 'queue-q3-3']);
+    expect(rowsOf(sheet)).toEqual(['queue-q2-0', 'queue-q3-0']);
     await setup.user.click(within(sheet).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Queue' })).toBeNull());
     expect(ids(h)).toEqual(['q0', 'q1', 'q2', 'q3']);

@@ -74,9 +74,17 @@ function QueueContent({ sheet }: { sheet: SheetControls }) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const current = state.queueIndex;
+  // A row keeps its identity through a reorder (so focus and the drop animation stay with it):
+  // the track's id and which of its copies in the queue it is, not its position.
+  const seen = new Map<string, number>();
+  const occurrences = state.queue.map((track) => {
+    const count = seen.get(track.id) ?? 0;
+    seen.set(track.id, count + 1);
+    return count;
+  });
   const upcoming = state.queue.slice(current + 1).map((track, place) => {
     const position = current + 1 + place;
-    return { track, position, id: `queue-${track.id}-${position}` };
+    return { track, position, id: `queue-${track.id}-${occurrences[position] ?? 0}` };
   });
   const ids = upcoming.map((entry) => entry.id);
 
@@ -201,7 +209,8 @@ function NowPlayingCard({ track }: { track: Track }) {
         alignItems: 'center',
         gap: '12px',
         borderRadius: '8px',
-        bgcolor: AppColors.surfaceHigh,
+        // Darker than the sheet: the muted duration stays readable on it.
+        bgcolor: AppColors.surface,
         borderLeft: '3px solid',
         borderLeftColor: 'primary.main',
       }}

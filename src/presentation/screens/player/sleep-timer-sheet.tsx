@@ -4,6 +4,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -86,23 +87,27 @@ interface TimerOptionProps {
 
 function TimerOption({ label, chosen, onTap, icon }: TimerOptionProps) {
   return (
-    <ListItemButton onClick={onTap} aria-current={chosen || undefined} sx={{ minHeight: 52 }}>
-      {icon && (
-        <ListItemIcon sx={{ color: AppColors.textSecondary, '& svg': { fontSize: 22 } }}>{icon}</ListItemIcon>
-      )}
-      <ListItemText
-        primary={label}
-        slotProps={{
-          primary: {
-            sx: {
-              fontSize: 16,
-              fontWeight: chosen ? 600 : 400,
-              color: chosen ? 'primary.main' : AppColors.textPrimary,
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} aria-current={chosen || undefined} sx={{ minHeight: 52 }}>
+        {icon && (
+          <ListItemIcon sx={{ color: AppColors.textSecondary, '& svg': { fontSize: 22 } }}>
+            {icon}
+          </ListItemIcon>
+        )}
+        <ListItemText
+          primary={label}
+          slotProps={{
+            primary: {
+              sx: {
+                fontSize: 16,
+                fontWeight: chosen ? 600 : 400,
+                color: chosen ? 'primary.main' : AppColors.textPrimary,
+              },
             },
-          },
-        }}
-      />
-      {chosen && <Check sx={{ fontSize: 22, color: 'primary.main' }} />}
-    </ListItemButton>
+          }}
+        />
+        {chosen && <Check sx={{ fontSize: 22, color: 'primary.main' }} />}
+      </ListItemButton>
+    </ListItem>
   );
 }
