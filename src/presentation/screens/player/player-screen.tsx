@@ -218,7 +218,7 @@ export function PlayerScreen() {
           justifyContent: 'center',
         }}
       >
-        <Box sx={{ width: 'min(100cqw - 64px, 100cqh - 16px)', aspectRatio: '1', maxWidth: '100%' }}>
+        <Box sx={{ width: 'min(100cqw, 100cqh)', aspectRatio: '1', maxWidth: '100%' }}>
           <PlayerArtwork trackId={track.id} src={track.artwork} direction={direction} />
         </Box>
       </Box>
