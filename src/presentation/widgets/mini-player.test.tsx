@@ -32,6 +32,16 @@ describe('MiniPlayer', () => {
     expect(here()).toBe('/player');
   });
 
+  it('slides in when a track starts, and not again when a page of the other shell mounts it', async () => {
+    const h = await playerViews();
+    const first = await shown(h);
+    await act(() => startPlaying(h, queueOf(1)));
+    expect(getComputedStyle(first.bar() as Element).animation).toMatch(/300ms/);
+    first.unmount();
+    const second = await shown(h);
+    expect(getComputedStyle(second.bar() as Element).animation).toBe('none');
+  });
+
   it('pauses, plays and skips through the player', async () => {
     const h = await playerViews();
     const { user } = await shown(h);

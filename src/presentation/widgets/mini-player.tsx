@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../core/config/theme';
 import { useNotifier, useSelect } from '../../core/providers/hooks';
@@ -43,6 +44,9 @@ export function MiniPlayer() {
   const isPlaying = useSelect(playerProvider, (state) => state.isPlaying);
   const player = useNotifier(playerProvider);
   const navigate = useNavigate();
+  // The bar slides in when a track starts, not when a page of the other shell mounts it anew.
+  const entered = useRef(track !== null);
+  if (!track) entered.current = false;
   if (!track) return <Box data-mini-player="empty" />;
   const ignore = () => undefined;
   return (
@@ -56,7 +60,7 @@ export function MiniPlayer() {
         bgcolor: AppColors.surfaceRaised,
         borderTop: `1px solid ${AppColors.surfaceHigh}`,
         boxSizing: 'border-box',
-        animation: `${slideIn} 300ms ease-in-out`,
+        animation: entered.current ? 'none' : `${slideIn} 300ms ease-in-out`,
       }}
     >
       {/* The whole bar opens the player; the three controls sit above it, beside, not inside. */}
