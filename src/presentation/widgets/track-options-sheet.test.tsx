@@ -103,6 +103,13 @@ describe('showTrackOptionsSheet', () => {
     await gone('Night Drive');
   });
 
+  it('closes on the back button, leaving the page where it was', async () => {
+    const { here } = await open(song);
+    act(() => window.history.back());
+    await gone('Night Drive');
+    expect(here()).toBe('/here');
+  });
+
   it('starts a download, or removes one for a downloaded track', async () => {
     const first = await open(song);
     await first.user.click(within(first.sheet).getByRole('button', { name: 'Download offline' }));

@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef } from 'react';
+import { type MouseEvent, type PointerEvent, useRef } from 'react';
 
 /** What the end of a drag over the player does. */
 export type FlingAction = 'close' | 'next' | 'previous' | null;
@@ -56,12 +56,15 @@ export function usePlayerGestures(run: (action: Exclude<FlingAction, null>) => v
   const drag = useRef<{ pointer: number; samples: Sample[]; axis: 'vertical' | 'horizontal' | null } | null>(
     null,
   );
+  // A drag that started on a button is a swipe, not a press: the click that ends it is dropped.
+  const swallowClick = useRef(false);
   const latest = useRef(run);
   latest.current = run;
   const now = () => performance.now();
 
   return {
     onPointerDown(event: PointerEvent) {
+      swallowClick.current = false;
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       if ((event.target as Element).closest(OWN_DRAG)) {
         drag.current = null;
@@ -90,6 +93,7 @@ export function usePlayerGestures(run: (action: Exclude<FlingAction, null>) => v
       const current = drag.current;
       if (!current || current.pointer !== event.pointerId) return;
       drag.current = null;
+      swallowClick.current = current.axis !== null;
       const end = now();
       current.samples.push({ x: event.clientX, y: event.clientY, t: end });
       const velocity = endVelocity(current.samples, end);
@@ -98,6 +102,12 @@ export function usePlayerGestures(run: (action: Exclude<FlingAction, null>) => v
     },
     onPointerCancel() {
       drag.current = null;
+    },
+    onClickCapture(event: MouseEvent) {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.preventDefault();
+      event.stopPropagation();
     },
   };
 }

@@ -223,6 +223,17 @@ describe('gestures over the player', () => {
     await settled(h, () => expect(h.state().currentTrack?.id).toBe('q0'));
   });
 
+  it('takes a fling that starts on a button as a swipe, and drops the click that ends it', async () => {
+    const { h } = await playingScreen();
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    drag(pause, -120, 0, 100);
+    fireEvent.click(pause);
+    await settled(h, () => expect(h.state().currentTrack?.id).toBe('q1'));
+    expect(h.state().isPlaying).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await settled(h, () => expect(h.state().isPlaying).toBe(false));
+  });
+
   it('leaves a drag that starts on a slider to the slider', async () => {
     const { h, here } = await playingScreen();
     const previous = vi.spyOn(h.player, 'previous');
