@@ -1,5 +1,7 @@
 import MusicNote from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ComponentType } from 'react';
 import { AppColors } from '../../core/config/theme';
 import { useLoadedImage } from '../../core/widgets/loaded-image';
 
@@ -9,15 +11,17 @@ export interface ArtworkProps {
   /** Side of the square in pixels, or a CSS length for a square that fills its parent's width. */
   size: number | string;
   radius: number;
-  /** Size of the music note on the tile. */
+  /** Size of the icon on the tile. */
   iconSize: number;
+  /** The tile's icon: a music note unless given (albums show an album). */
+  icon?: ComponentType<SvgIconProps>;
 }
 
 /**
  * A square cover through the browser's image cache (the service worker keeps artwork cache-first),
- * with a dark music-note tile while it loads, when it fails and when there is none.
+ * with a dark tile while it loads, when it fails and when there is none.
  */
-export function Artwork({ src, size, radius, iconSize }: ArtworkProps) {
+export function Artwork({ src, size, radius, iconSize, icon: Icon = MusicNote }: ArtworkProps) {
   const { shown, image } = useLoadedImage(src);
   return (
     <Box
@@ -38,7 +42,7 @@ export function Artwork({ src, size, radius, iconSize }: ArtworkProps) {
         justifyContent: 'center',
       }}
     >
-      {!shown && <MusicNote sx={{ fontSize: iconSize, color: AppColors.textMuted }} />}
+      {!shown && <Icon sx={{ fontSize: iconSize, color: AppColors.textMuted }} />}
       {image}
     </Box>
   );

@@ -10,13 +10,22 @@ export function trackShareText(track: Track, language: string): string {
     : `Listen to "${track.title}" by ${track.artist} on Velmora Player`;
 }
 
-/** Shares a track; where the text went to the clipboard instead, the snack bar says so. */
-export async function shareTrack(
+/** Shares a text; where it went to the clipboard instead, the snack bar says so. */
+export async function shareAndReport(
+  text: string,
+  language: string,
+  showSnackBar: (message: string, tone?: SnackTone) => void,
+): Promise<void> {
+  const outcome = await shareText(text);
+  if (outcome === 'copied') showSnackBar(t('common.copied', language));
+  else if (outcome === 'failed') showSnackBar(t('errors.generic', language), 'error');
+}
+
+/** Shares a track, as `shareAndReport` does. */
+export function shareTrack(
   track: Track,
   language: string,
   showSnackBar: (message: string, tone?: SnackTone) => void,
 ): Promise<void> {
-  const outcome = await shareText(trackShareText(track, language));
-  if (outcome === 'copied') showSnackBar(t('common.copied', language));
-  else if (outcome === 'failed') showSnackBar(t('errors.generic', language), 'error');
+  return shareAndReport(trackShareText(track, language), language, showSnackBar);
 }

@@ -1,17 +1,12 @@
-import { errorText } from '../../../core/errors/fault';
 import type { Result } from '../../../core/errors/result';
 import { showAppSnackBar } from '../../widgets/common/app-snack-bar';
+import { reportFailure } from '../../widgets/common/confirmed-action';
 
 /**
  * Shows an edit's confirmation as soon as it starts, without waiting for the backend; should the
- * edit fail after all, the red snack bar with the failure follows.
+ * edit fail after all, the red snack bar with the failure follows, on whatever page is shown then.
  */
 export function confirmAtOnce(pending: Promise<Result<void>>, confirmation: string): void {
   showAppSnackBar(confirmation);
-  pending.then(
-    (result) => {
-      if (!result.ok) showAppSnackBar(result.failure.message, 'error');
-    },
-    (error: unknown) => showAppSnackBar(errorText(error), 'error'),
-  );
+  reportFailure(pending, showAppSnackBar);
 }

@@ -3,6 +3,7 @@ import type { LibraryFilter, LibrarySort } from '../../../domain/models/library-
 import type { Playlist } from '../../../domain/models/playlist';
 import type { Track } from '../../../domain/models/track';
 import type { AlbumDownloadProgress } from '../../providers/offline-provider';
+import { isAlbumDownloaded } from '../../widgets/album-sync-sheet';
 
 /** What the library screen lists under its filter and sort. */
 export interface LibraryContent {
@@ -86,6 +87,5 @@ export function albumDownloadMark(
   progress: AlbumDownloadProgress | undefined,
 ): AlbumDownloadMark {
   if (progress && !progress.complete) return 'downloading';
-  if (album.trackIds.length > 0 && album.trackIds.every((id) => offlineTrackIds.has(id))) return 'downloaded';
-  return 'none';
+  return isAlbumDownloaded(album, offlineTrackIds) ? 'downloaded' : 'none';
 }

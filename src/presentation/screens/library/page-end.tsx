@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { MINI_PLAYER_HEIGHT } from '../../widgets/shells/mini-player-slot';
+import { MINI_PLAYER_HEIGHT } from '../../widgets/mini-player';
 
 /** Room under a page's last row, so the mini player never covers it. */
 export function PageEnd() {

@@ -5,6 +5,11 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useId, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
+import type { Store } from '../../../core/providers/infrastructure';
+import type { Playlist } from '../../../domain/models/playlist';
+import { libraryProvider } from '../../providers/library-provider';
+import { openModalSheet } from '../../widgets/sheets/modal-sheet';
+import { confirmAtOnce } from './confirm-at-once';
 import { useKeyboardInset } from './keyboard-inset';
 
 export interface PlaylistFields {
@@ -72,4 +77,51 @@ export function PlaylistForm({ language, heading, initial, onSave }: PlaylistFor
       </Button>
     </Box>
   );
+}
+
+export interface PlaylistFormSheet {
+  readonly store: Store;
+  readonly language: string;
+  readonly heading: string;
+  readonly initial?: PlaylistFields;
+  /** A save with a name; `close` takes the sheet away. */
+  readonly onSave: (fields: PlaylistFields, close: () => void) => void;
+}
+
+/** The form in a sheet that rises above the keyboard. */
+export function openPlaylistFormSheet({
+  store,
+  language,
+  heading,
+  initial,
+  onSave,
+}: PlaylistFormSheet): void {
+  openModalSheet({
+    store,
+    label: heading,
+    tall: true,
+    render: ({ close }) => (
+      <PlaylistForm
+        language={language}
+        heading={heading}
+        initial={initial}
+        onSave={(fields) => onSave(fields, () => close())}
+      />
+    ),
+  });
+}
+
+/** Renames and re-describes a playlist of the library, confirming at once. */
+export function openEditPlaylistSheet(store: Store, language: string, playlist: Playlist): void {
+  const library = libraryProvider.notifierIn(store);
+  openPlaylistFormSheet({
+    store,
+    language,
+    heading: t('library.editPlaylist', language),
+    initial: playlist,
+    onSave: (fields, close) => {
+      close();
+      confirmAtOnce(library.updatePlaylist(playlist.id, fields), t('library.playlistUpdated', language));
+    },
+  });
 }

@@ -1,0 +1,65 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderLibraryApp } from '../../../test/library-app';
+import { LibraryBackend } from '../../../test/library-backend';
+import { ana } from '../../../test/scripted-auth';
+import { trackOf } from '../../../test/tracks';
+import { libraryProvider } from '../../providers/library-provider';
+
+const listedTitles = () =>
+  [...document.querySelectorAll('[data-track-row]')].map((row) => row.querySelector('p')?.textContent);
+
+/** Ana likes `liked` (newest first); the catalogue holds `existing`. */
+function likesOf(liked: string[], existing: string[]) {
+  const backend = new LibraryBackend();
+  backend.tracks = existing.map((id) => trackOf(id, { title: `Song ${id}` }));
+  backend.likes.set(ana.id, liked);
+  return backend;
+}
+
+async function openLiked(backend: LibraryBackend) {
+  const app = renderLibraryApp({ at: '/liked-songs', user: ana, backend });
+  await screen.findByRole('heading', { name: 'Liked songs' });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return app;
+}
+
+describe('liked songs page', () => {
+  it('lists the liked tracks in like order and forgets the likes whose track is gone', async () => {
+    const app = await openLiked(likesOf(['x', 'gone', 'y'], ['x', 'y']));
+    expect(listedTitles()).toEqual(['Song x', 'Song y']);
+    expect(app.backend.argsOf('unlikeTrack')).toEqual([[ana.id, 'gone']]);
+    expect(app.library().likedTrackIds).toEqual(['x', 'y']);
+    expect(screen.getByText('2 tracks')).toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'Play' }));
+    expect(app.play).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'x' }), {
+      queue: [expect.objectContaining({ id: 'x' }), expect.objectContaining({ id: 'y' })],
+      index: 0,
+      isAlbumQueue: false,
+    });
+  });
+
+  it('unlikes nothing when every liked track is missing, and shows the header without rows', async () => {
+    const app = await openLiked(likesOf(['gone1', 'gone2'], []));
+    expect(app.backend.argsOf('unlikeTrack')).toEqual([]);
+    expect(app.library().likedTrackIds).toEqual(['gone1', 'gone2']);
+    expect(screen.getByText('2 tracks')).toBeInTheDocument();
+    expect(listedTitles()).toEqual([]);
+    expect(screen.queryByText('No liked songs')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+  });
+
+  it('shows the empty state for a user without likes', async () => {
+    await openLiked(likesOf([], ['x']));
+    expect(screen.getByText('No liked songs')).toBeInTheDocument();
+  });
+
+  it('follows the liked count live while the rows stay until the next opening', async () => {
+    const app = await openLiked(likesOf(['x', 'y'], ['x', 'y']));
+    await act(async () => {
+      await libraryProvider.notifierIn(app.store).toggleLike(ana.id, 'x');
+    });
+    expect(screen.getByText('1 tracks')).toBeInTheDocument();
+    expect(listedTitles()).toEqual(['Song x', 'Song y']);
+  });
+});
