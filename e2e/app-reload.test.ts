@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount, type StoredSignIn, shownScreen, storeSignIn } from './support/app';
 
@@ -10,25 +11,36 @@ beforeAll(async () => {
   signIn = await createAccount(app.backend, 'reload@example.com', 'Rita');
 });
 
-const pages = [
-  ['/tabs/library', 'LibraryScreen'],
-  ['/album/AC%2FDC-Back', 'AlbumDetailScreen'],
-  ['/settings', 'SettingsScreen'],
-] as const;
+/** Waits until the page at a path shows its screen. */
+type Shown = (page: Page) => Promise<void>;
+const frame =
+  (screen: string): Shown =>
+  (page) =>
+    shownScreen(page, screen);
+const heading =
+  (name: string): Shown =>
+  (page) =>
+    page.getByRole('heading', { name }).waitFor({ timeout: 15_000 });
+
+const pages: readonly (readonly [string, Shown])[] = [
+  ['/tabs/library', heading('Sua Biblioteca')],
+  ['/album/AC%2FDC-Back', frame('AlbumDetailScreen')],
+  ['/settings', frame('SettingsScreen')],
+];
 
 describe('reloading a page', () => {
-  it.each(pages)('signed in, stays on %s through a reload', async (path, screen) => {
+  it.each(pages)('signed in, stays on %s through a reload', async (path, shown) => {
     const { page, errors } = await app.newPage();
     await storeSignIn(page, app.backend, signIn);
     await page.goto(`${app.backend.url}${path}`);
-    await shownScreen(page, screen);
+    await shown(page);
     await page.reload();
-    await shownScreen(page, screen);
+    await shown(page);
     // Long enough for a late redirect to the landing page to have happened.
     await page.waitForTimeout(1_000);
     expect(new URL(page.url()).pathname).toBe(path);
     expect(await page.locator('[data-screen="LandingScreen"]').count()).toBe(0);
-    if (screen === 'AlbumDetailScreen') {
+    if (path.startsWith('/album/')) {
       expect(await page.locator('[data-arg="name"]').textContent()).toBe('name: "AC/DC-Back"');
     }
     expect(errors).toEqual([]);

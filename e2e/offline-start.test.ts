@@ -58,14 +58,14 @@ describe('starting without a network', () => {
     const { page, context, errors } = await app.newPage();
     await storeSignIn(page, app.backend, kept);
     await page.goto(`${app.backend.url}/tabs/library`);
-    await shownScreen(page, 'LibraryScreen');
+    await page.getByRole('heading', { name: 'Sua Biblioteca' }).waitFor({ timeout: 15_000 });
     await serviceWorkerActive(page);
     await profileKept(page, kept.uid);
 
     await context.setOffline(true);
     await page.reload();
     // The screen shows only once the sign-in is known; signed out it would be the landing page.
-    await shownScreen(page, 'LibraryScreen');
+    await page.getByRole('heading', { name: 'Sua Biblioteca' }).waitFor({ timeout: 15_000 });
     expect(pathOf(page)).toBe('/tabs/library');
     expect(await page.locator('[data-screen="LandingScreen"]').count()).toBe(0);
 

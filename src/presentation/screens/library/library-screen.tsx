@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import NativeSelect from '@mui/material/NativeSelect';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -205,7 +204,7 @@ export function LibraryScreen() {
       store,
       label: t('library.playlists', language),
       render: ({ close }) => (
-        <List>
+        <Box sx={{ py: '8px' }}>
           <SheetTile
             icon={<EditOutlined />}
             label={t('library.editPlaylist', language)}
@@ -222,7 +221,7 @@ export function LibraryScreen() {
             colour={AppColors.errorText}
             onClick={() => close(() => setDeleting(id))}
           />
-        </List>
+        </Box>
       ),
     });
   };

@@ -14,7 +14,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -203,7 +202,7 @@ function PlaylistPage({ playlist, inLibrary, isOwner, language, onLeave }: Playl
       store,
       label: track.title,
       render: ({ close }) => (
-        <List>
+        <Box sx={{ py: '8px' }}>
           <SheetTile
             icon={<RemoveCircleOutline sx={{ color: AppColors.errorText }} />}
             label={t('library.removeFromPlaylist', language)}
@@ -229,7 +228,7 @@ function PlaylistPage({ playlist, inLibrary, isOwner, language, onLeave }: Playl
               })
             }
           />
-        </List>
+        </Box>
       ),
     });
   };
