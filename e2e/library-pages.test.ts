@@ -93,6 +93,21 @@ async function uploadTones(): Promise<string[]> {
   }
 }
 
+/** A public playlist of `owner`'s, written straight into the store. */
+function storePlaylist(id: string, title: string, trackIds: string[], owner: StoredSignIn): void {
+  backend.firestore.setData(`playlists/${id}`, {
+    id,
+    title,
+    description: '',
+    artwork: '',
+    trackIds,
+    createdBy: owner.uid,
+    isPublic: true,
+    createdAt: 1_700_000_000_000,
+    updatedAt: 1_700_000_000_000,
+  });
+}
+
 const storedIds = (id: string) =>
   backend.firestore.getData(`playlists/${id}`)?.trackIds as string[] | undefined;
 
@@ -197,17 +212,7 @@ describe('library pages', () => {
 
   it('likes two tracks on the player screen and finds them on the liked songs page', async () => {
     const tones = await uploadTones();
-    backend.firestore.setData('playlists/bias-tones', {
-      id: 'bias-tones',
-      title: 'Tones',
-      description: '',
-      artwork: '',
-      trackIds: tones,
-      createdBy: bia.uid,
-      isPublic: true,
-      createdAt: 1_700_000_000_000,
-      updatedAt: 1_700_000_000_000,
-    });
+    storePlaylist('bias-tones', 'Tones', tones, bia);
     const { page, errors } = await signedInPage(bia);
     await page.goto(`${backend.url}/playlist/bias-tones`);
     await page.getByRole('button', { name: 'Tone A by Ana' }).click();
@@ -231,17 +236,7 @@ describe('library pages', () => {
   });
 
   it("shows another user's public playlist with share and search only", async () => {
-    backend.firestore.setData('playlists/anas-public', {
-      id: 'anas-public',
-      title: 'Ana shares',
-      description: '',
-      artwork: '',
-      trackIds: ['song0', 'song3'],
-      createdBy: ana.uid,
-      isPublic: true,
-      createdAt: 1_700_000_000_000,
-      updatedAt: 1_700_000_000_000,
-    });
+    storePlaylist('anas-public', 'Ana shares', ['song0', 'song3'], ana);
     const { page, errors } = await signedInPage(bia);
     await page.goto(`${backend.url}/playlist/anas-public`);
     await page.getByRole('heading', { name: 'Ana shares' }).waitFor();
