@@ -15,8 +15,10 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import DragHandle from '@mui/icons-material/DragHandle';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { memo } from 'react';
 import { AppColors } from '../../../core/config/theme';
+import type { Track } from '../../../domain/models/track';
 import { ListedTrackRow } from './listed-track-row';
 import type { PlaylistRow } from './playlist-order';
 
@@ -57,48 +59,61 @@ export function ReorderList({ rows, onMove, handleLabel }: ReorderListProps) {
   );
 }
 
+// Plain elements with fixed styles: a drop re-renders every row of a long list, and the style
+// processing of styled boxes would cost more than the rows themselves.
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  position: 'relative',
+  touchAction: 'none',
+} as const;
+const trackStyle = { flex: 1, minWidth: 0 } as const;
+
+const Handle = styled('div')({
+  width: 44,
+  height: 44,
+  marginRight: 4,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: AppColors.textMuted,
+  borderRadius: 8,
+  '&:focus-visible': { outline: `2px solid ${AppColors.gold}` },
+});
+
 function SortableRow({ row, label }: { row: PlaylistRow; label: string }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: row.key });
   return (
-    <Box
+    <div
       ref={setNodeRef}
       data-reorder-row={row.key}
       {...listeners}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        position: 'relative',
-        touchAction: 'none',
+      style={{
+        ...rowStyle,
         cursor: isDragging ? 'grabbing' : 'grab',
         transform: CSS.Translate.toString(transform),
         transition,
         zIndex: isDragging ? 1 : 'auto',
-        bgcolor: isDragging ? AppColors.surfaceRaised : 'transparent',
+        backgroundColor: isDragging ? AppColors.surfaceRaised : 'transparent',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ListedTrackRow track={row.track} onTap={nothing} onMore={nothing} />
-      </Box>
-      <Box
-        ref={setActivatorNodeRef}
-        {...attributes}
-        aria-label={label}
-        sx={{
-          width: 44,
-          height: 44,
-          mr: '4px',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: AppColors.textMuted,
-          borderRadius: '8px',
-          '&:focus-visible': { outline: `2px solid ${AppColors.gold}` },
-        }}
-      >
-        <DragHandle aria-hidden />
-      </Box>
-    </Box>
+      <div style={trackStyle}>
+        <StillTrackRow track={row.track} />
+      </div>
+      <Handle ref={setActivatorNodeRef} {...attributes} aria-label={label}>
+        <DragHandleIcon />
+      </Handle>
+    </div>
   );
 }
+
+/** The row's track, which a drag never changes: drawn once, not on every move of the list. */
+const StillTrackRow = memo(function StillTrackRow({ track }: { track: Track }) {
+  return <ListedTrackRow track={track} onTap={nothing} onMore={nothing} />;
+});
+
+const DragHandleIcon = memo(function DragHandleIcon() {
+  return <DragHandle aria-hidden />;
+});
