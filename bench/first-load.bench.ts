@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Request } from 'playwright-core';
-import { projectRoot } from '../backend/src/server';
 import { startTestServer } from '../backend/test-support/start-test-server';
 import { createAccount, storeSignIn } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/browser';
+import { builtApp } from './support/built-app';
 
 // What the first load of the built app costs a phone: the bytes that cross the network for a
 // cold load of the sign-in page (compressed as sent, headers included), then those the service
@@ -14,10 +11,7 @@ import { launchBrowser } from '../e2e/support/browser';
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-const dist = join(projectRoot, 'dist');
-if (process.env.VELMORA_SKIP_BUILD !== '1' || !existsSync(join(dist, 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: projectRoot, stdio: 'inherit' });
-}
+const dist = builtApp();
 
 const server = await startTestServer({ staticDir: dist });
 const browser = await launchBrowser();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { createAccount, startApp, storeSignIn, watchedPage } from '../e2e/support/app';
 import { phoneContext } from '../e2e/support/browser';
+import { builtApp } from './support/built-app';
 import { median, seedCatalogue, trackId } from './support/catalogue';
 
 // Two library pages in headless Chromium at a phone's size, with the built app on its local backend:
@@ -15,6 +16,7 @@ const OPENS = 5;
 const DROPS = 9;
 const PLAYLIST_ID = 'bench-playlist';
 
+builtApp();
 const app = await startApp();
 try {
   const { backend } = app;
