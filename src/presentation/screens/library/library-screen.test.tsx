@@ -57,6 +57,18 @@ describe('library screen', () => {
     again();
   });
 
+  it('shows a failed load with a retry only while there is nothing to show', async () => {
+    const backend = catalogue();
+    backend.tracks = [];
+    backend.fail.set('getUserPlaylists', Failure.network('No connection'));
+    const app = renderLibraryApp({ at: '/tabs/library', user: ana, backend });
+    expect(await screen.findByText('Failed to load playlists')).toBeInTheDocument();
+    backend.fail.delete('getUserPlaylists');
+    await app.user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Road')).toBeInTheDocument();
+    expect(screen.queryByText('Failed to load playlists')).toBeNull();
+  });
+
   it('puts the liked songs first under every filter of the list and leaves them out of the grid', async () => {
     const app = await openLibrary();
     for (const filter of ['All', 'Playlists', 'Albums', 'Offline']) {
