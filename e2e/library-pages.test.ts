@@ -177,6 +177,16 @@ describe('library pages', () => {
     await expect.poll(() => listedTitles(page)).toEqual(SONGS.slice(0, 3));
     const id = new URL(page.url()).pathname.split('/').pop() as string;
     await expectAccessible(page, 'playlist page');
+    // Away from the bar, whose tooltips open under a resting mouse.
+    await page.mouse.move(200, 800);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Ordenar por' }).click();
+    await page.getByRole('menuitem', { name: 'Título' }).waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await expectAccessible(page, 'sort menu');
+    await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'Reordenar' }).click();
     const rows = page.locator('[data-reorder-row]');
