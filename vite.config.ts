@@ -10,7 +10,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/*.png'],
+      // The glob below already takes the icons; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: 'Velmora Player',
         short_name: 'Velmora',
@@ -28,11 +29,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // Portuguese and English need the Latin fonts alone; the other subsets (and the .woff
+        // copies older browsers would take) are fetched only when a text needs them.
+        globPatterns: ['**/*.{js,css,html,png,svg}', 'assets/*-latin-[0-9]*.woff2'],
         navigateFallback: '/index.html',
         // Backend protocol paths must never be answered from the shell cache.
         navigateFallbackDenylist: [/^\/v0\//, /^\/v1\//, /^\/identitytoolkit/, /^\/securetoken/, /^\/__/],
         runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'font',
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts', cacheableResponse: { statuses: [0, 200] } },
+          },
           {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
