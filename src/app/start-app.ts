@@ -9,6 +9,7 @@ import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import type { Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
+import { updateCarBrowseTree } from '../presentation/providers/car-browse-tree';
 import {
   storageRepositoryProvider,
   userRepositoryProvider,
@@ -18,7 +19,7 @@ import { historyProvider, historyRepositoryProvider } from '../presentation/prov
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
 import { libraryProvider } from '../presentation/providers/library-provider';
-import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
+import { offlineProvider, offlineRepositoryProvider } from '../presentation/providers/offline-provider';
 import {
   savedAlbumProvider,
   savedAlbumRepositoryProvider,
@@ -46,6 +47,19 @@ const userStateProviders = [libraryProvider, historyProvider, savedAlbumProvider
 
 function startUserState(store: Store): void {
   for (const provider of userStateProviders) prepareProvider(store, provider);
+  // The downloads' records are checked against the files once, at start.
+  prepareProvider(store, offlineProvider);
+}
+
+// The car offers what the last library load found; liked ids are read at the moment of a choice.
+function connectCarBrowseTree(store: Store): void {
+  libraryProvider.notifierIn(store).onLoaded((load) =>
+    updateCarBrowseTree(
+      () => store.get(audioHandlerProvider),
+      load,
+      () => store.get(libraryProvider).likedTrackIds,
+    ),
+  );
 }
 
 /** Builds the app's store with every infrastructure value, or reports why it could not. */
@@ -90,6 +104,7 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
       overrideWith(clockProvider, deps.clock),
     ]);
     startUserState(store);
+    connectCarBrowseTree(store);
     return { ok: true, store };
   } catch (error) {
     return { ok: false, error };
