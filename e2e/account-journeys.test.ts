@@ -6,9 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { type RunningApp, startApp, watchedPage } from './support/app';
-import { seriousViolations } from './support/axe';
+import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
 import { phoneContext } from './support/browser';
-import { smallTouchTargets } from './support/touch-targets';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
@@ -40,20 +39,6 @@ async function newPage(): Promise<{ page: Page; errors: string[]; context: Brows
 async function at(page: Page, path: string, screen?: string): Promise<void> {
   await page.waitForURL((url) => url.pathname + url.search === path, { timeout: 15_000 });
   if (screen) await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
-}
-
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
-  expect(await seriousViolations(page), screen).toEqual([]);
-  expect(await smallTouchTargets(page), screen).toEqual([]);
-}
-
-/** A dialog is open and done fading in: axe would judge the colours of a half-faded one. */
-async function dialogShown(page: Page): Promise<void> {
-  await page.getByRole('dialog').waitFor();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { smallTouchTargets } from './touch-targets';
 
 /** What axe-core finds serious or critical on the page as it stands, one line per rule. */
 export async function seriousViolations(page: Page): Promise<string[]> {
@@ -9,4 +11,19 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .map(
       (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
+}
+
+/** The page shows `screen`, and neither axe-core nor the touch-target check finds a fault there. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
+  expect(await seriousViolations(page), screen).toEqual([]);
+  expect(await smallTouchTargets(page), screen).toEqual([]);
+}
+
+/** A dialog is open and done fading in: axe would judge the colours of a half-faded one. */
+export async function dialogShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }
