@@ -56,6 +56,7 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  // The manifest says which chunks each page needs; the benchmarks read it.
+  build: { target: 'es2022', sourcemap: true, manifest: true },
   server: { host: '127.0.0.1' },
 });

@@ -3,15 +3,36 @@ import type { Page } from 'playwright-core';
 /**
  * The controls on the page that a finger of 44 px could miss: those whose tap area (the control
  * and whatever it draws around itself) does not reach 22 px from its centre in every direction.
- * Each is named by its role-ish tag and text.
+ * Each is named by its role-ish tag and text. `within` narrows the search to one part of the page.
  */
-export function smallTouchTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function smallTouchTargets(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((root) => {
     const reach = 21.5;
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link]',
+      [
+        'button',
+        'a[href]',
+        'input:not([type=hidden])',
+        'select',
+        'textarea',
+        'summary',
+        '[role=button]',
+        '[role=link]',
+      ]
+        .map((control) => `${root} ${control}`)
+        .join(', '),
     );
     const small: string[] = [];
+    // Bringing each control into view scrolls its lists; they are put back as they were after.
+    const scrolled = [...document.querySelectorAll<HTMLElement>('*')]
+      .filter(
+        (element) =>
+          element.scrollTop !== 0 ||
+          element.scrollLeft !== 0 ||
+          element.scrollHeight > element.clientHeight ||
+          element.scrollWidth > element.clientWidth,
+      )
+      .map((element) => [element, element.scrollTop, element.scrollLeft] as const);
     for (const control of controls) {
       if (control.closest('[aria-hidden=true]')) continue;
       const area = control.closest<HTMLElement>('.MuiInputBase-root, .MuiCheckbox-root') ?? control;
@@ -37,6 +58,7 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
         );
     }
     window.scrollTo(0, 0);
+    for (const [element, top, left] of scrolled) element.scrollTo(left, top);
     return small;
-  });
+  }, within);
 }
