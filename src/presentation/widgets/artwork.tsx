@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import MusicNote from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import { AppColors } from '../../core/config/theme';
@@ -9,15 +10,17 @@ export interface ArtworkProps {
   /** Side of the square in pixels, or a CSS length for a square that fills its parent's width. */
   size: number | string;
   radius: number;
-  /** Size of the music note on the tile. */
+  /** Size of the icon on the tile. */
   iconSize: number;
+  /** The tile's icon; a music note unless given. */
+  icon?: SvgIconComponent;
 }
 
 /**
  * A square cover through the browser's image cache (the service worker keeps artwork cache-first),
- * with a dark music-note tile while it loads, when it fails and when there is none.
+ * with a dark tile (a music note unless told otherwise) while it loads, when it fails and when there is none.
  */
-export function Artwork({ src, size, radius, iconSize }: ArtworkProps) {
+export function Artwork({ src, size, radius, iconSize, icon: Icon = MusicNote }: ArtworkProps) {
   const { shown, image } = useLoadedImage(src);
   return (
     <Box
@@ -38,7 +41,7 @@ export function Artwork({ src, size, radius, iconSize }: ArtworkProps) {
         justifyContent: 'center',
       }}
     >
-      {!shown && <MusicNote sx={{ fontSize: iconSize, color: AppColors.textMuted }} />}
+      {!shown && <Icon sx={{ fontSize: iconSize, color: AppColors.textMuted }} />}
       {image}
     </Box>
   );

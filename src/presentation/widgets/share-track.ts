@@ -11,12 +11,21 @@ export function trackShareText(track: Track, language: string): string {
 }
 
 /** Shares a track; where the text went to the clipboard instead, the snack bar says so. */
-export async function shareTrack(
+export function shareTrack(
   track: Track,
   language: string,
   showSnackBar: (message: string, tone?: SnackTone) => void,
 ): Promise<void> {
-  const outcome = await shareText(trackShareText(track, language));
+  return shareWithSnackBar(trackShareText(track, language), language, showSnackBar);
+}
+
+/** Shares a text; where it went to the clipboard instead, or nowhere, the snack bar says so. */
+export async function shareWithSnackBar(
+  text: string,
+  language: string,
+  showSnackBar: (message: string, tone?: SnackTone) => void,
+): Promise<void> {
+  const outcome = await shareText(text);
   if (outcome === 'copied') showSnackBar(t('common.copied', language));
   else if (outcome === 'failed') showSnackBar(t('errors.generic', language), 'error');
 }
