@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount, type StoredSignIn, shownScreen, storeSignIn } from './support/app';
 
@@ -8,29 +9,43 @@ let signIn: StoredSignIn;
 
 beforeAll(async () => {
   signIn = await createAccount(app.backend, 'reload@example.com', 'Rita');
+  app.backend.firestore.setData('tracks/back-1', {
+    title: 'Hells Bells',
+    artist: 'AC/DC',
+    album: 'Back',
+    duration: 312,
+    artwork: '',
+    audioUrl: '',
+    genre: 'Rock',
+    license: 'CC BY 4.0',
+    addedAt: 1_700_000_000_000,
+  });
 });
 
-const pages = [
-  ['/tabs/library', 'LibraryScreen'],
-  ['/album/AC%2FDC-Back', 'AlbumDetailScreen'],
-  ['/settings', 'SettingsScreen'],
-] as const;
+/** The album of an artist whose name holds a "/", drawn with its title and artist. */
+async function shownAlbum(page: Page): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: 'Back' }).waitFor({ timeout: 15_000 });
+  await page.getByText('AC/DC', { exact: true }).first().waitFor();
+}
+
+const pages: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
+  ['/tabs/library', (page) => shownScreen(page, 'LibraryScreen')],
+  ['/album/AC%2FDC-Back', shownAlbum],
+  ['/settings', (page) => shownScreen(page, 'SettingsScreen')],
+];
 
 describe('reloading a page', () => {
-  it.each(pages)('signed in, stays on %s through a reload', async (path, screen) => {
+  it.each(pages)('signed in, stays on %s through a reload', async (path, shown) => {
     const { page, errors } = await app.newPage();
     await storeSignIn(page, app.backend, signIn);
     await page.goto(`${app.backend.url}${path}`);
-    await shownScreen(page, screen);
+    await shown(page);
     await page.reload();
-    await shownScreen(page, screen);
+    await shown(page);
     // Long enough for a late redirect to the landing page to have happened.
     await page.waitForTimeout(1_000);
     expect(new URL(page.url()).pathname).toBe(path);
     expect(await page.locator('[data-screen="LandingScreen"]').count()).toBe(0);
-    if (screen === 'AlbumDetailScreen') {
-      expect(await page.locator('[data-arg="name"]').textContent()).toBe('name: "AC/DC-Back"');
-    }
     expect(errors).toEqual([]);
   });
 
