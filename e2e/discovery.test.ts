@@ -54,8 +54,7 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
       ),
   );
   expect(await seriousViolations(page), name).toEqual([]);
-  // The page's own controls: the mini player and the tab bar belong to the shells.
-  expect(await smallTouchTargets(page, 'main'), name).toEqual([]);
+  expect(await smallTouchTargets(page), name).toEqual([]);
 }
 
 /** The mini player names the current track. */

@@ -3,24 +3,13 @@ import type { Page } from 'playwright-core';
 /**
  * The controls on the page that a finger of 44 px could miss: those whose tap area (the control
  * and whatever it draws around itself) does not reach 22 px from its centre in every direction.
- * Each is named by its role-ish tag and text. `within` narrows the search to one part of the page.
+ * Each is named by its role-ish tag and text.
  */
-export function smallTouchTargets(page: Page, within = 'body'): Promise<string[]> {
-  return page.evaluate((root) => {
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const reach = 21.5;
     const controls = document.querySelectorAll<HTMLElement>(
-      [
-        'button',
-        'a[href]',
-        'input:not([type=hidden])',
-        'select',
-        'textarea',
-        'summary',
-        '[role=button]',
-        '[role=link]',
-      ]
-        .map((control) => `${root} ${control}`)
-        .join(', '),
+      'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link]',
     );
     const small: string[] = [];
     // Bringing each control into view scrolls its lists; they are put back as they were after.
@@ -64,5 +53,5 @@ export function smallTouchTargets(page: Page, within = 'body'): Promise<string[]
     window.scrollTo(0, 0);
     for (const [element, top, left] of scrolled) element.scrollTo(left, top);
     return small;
-  }, within);
+  });
 }
