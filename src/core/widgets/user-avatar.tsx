@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { useState } from 'react';
 import { AppColors } from '../config/theme';
+import { useCoverImage } from './cover-image';
 
 export interface UserAvatarProps {
   name: string;
@@ -19,10 +19,7 @@ export function avatarInitial(name: string): string {
 
 /** A round user picture; the initial shows while the photo loads, when it fails, and when there is none. */
 export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const hasPhoto = !!photoUrl && failedUrl !== photoUrl;
-  const photoShown = hasPhoto && loadedUrl === photoUrl;
+  const { shown, image } = useCoverImage(photoUrl);
   const size = radius * 2;
 
   return (
@@ -42,7 +39,7 @@ export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
         justifyContent: 'center',
       }}
     >
-      {!photoShown && (
+      {!shown && (
         <Box
           component="span"
           aria-hidden
@@ -51,23 +48,7 @@ export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
           {avatarInitial(name)}
         </Box>
       )}
-      {hasPhoto && (
-        <Box
-          component="img"
-          src={photoUrl}
-          alt=""
-          onLoad={() => setLoadedUrl(photoUrl)}
-          onError={() => setFailedUrl(photoUrl)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            visibility: photoShown ? 'visible' : 'hidden',
-          }}
-        />
-      )}
+      {image}
     </Box>
   );
 }

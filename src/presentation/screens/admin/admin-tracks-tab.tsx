@@ -1,0 +1,121 @@
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useMemo } from 'react';
+import { AppColors } from '../../../core/config/theme';
+import { t } from '../../../core/i18n/translations';
+import { useNotifier, useSelect } from '../../../core/providers/hooks';
+import { showConfirmDialog } from '../../../core/utils/alert';
+import { formatDuration } from '../../../core/utils/format';
+import type { Track } from '../../../domain/models/track';
+import { adminProvider, filterAdminTracks } from '../../providers/admin-provider';
+import { AdminList, AdminListRow } from './admin-list-row';
+import { ArtworkTile } from './artwork-tile';
+
+function SearchField({
+  value,
+  onChange,
+  language,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  language: string;
+}) {
+  const hint = t('common.search', language);
+  return (
+    <TextField
+      fullWidth
+      hiddenLabel
+      type="search"
+      value={value}
+      placeholder={hint}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ ml: 2 }}>
+              <SearchRounded sx={{ color: AppColors.textMuted }} />
+            </InputAdornment>
+          ),
+          endAdornment: value !== '' && (
+            <InputAdornment position="end" sx={{ mr: 0.5 }}>
+              <IconButton
+                aria-label={language === 'pt' ? 'Limpar busca' : 'Clear search'}
+                onClick={() => onChange('')}
+                sx={{ width: 44, height: 44 }}
+              >
+                <ClearRounded />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'aria-label': hint },
+      }}
+    />
+  );
+}
+
+/** The loaded catalogue, filtered by the search text; each row's more button deletes its track. */
+export function AdminTracksTab({
+  language,
+  query,
+  onQueryChange,
+}: {
+  language: string;
+  query: string;
+  onQueryChange: (query: string) => void;
+}) {
+  const tracks = useSelect(adminProvider, (state) => state.tracks);
+  const admin = useNotifier(adminProvider);
+  const shown = useMemo(() => filterAdminTracks(tracks, query), [tracks, query]);
+  const pt = language === 'pt';
+
+  const confirmDelete = async (track: Track) => {
+    const confirmed = await showConfirmDialog({
+      title: t('common.delete', language),
+      message: pt ? `Excluir "${track.title}"?` : `Delete "${track.title}"?`,
+      confirmText: t('common.delete', language),
+      cancelText: t('common.cancel', language),
+    });
+    if (confirmed) void admin.deleteTrack(track.id);
+  };
+
+  return (
+    <Box>
+      <Box
+        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: AppColors.background, p: '16px', pb: '8px' }}
+      >
+        <SearchField value={query} onChange={onQueryChange} language={language} />
+      </Box>
+      <AdminList label={t('admin.tracks', language)}>
+        {shown.map((track) => (
+          <AdminListRow
+            key={track.id}
+            leading={<ArtworkTile url={track.artwork} icon={MusicNoteRounded} />}
+            title={track.title}
+            subtitle={track.artist}
+            trailing={
+              <>
+                <Box component="span" sx={{ fontSize: 12, color: AppColors.textMuted }}>
+                  {formatDuration(track.duration)}
+                </Box>
+                <IconButton
+                  aria-label={pt ? `Mais opções de ${track.title}` : `More options for ${track.title}`}
+                  onClick={() => void confirmDelete(track)}
+                  sx={{ width: 48, height: 48, color: AppColors.textSecondary }}
+                >
+                  <MoreVertRounded sx={{ fontSize: 20 }} />
+                </IconButton>
+              </>
+            }
+          />
+        ))}
+      </AdminList>
+    </Box>
+  );
+}
