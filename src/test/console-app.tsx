@@ -36,16 +36,22 @@ export async function renderConsole({
   before?.(fixture);
   installOverrides(fixture.store, [overrideWith(sharedPreferencesProvider, createMemoryPreferenceStore())]);
   languageProvider.notifierIn(fixture.store).setLanguage(language);
-  const view = render(
+  const tree = (opening: number) => (
     <Provider store={fixture.store}>
       <ThemeProvider theme={AppTheme.darkTheme()}>
-        <MemoryRouter initialEntries={['/admin']}>{page}</MemoryRouter>
+        <MemoryRouter key={opening} initialEntries={['/admin']}>
+          {page}
+        </MemoryRouter>
       </ThemeProvider>
-    </Provider>,
+    </Provider>
   );
+  let openings = 0;
+  const view = render(tree(openings));
   return {
     ...fixture,
     ...view,
+    /** Leaves the page and opens it again on the same state. */
+    reopen: () => view.rerender(tree(++openings)),
     user: userEvent.setup(),
     /** Lets the answers of the in-memory repositories arrive. */
     settle: () => act(async () => {}),

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import type { Result } from '../../../core/errors/result';
 import type { AppUser } from '../../../domain/models/app-user';
@@ -59,6 +59,20 @@ describe('AdminScreen', () => {
     // The tracks tab shares the read.
     await app.user.click(tab('Músicas'));
     expect(within(panel()).getAllByRole('listitem')).toHaveLength(3);
+    expect(app.tracks.callsOf('getAllTracks')).toHaveLength(1);
+  });
+
+  it('opens again on the statistics tab with the lists still loaded; only the counters are read again', async () => {
+    const app = await renderConsole({
+      before: ({ tracks }) => void (tracks.tracks = [track('t1', 'A', 'B')]),
+    });
+    await app.user.click(tab('Músicas'));
+    await within(panel()).findByRole('listitem');
+    app.reopen();
+    await waitFor(() => expect(app.tracks.callsOf('getGlobalStats')).toHaveLength(2));
+    expect(tab('Estatísticas')).toHaveAttribute('aria-selected', 'true');
+    await app.user.click(tab('Músicas'));
+    expect(within(panel()).getByRole('listitem')).toHaveTextContent('t1');
     expect(app.tracks.callsOf('getAllTracks')).toHaveLength(1);
   });
 
@@ -236,6 +250,7 @@ describe('the plays tab', () => {
   const hit = new GlobalTrackPlayCount({ title: 'Hit', artist: 'Ana', artwork: '', playCount: 12 });
 
   it('lists the counts, shows a failed reload over them, and Retry reads again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const app = await renderConsole({ language: 'en' });
     app.history.playCounts = [hit];
     await app.user.click(tab('Plays'));
