@@ -13,6 +13,10 @@ let harness: OfflineHarnessSession;
 let storedDownloadUrl: string;
 const STORED_PATH = 'music/seed-admin/stored.mp3';
 const STORED_SIZE = 300 * 1024;
+const ALBUM_IDS = ['n1', 'n2', 'n3', 'n4'];
+// Above the largest read Chromium hands a page at once, so every track reports a part.
+const ALBUM_TRACK_SIZE = 4 * 1024 * 1024;
+const albumAddress = (id: string) => `gs://${TEST_BUCKET}/music/seed-admin/${id}.mp3`;
 
 beforeAll(async () => {
   backend = await startTestServer({ adminSecret: ADMIN_SECRET });
@@ -20,6 +24,11 @@ beforeAll(async () => {
   const stored = ref(seeding.storage, STORED_PATH);
   await uploadBytes(stored, audioBytes(STORED_SIZE), { contentType: 'audio/mpeg' });
   storedDownloadUrl = await getDownloadURL(stored);
+  for (const id of ALBUM_IDS) {
+    await uploadBytes(ref(seeding.storage, `music/seed-admin/${id}.mp3`), audioBytes(ALBUM_TRACK_SIZE), {
+      contentType: 'audio/mpeg',
+    });
+  }
   await seeding.close();
   harness = await openOfflineHarness({ port: backend.port, bucket: TEST_BUCKET });
 });
@@ -141,5 +150,76 @@ describe('removal, size and reconciliation', () => {
       value: 'offline/z.mp3',
     });
     expect(await harness.call('listing')).toEqual(['z.mp3:1234']);
+  });
+});
+
+describe('the Offline notifier', () => {
+  const writing = async () =>
+    (await harness.call('listing')).filter((entry) => entry.endsWith('.part:0')).length;
+  const empty = { offline: [], active: [], albums: {}, lastError: null };
+
+  it('runs three downloads from the local backend at once, each reporting progress', async () => {
+    await harness.call(
+      'offlineDownload',
+      ALBUM_IDS.map((id) => ({ id, url: albumAddress(id) })),
+      'Ana-First',
+    );
+    await harness.call('offlineIdle');
+    expect(await harness.call('offlineMaxInFlight')).toBe(3);
+    expect(await harness.call('offlineSnapshot')).toEqual({
+      ...empty,
+      offline: ALBUM_IDS,
+      albums: { 'Ana-First': [4, 4, 0] },
+    });
+    expect(await harness.call('listing')).toEqual(ALBUM_IDS.map((id) => `${id}.mp3:${ALBUM_TRACK_SIZE}`));
+    for (const id of ALBUM_IDS) {
+      const progress = await harness.call('offlineProgress', id);
+      expect(progress.at(-1)).toBe(1);
+      expect(progress.some((fraction) => fraction > 0 && fraction < 1)).toBe(true);
+      expect(progress.every((fraction, index) => index === 0 || fraction > (progress[index - 1] ?? 0))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('clears all while three files are written: an empty folder, empty records, nothing comes back', async () => {
+    await harness.call('offlineDownload', [{ id: 'kept', url: audio('kept') }]);
+    await harness.call('offlineIdle');
+    await harness.call(
+      'offlineDownload',
+      ['w1', 'w2', 'w3', 'queued'].map((id) => ({ id, url: audio(id, 'size=100000&hold=clear') })),
+    );
+    await expect.poll(writing).toBe(3);
+
+    await harness.call('offlineClearAll');
+    expect(await harness.call('listing')).toEqual([]);
+    expect(await harness.call('savedIds')).toEqual([]);
+    expect(await harness.call('metadataIds')).toEqual([]);
+    expect(await harness.call('offlineSnapshot')).toEqual(empty);
+
+    // Were the queued track or a cancelled one still going, the next idle state would wait for it
+    // and its file would be listed.
+    harness.server.release('clear');
+    await harness.call('offlineDownload', [{ id: 'after', url: audio('after') }]);
+    await harness.call('offlineIdle');
+    expect(await harness.call('listing')).toEqual(['after.mp3:5000']);
+    expect(await harness.call('savedIds')).toEqual(['after']);
+  });
+
+  it('finds the recorded files again after a restart, dropping the one whose file is gone', async () => {
+    await harness.call(
+      'offlineDownload',
+      ['a', 'b', 'c'].map((id) => ({ id, url: audio(id) })),
+    );
+    await harness.call('offlineIdle');
+    await harness.call('deleteFile', 'c.mp3');
+
+    await harness.page.reload();
+    await harness.page.waitForFunction(() => document.title === 'Offline harness ready');
+    expect((await harness.call('offlineSnapshot')).offline).toEqual(['a', 'b', 'c']);
+    await expect.poll(async () => (await harness.call('offlineSnapshot')).offline).toEqual(['a', 'b']);
+    expect(await harness.call('savedIds')).toEqual(['a', 'b']);
+    expect(await harness.call('offlinePath', 'a')).toBe('offline/a.mp3');
+    expect(await harness.call('fileSize', 'offline/b.mp3')).toBe(5000);
   });
 });

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { browserStartDependencies } from './app/browser-start';
 import { installErrorHooks, reactErrorOptions } from './app/error-hooks';
+import { preloadScreens } from './app/router';
 import { startApp } from './app/start-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
 import { UpdatePrompt } from './app/update-prompt';
@@ -34,6 +35,9 @@ async function main(): Promise<void> {
       </ThemeProvider>
     </Provider>,
   );
+  // Once the first page is up, the other pages' chunks come in while nothing else is going on.
+  const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 1000));
+  whenIdle(() => void preloadScreens().catch(() => undefined));
 }
 
 void main();

@@ -33,6 +33,14 @@ export async function startOfflineHarnessServer(pageDir: string): Promise<Offlin
       ? Promise.resolve()
       : new Promise<void>((resolve) => holds.set(key, [...(holds.get(key) ?? []), resolve]));
 
+  // Made once per size: a benchmark asks for the same 10 MiB many times.
+  const made = new Map<number, Uint8Array>();
+  const bytesOf = (size: number) => {
+    const bytes = made.get(size) ?? audioBytes(size);
+    made.set(size, bytes);
+    return bytes;
+  };
+
   const server = await listenOnLoopback(async (req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
@@ -46,7 +54,7 @@ export async function startOfflineHarnessServer(pageDir: string): Promise<Offlin
       return;
     }
     if (url.pathname.startsWith('/audio/')) {
-      const bytes = audioBytes(Number(url.searchParams.get('size') ?? '1000'));
+      const bytes = bytesOf(Number(url.searchParams.get('size') ?? '1000'));
       const headers: Record<string, string | number> = { 'Content-Type': 'audio/mpeg' };
       if (!url.searchParams.has('nolength')) headers['Content-Length'] = bytes.length;
       res.writeHead(200, headers);

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../../backend/src/server';
+import { connectSdk } from '../../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../../backend/test-support/start-test-server';
 import { launchBrowser } from './browser';
 
@@ -48,4 +50,72 @@ export async function watchedPage(context: BrowserContext): Promise<WatchedPage>
     errors.push(error.message);
   });
   return { page, logs, errors };
+}
+
+const LOCAL_API_KEY = 'velmora-local-key';
+const APP_NAME = 'velmora';
+
+/** An account with its profile, and its sign-in as the app's auth client persists it. */
+export interface StoredSignIn {
+  readonly uid: string;
+  readonly record: Record<string, unknown>;
+}
+
+/** Creates an account and its profile users/{uid} on the backend. */
+export async function createAccount(
+  backend: TestServer,
+  email: string,
+  displayName: string,
+): Promise<StoredSignIn> {
+  const sdk = connectSdk(backend);
+  try {
+    const credential = await createUserWithEmailAndPassword(sdk.auth, email, 'secret-password-1');
+    const uid = credential.user.uid;
+    backend.firestore.setData(`users/${uid}`, {
+      email,
+      displayName,
+      photoUrl: '',
+      createdAt: 1_700_000_000_000,
+      role: 'user',
+      plan: 'free',
+      planExpiresAt: null,
+    });
+    return { uid, record: { ...(credential.user.toJSON() as Record<string, unknown>), appName: APP_NAME } };
+  } finally {
+    await sdk.close();
+  }
+}
+
+/**
+ * Puts the sign-in into the page origin's IndexedDB exactly where the auth client keeps it, so the
+ * app's own auth instance restores it at start. A page that does not run the app is opened first.
+ */
+export async function storeSignIn(page: Page, backend: TestServer, signIn: StoredSignIn): Promise<void> {
+  await page.goto(`${backend.url}/manifest.webmanifest`);
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('firebaseLocalStorageDb', 1);
+        opening.onupgradeneeded = () => {
+          opening.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+        };
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const write = db.transaction('firebaseLocalStorage', 'readwrite');
+          write.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
+          write.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    [`firebase:authUser:${LOCAL_API_KEY}:${APP_NAME}`, signIn.record] as const,
+  );
+}
+
+/** Waits until the page shows the screen named `screen`. */
+export async function shownScreen(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
 }

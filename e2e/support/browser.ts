@@ -15,9 +15,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium with the flags this closed network needs; audio plays without a gesture. */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+function launchOptions(extraArgs: string[]) {
+  return {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -30,7 +29,23 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       '--autoplay-policy=no-user-gesture-required',
       ...extraArgs,
     ],
-  });
+  };
+}
+
+/** Headless Chromium with the flags this closed network needs; audio plays without a gesture. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
+}
+
+/**
+ * The same Chromium with a profile kept in `userDataDir`, as an installed app's is. The pages of
+ * `launchBrowser` live in a private profile whose private file system is held in memory.
+ */
+export function launchPersistentBrowser(
+  userDataDir: string,
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, launchOptions(extraArgs));
 }
 
 /** A phone-sized page context. */

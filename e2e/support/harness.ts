@@ -3,9 +3,9 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser } from './browser';
+import { launchBrowser, launchPersistentBrowser } from './browser';
 
 /** Anything a harness page exposes as `window.harness`: functions the tests call by name. */
 // biome-ignore lint/suspicious/noExplicitAny: harness functions take and return anything serialisable
@@ -92,6 +92,38 @@ export interface HarnessPageOptions<S extends LoopbackServer> {
   readonly path?: string;
   /** More Chromium flags. */
   readonly browserArgs?: readonly string[];
+  /** A profile on disk, whose private file system is on disk too, instead of a private profile. */
+  readonly persistentProfile?: boolean;
+}
+
+interface OpenedBrowser {
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+async function openBrowser(persistent: boolean, args: string[]): Promise<OpenedBrowser> {
+  if (!persistent) {
+    const browser = await launchBrowser(args);
+    return {
+      // A context of its own, so a harness may open further pages of the same origin in it.
+      newPage: async () => (await browser.newContext()).newPage(),
+      close: () => browser.close(),
+    };
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  try {
+    const context = await launchPersistentBrowser(profile, args);
+    return {
+      newPage: () => context.newPage(),
+      async close() {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** Builds a harness page, serves it on 127.0.0.1 and opens it in headless Chromium. */
@@ -100,12 +132,11 @@ export async function openHarnessPage<H extends HarnessApi, S extends LoopbackSe
 ): Promise<HarnessSession<H, S>> {
   const pageDir = await buildHarnessPage(options.root, options.name);
   let server: S | null = null;
-  let browser: Browser | null = null;
+  let browser: OpenedBrowser | null = null;
   try {
     server = await options.serve(pageDir);
-    browser = await launchBrowser([...(options.browserArgs ?? [])]);
-    // A context of its own, so a harness may open further pages of the same origin in it.
-    const page = await (await browser.newContext()).newPage();
+    browser = await openBrowser(options.persistentProfile ?? false, [...(options.browserArgs ?? [])]);
+    const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`[${options.name} harness]`, error));
     await page.goto(`${server.origin}${options.path ?? '/'}`);
     await page.waitForFunction((title) => document.title === title, options.readyTitle);

@@ -146,14 +146,15 @@ describe('router', () => {
   });
 
   it.each([
-    ['/sso?token=t.o.k&redirect=%2Falbum%2Fx', 'signedOut', '/sso?redirect=%2Falbum%2Fx'],
-    ['/sso', 'signedIn', '/sso'],
-    ['/sso', 'unknown', '/sso'],
-  ] as const)('hands %s to the sign-on page unredirected (%s)', (location, status, shownAt) => {
+    ['/sso?token=t.o.k&redirect=%2Falbum%2Fx', 'signedOut', '"(given)"', '"/album/x"'],
+    ['/sso', 'signedIn', '""', '(none)'],
+    ['/sso', 'unknown', '""', '(none)'],
+  ] as const)('hands %s to the sign-on page unredirected (%s)', (location, status, token, redirect) => {
     const app = start(location, status);
     expect(app.shown()).toBe('SSOScreen');
-    // The page takes the token out of the address as soon as it has read it.
-    expect(app.here()).toBe(shownAt);
+    expect(app.here()).toBe(location);
+    expect(app.arg('token')).toBe(`token: ${token}`);
+    expect(app.arg('redirect')).toBe(`redirect: ${redirect}`);
   });
 
   const awkward = [

@@ -48,12 +48,34 @@ export interface Screens {
   readonly PlayerScreen: ComponentType<NoProps>;
 }
 
-// Every screen is its own chunk, so the entry holds only the router, the shells and the state.
-function chunk<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((component) => ({ default: component })));
+// Every screen is its own chunk, so the entry holds only the router, the shells and the state. A
+// chunk already fetched renders at once, without a suspended frame.
+interface Chunk<P extends object> {
+  (props: P): ReactNode;
+  preload(): Promise<ComponentType<P>>;
 }
 
-const appScreens: Screens = {
+function chunk<P extends object>(load: () => Promise<ComponentType<P>>): Chunk<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return pending;
+  };
+  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
+  const Screen = (props: P) => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+  };
+  Screen.preload = preload;
+  return Screen;
+}
+
+const appScreens = {
   SplashScreen: chunk(() => import('../presentation/screens/auth/splash-screen').then((m) => m.SplashScreen)),
   LandingScreen: chunk(() =>
     import('../presentation/screens/auth/landing-screen').then((m) => m.LandingScreen),
@@ -104,7 +126,12 @@ const appScreens: Screens = {
   PlayerScreen: chunk(() =>
     import('../presentation/screens/player/player-screen').then((m) => m.PlayerScreen),
   ),
-};
+} satisfies Screens;
+
+/** Fetches every screen's chunk: after start-up, so a later page opens at once, also offline. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(Object.values(appScreens).map((screen) => screen.preload())).then(() => undefined);
+}
 
 function useAuthStatus(flag: AuthFlag): AuthStatus {
   return useSyncExternalStore(flag.subscribe, () => flag.status);

@@ -14,9 +14,11 @@ import { type Clock, systemClock } from '../platform/clock';
 import { browserDocumentsDirectory, type DocumentsDirectory } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
+import { indexedDbRecordStore, type RecordStore } from '../platform/record-store';
 import { FileStorageDatasource } from './datasources/local/file-storage-datasource';
 import { SharedPrefsDatasource } from './datasources/local/shared-prefs-datasource';
 import { CloudStorageDatasource, GsUrlResolver } from './datasources/remote/cloud-storage-datasource';
+import { DocumentCache } from './datasources/remote/document-cache';
 import { FirestoreDatasource } from './datasources/remote/documents';
 import { FirebaseAuthDatasource } from './datasources/remote/firebase-auth-datasource';
 import { AuthRepositoryImpl } from './repositories/auth-repository-impl';
@@ -44,7 +46,12 @@ export interface DataLayerDependencies {
   /** The documents directory; by default the browser's private file system. */
   readonly files?: DocumentsDirectory;
   readonly http?: HttpClient;
+  /** Where the answers of document reads are kept per user; by default IndexedDB. */
+  readonly documentStore?: RecordStore;
 }
+
+/** The IndexedDB database of the document cache. */
+export const DOCUMENT_CACHE_DATABASE = 'velmora-documents';
 
 export interface DataLayer {
   readonly authRepository: AuthRepository;
@@ -67,10 +74,14 @@ export function buildDataLayer({
   gsUrlResolver = new GsUrlResolver(defaultStorage),
   files,
   http,
+  documentStore = indexedDbRecordStore(DOCUMENT_CACHE_DATABASE),
 }: DataLayerDependencies): DataLayer {
+  // Keyed by the user the store's client signs its requests as.
+  const cache = new DocumentCache(documentStore, () => instances.auth.currentUser?.uid ?? null);
   const documents = new FirestoreDatasource(instances.firestore, {
     clock,
     gsUrlResolver,
+    cache,
   });
   const authDatasource = new FirebaseAuthDatasource(instances.auth);
   const cloudStorage = new CloudStorageDatasource(instances.storage);

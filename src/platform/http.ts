@@ -1,4 +1,5 @@
 import { Exception, isFetchFailure, NetworkException } from '../core/errors/fault';
+import { abortable, throwIfAborted } from './abort';
 import { type Clock, systemClock, TimeoutException } from './clock';
 import type { FileWriter } from './files';
 
@@ -26,9 +27,10 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * A GET (redirects followed) whose response head must arrive within `headLimitMs`, else it fails
-   * with a `TimeoutException`; the body has no limit.
+   * with a `TimeoutException`; the body has no limit. Aborting `signal` stops the request and its
+   * body with the signal's reason.
    */
-  get(url: string, headLimitMs: number): Promise<HttpResponse>;
+  get(url: string, headLimitMs: number, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 /** `fetch`, with the head's time limit on an injectable clock. */
@@ -38,8 +40,11 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
 
-  async get(url: string, headLimitMs: number): Promise<HttpResponse> {
+  async get(url: string, headLimitMs: number, signal?: AbortSignal): Promise<HttpResponse> {
+    throwIfAborted(signal);
     const controller = new AbortController();
+    // Stays attached for the body too: aborting the caller's signal ends a body still arriving.
+    signal?.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
     let timedOut = false;
     const timer = this.clock.setTimeout(() => {
       timedOut = true;
@@ -53,6 +58,7 @@ export class FetchHttpClient implements HttpClient {
         referrerPolicy: 'no-referrer',
       });
     } catch (error) {
+      throwIfAborted(signal);
       if (timedOut) throw new TimeoutException(headLimitMs);
       if (isFetchFailure(error)) throw new NetworkException(error.message, { cause: error });
       throw error;
@@ -88,9 +94,17 @@ async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint
 }
 
 /**
- * Streams a GET into a file chunk by chunk, never holding the whole body. Progress is bytes so far
- * over the announced length, only when a length is announced. The file is committed only when the
- * whole body arrived; on any error the writes are discarded.
+ * Small chunks are gathered up to this size before a write: each write to a browser file costs
+ * far more than copying a small chunk (measured: 64 KiB writes take twice as long as 1 MiB ones).
+ * Larger chunks are written as they come, without a copy.
+ */
+const WRITE_BATCH_BYTES = 512 * 1024;
+
+/**
+ * Streams a GET into a file, never holding more than two chunks or batches of the body. Progress is
+ * bytes so far over the announced length, only when a length is announced. The file is committed
+ * only when the whole body arrived; on any error, and when `signal` is aborted, the writes are
+ * discarded.
  */
 export async function downloadToFile(
   http: HttpClient,
@@ -98,24 +112,75 @@ export async function downloadToFile(
   openWriter: () => Promise<FileWriter>,
   headLimitMs: number,
   onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const response = await http.get(url, headLimitMs);
+  const response = await abortable(http.get(url, headLimitMs, signal), signal);
   try {
     if (response.status !== 200) throw new HttpStatusException(response.status);
     const writer = await openWriter();
+    const batch = new ChunkBatch();
+    // One write is in flight while the next batch arrives, so the network and the disk overlap.
+    let writing: Promise<void> = Promise.resolve();
+    const write = async (bytes: Uint8Array) => {
+      await writing;
+      writing = writer.write(bytes);
+      writing.catch(() => undefined); // seen when awaited
+    };
     let received = 0;
     try {
-      for await (const chunk of response.body) {
-        await writer.write(chunk);
+      // Each read races the signal, so a body that stalls cannot hold a cancelled download open.
+      const chunks = response.body[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await abortable(chunks.next(), signal);
+        if (next.done) break;
+        throwIfAborted(signal);
+        const chunk = next.value;
         received += chunk.length;
         if (response.contentLength !== null) onProgress(received / response.contentLength);
+        if (chunk.length >= WRITE_BATCH_BYTES) {
+          if (batch.size > 0) await write(batch.take());
+          await write(chunk);
+          continue;
+        }
+        batch.add(chunk);
+        if (batch.size >= WRITE_BATCH_BYTES) await write(batch.take());
       }
+      if (batch.size > 0) await write(batch.take());
+      await writing;
+      throwIfAborted(signal);
     } catch (error) {
+      await writing.catch(() => undefined);
       await writer.abort().catch(() => undefined);
       throw error;
     }
     await writer.close();
   } finally {
     await response.cancel().catch(() => undefined);
+  }
+}
+
+class ChunkBatch {
+  private chunks: Uint8Array[] = [];
+  size = 0;
+
+  add(chunk: Uint8Array): void {
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+  }
+
+  /** The gathered bytes as one array (the chunk itself when there is only one); empties the batch. */
+  take(): Uint8Array {
+    const [first, ...rest] = this.chunks;
+    const bytes = rest.length === 0 && first ? first : new Uint8Array(this.size);
+    if (bytes !== first) {
+      let offset = 0;
+      for (const chunk of this.chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.length;
+      }
+    }
+    this.chunks = [];
+    this.size = 0;
+    return bytes;
   }
 }

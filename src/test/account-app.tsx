@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
+import { preloadScreens } from '../app/router';
 import { VelmoraPlayerApp } from '../app/velmora-player-app';
 import { Failure } from '../core/errors/failure';
 import { ok, type Result } from '../core/errors/result';
@@ -12,6 +13,9 @@ import type { AuthRepository } from '../domain/repositories/auth-repository';
 import { createMemoryPreferenceStore } from '../platform/preferences';
 import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { languageProvider, sharedPreferencesProvider } from '../presentation/providers/language-provider';
+
+// Pages render at once, as they do once their chunks are in, so fake timers see every step.
+beforeAll(() => preloadScreens(), 60_000);
 
 export const ana = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'ana' });
 

@@ -44,9 +44,14 @@ const fetchFailureMessages = new Set([
   'Network request failed',
 ]);
 
+/** True for the message of the TypeError that `fetch` rejects with when it got no response. */
+export function isFetchFailureMessage(message: string): boolean {
+  return fetchFailureMessages.has(message);
+}
+
 /** True for the TypeError that `fetch` rejects with when the request never got a response. */
 export function isFetchFailure(error: unknown): error is TypeError {
-  return error instanceof TypeError && fetchFailureMessages.has(error.message);
+  return error instanceof TypeError && isFetchFailureMessage(error.message);
 }
 
 /**

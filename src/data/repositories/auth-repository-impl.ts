@@ -188,7 +188,10 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async logout(): Promise<Result<void>> {
     try {
+      const uid = this.auth.currentUser?.uid;
       await this.auth.signOut();
+      // What this device kept of the user's documents goes with the sign-in.
+      if (uid) await this.documents.forgetUser(uid);
       return ok();
     } catch (error) {
       rethrowFault(error);
@@ -219,6 +222,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       profileDeleted = true;
       await this.auth.deleteUser();
       log(`Account deleted for uid: ${uid}`);
+      await this.documents.forgetUser(uid);
       return ok();
     } catch (error) {
       if (profileDeleted && savedProfile) await this.restoreProfile(uid, savedProfile);

@@ -364,6 +364,59 @@ describe('OfflineRepositoryImpl while downloads run', () => {
   });
 });
 
+describe('OfflineRepositoryImpl cancelled downloads', () => {
+  const never = new Promise<never>(() => undefined);
+  const stalledStorage = {
+    downloadUrl: () => never,
+    blob: () => never,
+    calls: [] as string[],
+  } as unknown as FakeStorage;
+
+  it.each([
+    { name: 'in the body of a web download', url: PLAIN, storage: new FakeStorage() },
+    {
+      name: 'in the body of a storage download, trying no other way',
+      url: STORAGE_HTTPS,
+      storage: new FakeStorage({ [STORAGE_HTTPS]: FRESH }, { [STORAGE_HTTPS]: bytes(1) }),
+    },
+    { name: 'while a gs:// address resolves', url: GS, storage: stalledStorage },
+  ])('stops $name and leaves neither a file nor a record', async ({ url, storage }) => {
+    const context = setUp({ [url]: { status: 200, chunks: [bytes(1), bytes(2)] } }, storage);
+    context.http.holding.add(url);
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const running = context.repository.downloadTrack(
+      track('t', url),
+      (fraction) => progress.push(fraction),
+      controller.signal,
+    );
+    await flushMicrotasks(50);
+    controller.abort();
+    expect(await running).toEqual(err(Failure.network('Download cancelled')));
+    context.http.release(url);
+    await flushMicrotasks(50);
+    expect(context.storage.calls).toEqual([]);
+    expect(await context.offlineFiles()).toEqual([]);
+    expect(context.map()).toEqual({});
+    expect(progress.every((fraction) => fraction < 1)).toBe(true);
+  });
+
+  it('clears every other file and both records while one file is open for writing', async () => {
+    const { repository, files, offlineFiles, map } = setUp({ [PLAIN]: { status: 200, chunks: [bytes(1)] } });
+    await repository.downloadTrack(track('a', PLAIN), () => undefined);
+    const writer = await files.openWriter('offline/b.mp3.part');
+    await expect(repository.clearAllDownloads()).rejects.toMatchObject({
+      name: 'NoModificationAllowedError',
+    });
+    expect(await offlineFiles()).toEqual(['b.mp3.part:0']);
+    expect(map()).toEqual({});
+    expect(repository.getOfflineTrackMetadata()).toEqual([]);
+    await writer.abort();
+    await repository.clearAllDownloads();
+    expect(await offlineFiles()).toEqual([]);
+  });
+});
+
 describe('OfflineRepositoryImpl records and files', () => {
   it('removes a track and an album: files first, then the records', async () => {
     const { repository, offlineFiles, map } = setUp(

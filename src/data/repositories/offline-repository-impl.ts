@@ -4,6 +4,7 @@ import { errorText } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
 import { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
+import { abortable, throwIfAborted } from '../../platform/abort';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
 import { downloadToFile, FetchHttpClient, type HttpClient, HttpStatusException } from '../../platform/http';
 import type { FileStorageDatasource } from '../datasources/local/file-storage-datasource';
@@ -16,6 +17,8 @@ export const OFFLINE_METADATA_KEY = 'offline_tracks_metadata';
 /** Each network step of a download: a response head, a fresh address, the storage client's transfer. */
 export const DOWNLOAD_STEP_LIMIT_MS = 300_000;
 const PART_SUFFIX = '.part';
+/** The failure of a download whose signal was aborted; nobody is shown it. */
+export const DOWNLOAD_CANCELLED = 'Download cancelled';
 const BLOB_SLICE_BYTES = 1 << 20;
 
 const log = debugLog('');
@@ -69,9 +72,14 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     return address.startsWith('gs://') || this.storageMarkers.some((marker) => address.includes(marker));
   }
 
-  async downloadTrack(track: Track, onProgress: (fraction: number) => void): Promise<Result<string>> {
+  async downloadTrack(
+    track: Track,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<Result<string>> {
     if (track.audioUrl === '') return err(Failure.validation('Track has no audio URL'));
     try {
+      throwIfAborted(signal);
       const fileName = `${track.id}.mp3`;
       const partName = fileName + PART_SUFFIX;
       await this.files.getOfflineDir();
@@ -87,15 +95,22 @@ export class OfflineRepositoryImpl implements OfflineRepository {
 
       const address = track.audioUrl;
       log(`[OfflineRepo] Downloading: ${track.title} (url: ${address.slice(0, 80)}...)`);
-      await this.transfer(address, partName, onProgress);
+      await this.transfer(address, partName, onProgress, signal);
 
       // A transfer writes to the ".part" name, so only a complete file ever carries the final name.
-      if (((await this.files.fileSize(partName)) ?? 0) === 0) {
+      if (((await this.files.fileSize(partName)) ?? 0) === 0 || signal?.aborted) {
         await this.files.deleteFile(partName);
+        throwIfAborted(signal);
         return err(Failure.server('Downloaded file is empty'));
       }
       await this.files.rename(partName, fileName);
+      if (signal?.aborted) {
+        await this.files.deleteFile(fileName);
+        throwIfAborted(signal);
+      }
 
+      // From the check above to the start of the map's store nothing yields, so a cancelled
+      // download is never recorded.
       const map = this.getOfflineMap();
       map[track.id] = path;
       await this.saveOfflineMap(map);
@@ -103,6 +118,10 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       onProgress(1.0);
       return ok(path);
     } catch (error) {
+      if (signal?.aborted) {
+        log(`[OfflineRepo] Download cancelled for ${track.title}`);
+        return err(Failure.network(DOWNLOAD_CANCELLED));
+      }
       return err(this.downloadFailure(track, error));
     }
   }
@@ -177,10 +196,20 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     return new Set(Object.keys(this.getOfflineMap()));
   }
 
+  /**
+   * Deletes every file of the folder and empties both records. The records are emptied even when a
+   * file could not be deleted (one still open for writing, say); that error is passed on after.
+   */
   async clearAllDownloads(): Promise<void> {
-    await this.files.clearAll();
+    let undeleted: unknown = null;
+    try {
+      await this.files.clearAll();
+    } catch (error) {
+      undeleted = error;
+    }
     await this.prefs.setJson(OFFLINE_MAP_KEY, {});
     await this.prefs.setJson(OFFLINE_METADATA_KEY, {});
+    if (undeleted !== null) throw undeleted;
   }
 
   getOfflineTrackMetadata(): Track[] {
@@ -268,9 +297,15 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     address: string,
     partName: string,
     onProgress: (fraction: number) => void,
+    signal: AbortSignal | undefined,
   ): Promise<void> {
-    const viaHttp = (url: string) => this.viaHttp(url, partName, onProgress);
-    const discardPart = () => this.files.deleteFile(partName);
+    const viaHttp = (url: string) => this.viaHttp(url, partName, onProgress, signal);
+    const limited = <T>(operation: Promise<T>) => abortable(this.limited(operation), signal);
+    // A cancelled download tries no further way.
+    const discardPart = async () => {
+      await this.files.deleteFile(partName);
+      throwIfAborted(signal);
+    };
 
     if (!this.isStorageAddress(address)) {
       try {
@@ -292,7 +327,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
         await discardPart();
       }
       try {
-        await viaHttp(await this.limited(this.storage.downloadUrl(address)));
+        await viaHttp(await limited(this.storage.downloadUrl(address)));
         log('[OfflineRepo] Fresh URL download succeeded');
         return;
       } catch (error) {
@@ -300,7 +335,9 @@ export class OfflineRepositoryImpl implements OfflineRepository {
         await discardPart();
       }
       try {
-        await this.limited(this.writeObjectToFile(address, partName));
+        // Not raced against the signal: the writer sees it between slices and discards the file
+        // itself, which must happen before the file can be deleted.
+        await this.limited(this.writeObjectToFile(address, partName, signal));
         log('[OfflineRepo] writeToFile succeeded');
         return;
       } catch (error) {
@@ -311,7 +348,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     }
 
     try {
-      await viaHttp(await this.limited(this.storage.downloadUrl(address)));
+      await viaHttp(await limited(this.storage.downloadUrl(address)));
     } catch (error) {
       log(`[OfflineRepo] gs:// resolve+download failed: ${downloadErrorText(error)}`);
       await discardPart();
@@ -319,23 +356,34 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     }
   }
 
-  private viaHttp(url: string, partName: string, onProgress: (fraction: number) => void): Promise<void> {
+  private viaHttp(
+    url: string,
+    partName: string,
+    onProgress: (fraction: number) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     return downloadToFile(
       this.http,
       url,
       () => this.files.openWriter(partName),
       DOWNLOAD_STEP_LIMIT_MS,
       onProgress,
+      signal,
     );
   }
 
   // The last resort holds the whole object in memory: the browser's storage client can only hand
   // out a Blob.
-  private async writeObjectToFile(address: string, partName: string): Promise<void> {
-    const blob = await this.storage.blob(address);
+  private async writeObjectToFile(
+    address: string,
+    partName: string,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    const blob = await abortable(this.storage.blob(address), signal);
     const writer = await this.files.openWriter(partName);
     try {
       for (let offset = 0; offset < blob.size; offset += BLOB_SLICE_BYTES) {
+        throwIfAborted(signal);
         await writer.write(new Uint8Array(await blob.slice(offset, offset + BLOB_SLICE_BYTES).arrayBuffer()));
       }
     } catch (error) {

@@ -6,7 +6,15 @@ import type { Track } from '../models/track';
  * one with `readOfflineFile` to play it.
  */
 export interface OfflineRepository {
-  downloadTrack(track: Track, onProgress: (fraction: number) => void): Promise<Result<string>>;
+  /**
+   * Aborting `signal` stops the transfer (the request and the file writer) and leaves neither a
+   * file nor a record; the result is then a failure nobody needs to show.
+   */
+  downloadTrack(
+    track: Track,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<Result<string>>;
   removeOfflineTrack(trackId: string): Promise<Result<void>>;
   removeOfflineAlbum(tracks: readonly Track[]): Promise<Result<void>>;
   /** Only for a recorded, complete, non-empty download. */
@@ -17,6 +25,7 @@ export interface OfflineRepository {
   refreshAudioUrl(audioUrl: string): Promise<string | null>;
   getCacheSize(): Promise<number>;
   validateOfflineTracks(): Promise<Set<string>>;
+  /** Empties both records even when a file could not be deleted, then passes that error on. */
   clearAllDownloads(): Promise<void>;
   getOfflineTrackMetadata(): Track[];
   getSavedOfflineTrackIds(): Set<string>;

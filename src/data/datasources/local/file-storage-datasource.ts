@@ -62,9 +62,23 @@ export class FileStorageDatasource {
     return ids;
   }
 
-  /** Deletes every file directly in the folder; subfolders stay. */
+  /**
+   * Deletes every file directly in the folder; subfolders stay. A file that cannot be deleted (one
+   * open for writing) does not stop the others; the errors are thrown together at the end.
+   */
   async clearAll(): Promise<void> {
     const entries = await this.files.list(OFFLINE_DIR);
-    for (const entry of entries) if (entry.kind === 'file') await this.deleteFile(entry.name);
+    const errors: unknown[] = [];
+    for (const entry of entries) {
+      if (entry.kind !== 'file') continue;
+      try {
+        await this.deleteFile(entry.name);
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1)
+      throw new AggregateError(errors, `${errors.length} offline files were not deleted`);
   }
 }

@@ -1,0 +1,120 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../backend/test-support/start-test-server';
+import {
+  createAccount,
+  type RunningApp,
+  type StoredSignIn,
+  shownScreen,
+  startApp,
+  storeSignIn,
+  type WatchedPage,
+  watchedPage,
+} from './support/app';
+import { phoneContext } from './support/browser';
+
+// A start without a network: the service worker serves the app, the auth client restores the stored
+// sign-in, and the profile comes from the document cache, so the user stays signed in and in place.
+let app: RunningApp;
+let backend: TestServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  backend = app.backend;
+}, 60_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await app?.close();
+});
+
+async function newPage(): Promise<WatchedPage & { context: BrowserContext }> {
+  const context = await phoneContext(app.browser);
+  contexts.push(context);
+  return { ...(await watchedPage(context)), context };
+}
+
+/** Resolves once the service worker is active, so the next navigation is served by it. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Waits until the document cache holds the user's profile. */
+async function profileKept(page: Page, uid: string): Promise<void> {
+  await page.waitForFunction(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('velmora-documents');
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('records')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const reading = db.transaction('records').objectStore('records').get(key);
+          reading.onsuccess = () => {
+            db.close();
+            resolve(reading.result !== undefined);
+          };
+          reading.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    [uid, JSON.stringify(['document', `users/${uid}`])],
+    { timeout: 15_000, polling: 50 },
+  );
+}
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+describe('starting without a network', () => {
+  let kept: StoredSignIn;
+
+  beforeAll(async () => {
+    kept = await createAccount(backend, 'offline@example.com', 'Olga');
+  });
+
+  it('keeps a signed-in user on the page they reload, and on a page they open', async () => {
+    const { page, context, errors } = await newPage();
+    await storeSignIn(page, backend, kept);
+    await page.goto(`${backend.url}/tabs/library`);
+    await shownScreen(page, 'LibraryScreen');
+    await serviceWorkerActive(page);
+    await profileKept(page, kept.uid);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The screen shows only once the sign-in is known; signed out it would be the landing page.
+    await shownScreen(page, 'LibraryScreen');
+    expect(pathOf(page)).toBe('/tabs/library');
+    expect(await page.locator('[data-screen="LandingScreen"]').count()).toBe(0);
+
+    await page.goto(`${backend.url}/profile`);
+    await shownScreen(page, 'ProfileScreen');
+    expect(pathOf(page)).toBe('/profile');
+    expect(errors).toEqual([]);
+  });
+
+  it('lands signed out when the profile was never read on this device', async () => {
+    const never = await createAccount(backend, 'never@example.com', 'Nina');
+    const { page, context } = await newPage();
+    await page.goto(`${backend.url}/landing`);
+    await shownScreen(page, 'LandingScreen');
+    await serviceWorkerActive(page);
+    await storeSignIn(page, backend, never);
+
+    await context.setOffline(true);
+    await page.goto(`${backend.url}/tabs/library`);
+    await shownScreen(page, 'LandingScreen');
+    expect(pathOf(page)).toBe('/landing');
+  });
+});
