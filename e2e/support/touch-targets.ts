@@ -14,6 +14,8 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
     const small: string[] = [];
     for (const control of controls) {
       if (control.closest('[aria-hidden=true]')) continue;
+      // Nothing can be tapped on a disabled control (the toolkit lets taps fall through it).
+      if (control.matches(':disabled, [aria-disabled=true]')) continue;
       const area = control.closest<HTMLElement>('.MuiInputBase-root, .MuiCheckbox-root') ?? control;
       const { width, height } = area.getBoundingClientRect();
       if (width === 0 || height === 0) continue;

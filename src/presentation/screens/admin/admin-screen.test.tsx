@@ -64,7 +64,9 @@ describe('AdminScreen', () => {
 
   it('opens again on the statistics tab with the lists still loaded; only the counters are read again', async () => {
     const app = await renderConsole({
-      before: ({ tracks }) => void (tracks.tracks = [track('t1', 'A', 'B')]),
+      before: ({ tracks }) => {
+        tracks.tracks = [track('t1', 'A', 'B')];
+      },
     });
     await app.user.click(tab('Músicas'));
     await within(panel()).findByRole('listitem');

@@ -152,7 +152,10 @@ export function AdminScreen() {
                 variant="scrollable"
                 scrollButtons={false}
                 aria-label={t('admin.title', language)}
-                slotProps={{ indicator: { sx: { height: 3, bgcolor: AppColors.gold } } }}
+                // The indicator lies over the tab's lower edge; taps there belong to the tab.
+                slotProps={{
+                  indicator: { sx: { height: 3, bgcolor: AppColors.gold, pointerEvents: 'none' } },
+                }}
               >
                 {tabLabels(language).map((label, index) => (
                   <Tab

@@ -30,7 +30,9 @@ function RoleChip({ user }: { user: AppUser }) {
         fontSize: 12,
         fontWeight: 600,
         color: admin ? AppColors.gold : AppColors.textMuted,
-        bgcolor: admin ? 'rgba(212, 160, 23, 0.15)' : AppColors.surfaceHigh,
+        // The muted text reads on the page's own background only, not on a raised fill.
+        bgcolor: admin ? 'rgba(212, 160, 23, 0.15)' : 'transparent',
+        border: `1px solid ${admin ? 'transparent' : AppColors.textMuted}`,
       }}
     >
       {roleLabel(user)}

@@ -4,7 +4,12 @@ import { searchCategories } from '../../../core/constants/categories';
 import { Failure } from '../../../core/errors/failure';
 import { renderConsole } from '../../../test/console-app';
 import { deferred } from '../../../test/deferred';
-import { PendingUpload, type Upload, type UploadState } from '../../providers/upload-provider';
+import {
+  PendingUpload,
+  type Upload,
+  type UploadState,
+  uploadProvider,
+} from '../../providers/upload-provider';
 import { UploadScreen } from './upload-screen';
 
 // The form never takes a file; `pending` stands for files a picker would have added, so that the
@@ -43,7 +48,7 @@ describe('UploadScreen', () => {
     expect(options.map((option) => option.textContent)).toEqual(searchCategories.map((each) => each.name));
     await app.user.click(screen.getByRole('option', { name: 'Bossa Nova' }));
     expect(upload).toBeDisabled();
-    expect(app.store.get((await import('../../providers/upload-provider')).uploadProvider)).toMatchObject({
+    expect(app.store.get(uploadProvider)).toMatchObject({
       artistName: 'Ana',
       albumName: 'Live',
       genre: 'Bossa Nova',
@@ -69,13 +74,18 @@ describe('UploadScreen', () => {
     async (language, privateTitle, privateText, publicTitle, publicText) => {
       const app = await openForm(language);
       const toggle = screen.getByRole('switch', { name: publicTitle });
-      expect(toggle).toHaveAttribute('aria-checked', 'true');
+      expect(toggle).toBeChecked();
       expect(toggle).toHaveAccessibleDescription(publicText);
       await app.user.click(toggle);
       expect(screen.getByRole('switch', { name: privateTitle })).toHaveAccessibleDescription(privateText);
-      expect(toggle).toHaveAttribute('aria-checked', 'false');
+      expect(toggle).not.toBeChecked();
+      expect(app.store.get(uploadProvider).visibility).toBe('private');
+      // The row's text toggles too, and the keyboard reaches the switch.
+      await app.user.click(screen.getByText(privateText));
+      expect(toggle).toBeChecked();
       await app.user.keyboard(' ');
-      expect(screen.getByRole('switch', { name: publicTitle })).toHaveAttribute('aria-checked', 'true');
+      expect(toggle).not.toBeChecked();
+      expect(app.store.get(uploadProvider).visibility).toBe('private');
     },
   );
 

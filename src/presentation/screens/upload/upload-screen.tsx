@@ -6,7 +6,6 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -80,7 +79,8 @@ function GenreChoice({ genre, language, upload }: { genre: string; language: str
           displayEmpty: true,
           renderValue: (value) =>
             value === '' ? (
-              <Box component="span" sx={{ color: AppColors.textMuted }}>
+              // The hint colour is too faint on the field's fill for text a reader must see.
+              <Box component="span" sx={{ color: AppColors.textSecondary }}>
                 {hint}
               </Box>
             ) : (
@@ -100,7 +100,7 @@ function GenreChoice({ genre, language, upload }: { genre: string; language: str
   );
 }
 
-/** The whole row is the switch, so its tap area is the row's. */
+/** A tap anywhere on the row switches; the switch itself is 48 high, the smallest fair tap. */
 function VisibilitySwitch({
   visibility,
   language,
@@ -122,22 +122,16 @@ function VisibilitySwitch({
       ? 'Apenas você pode ouvir esta música'
       : 'Only you can listen to this track';
   return (
-    <ButtonBase
-      role="switch"
-      aria-checked={isPublic}
-      aria-labelledby={titleId}
-      aria-describedby={subtitleId}
-      onClick={() => upload.setMetadata({ visibility: isPublic ? 'private' : 'public' })}
+    <Box
+      component="label"
       sx={{
-        width: '100%',
         minHeight: 64,
         px: '16px',
-        borderRadius: '8px',
         display: 'flex',
+        alignItems: 'center',
         justifyContent: 'space-between',
-        textAlign: 'start',
         gap: '16px',
-        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}` },
+        cursor: 'pointer',
       }}
     >
       <Box>
@@ -150,12 +144,17 @@ function VisibilitySwitch({
       </Box>
       <Switch
         checked={isPublic}
-        tabIndex={-1}
-        aria-hidden
-        slotProps={{ input: { tabIndex: -1, 'aria-hidden': true } }}
-        sx={{ pointerEvents: 'none' }}
+        onChange={(event) => upload.setMetadata({ visibility: event.target.checked ? 'public' : 'private' })}
+        slotProps={{
+          input: { role: 'switch', 'aria-labelledby': titleId, 'aria-describedby': subtitleId },
+        }}
+        sx={{
+          height: 48,
+          py: '17px',
+          '& .MuiSwitch-switchBase': { p: '14px' },
+        }}
       />
-    </ButtonBase>
+    </Box>
   );
 }
 
