@@ -17,6 +17,7 @@ import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer } from '../data/build-data-layer';
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import { AppUser } from '../domain/models/app-user';
+import { Playlist } from '../domain/models/playlist';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { installNativeHost } from '../platform/method-channel';
 import { createMemoryPreferenceStore } from '../platform/preferences';
@@ -154,6 +155,37 @@ describe('startApp', () => {
     expect(outcome.store.get(libraryProvider).likedTrackIds).toEqual(['t1']);
     expect([...outcome.store.get(savedAlbumProvider)]).toEqual(['A-X']);
     expect([...outcome.store.get(followProvider)]).toEqual(['A']);
+  });
+
+  it('gives the car the playlists of each library load, and plays a car choice through an event', async () => {
+    const tree = vi.fn();
+    const events: unknown[] = [];
+    const handler = Object.assign(fakeHandler(), {
+      updateBrowseTree: tree,
+      onPlayFromMediaId: null as ((mediaId: string) => void) | null,
+      addCustomEvent: (event: unknown) => events.push(event),
+    });
+    const { deps, layer } = dependencies({ startAudioService: async () => handler });
+    const answer = (value: unknown) => vi.fn(async () => ({ ok: true, value }));
+    const user = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana' });
+    const mix = new Playlist({
+      id: 'p1',
+      title: 'Mix',
+      trackIds: ['t1', 't2'],
+      createdBy: user.id,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    Object.assign(layer.authRepository, { getCurrentUser: answer(user) });
+    Object.assign(layer.playlistRepository, { getUserPlaylists: answer([mix]) });
+    Object.assign(layer.trackRepository, { getLikedTrackIds: answer([]) });
+    const outcome = await startApp(deps);
+    if (!outcome.ok) throw outcome.error;
+    await flushMicrotasks();
+    const offered = tree.mock.lastCall?.[0] as Map<string, { id: string }[]>;
+    expect(offered.get('playlists')?.map((item) => item.id)).toEqual(['playlist:p1']);
+    handler.onPlayFromMediaId?.('playlist:p1');
+    expect(events).toEqual([{ autoPlayPlaylist: 'p1', trackIds: ['t1', 't2'] }]);
   });
 
   it('builds the handler directly when the audio service fails, and still reaches the first screen', async () => {

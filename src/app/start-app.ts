@@ -10,12 +10,13 @@ import type { Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
 import { userRepositoryProvider } from '../presentation/providers/admin-provider';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
+import { updateCarBrowseTree } from '../presentation/providers/car-browse-tree';
 import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
 import { historyProvider, historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
 import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
 import { libraryProvider } from '../presentation/providers/library-provider';
-import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
+import { offlineProvider, offlineRepositoryProvider } from '../presentation/providers/offline-provider';
 import {
   savedAlbumProvider,
   savedAlbumRepositoryProvider,
@@ -44,6 +45,19 @@ const userStateProviders = [libraryProvider, historyProvider, savedAlbumProvider
 
 function startUserState(store: Store): void {
   for (const provider of userStateProviders) prepareProvider(store, provider);
+  // The downloads' records are checked against the files once, at start.
+  prepareProvider(store, offlineProvider);
+}
+
+// The car offers what the last library load found; liked ids are read at the moment of a choice.
+function connectCarBrowseTree(store: Store): void {
+  libraryProvider.notifierIn(store).onLoaded((load) =>
+    updateCarBrowseTree(
+      () => store.get(audioHandlerProvider),
+      load,
+      () => store.get(libraryProvider).likedTrackIds,
+    ),
+  );
 }
 
 /** Builds the app's store with every infrastructure value, or reports why it could not. */
@@ -88,6 +102,7 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
       overrideWith(clockProvider, deps.clock),
     ]);
     startUserState(store);
+    connectCarBrowseTree(store);
     return { ok: true, store };
   } catch (error) {
     return { ok: false, error };

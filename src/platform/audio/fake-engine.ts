@@ -362,6 +362,8 @@ export class FakePlayer extends PlayerStreams implements EnginePlayer {
   stall(): void {
     if (this.state !== 'ready') return;
     this.freeze();
+    // A stalled player neither moves on nor reaches the end.
+    this.stopTimers();
     this.setState('buffering');
   }
 

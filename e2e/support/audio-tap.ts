@@ -1,0 +1,150 @@
+import type { BrowserAudioEngine } from '../../src/platform/audio/browser-engine';
+
+/**
+ * Page-side tools of the browser audio tests and benchmarks: an AudioWorklet recorder on the
+ * engine's output (the last node before the destination), and the helpers that move its samples
+ * out of the page.
+ */
+
+const recorderSource = `
+class Recorder extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.mode = 'off';
+    this.batch = new Float32Array(8192);
+    this.filled = 0;
+    this.batchFrame = 0;
+    this.port.onmessage = (event) => {
+      const mode = event.data.mode;
+      if (this.mode === 'record' && mode !== 'record') this.flush();
+      this.mode = mode;
+      this.threshold = event.data.threshold ?? 0.01;
+      if (mode === 'off') this.port.postMessage({ kind: 'stopped' });
+    };
+  }
+  flush() {
+    if (this.filled === 0) return;
+    this.port.postMessage({ kind: 'data', frame: this.batchFrame, data: this.batch.slice(0, this.filled) });
+    this.filled = 0;
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    const n = 128;
+    if (this.mode === 'record') {
+      if (this.filled === 0) this.batchFrame = currentFrame;
+      for (let i = 0; i < n; i++) this.batch[this.filled + i] = channel ? channel[i] : 0;
+      this.filled += n;
+      if (this.filled === this.batch.length) this.flush();
+    } else if (this.mode === 'detect' && channel) {
+      for (let i = 0; i < n; i++) {
+        if (Math.abs(channel[i]) > this.threshold) {
+          this.port.postMessage({ kind: 'first', frame: currentFrame + i });
+          this.mode = 'off';
+          break;
+        }
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('harness-recorder', Recorder);
+`;
+
+export class Recorder {
+  private chunks: Array<{ frame: number; data: Float32Array }> = [];
+  private onFirst: ((frame: number) => void) | null = null;
+  private onStopped: (() => void) | null = null;
+
+  private constructor(private readonly node: AudioWorkletNode) {
+    node.port.onmessage = (event: MessageEvent) => {
+      const message = event.data as { kind: string; frame: number; data: Float32Array };
+      if (message.kind === 'data') this.chunks.push({ frame: message.frame, data: message.data });
+      if (message.kind === 'first') this.onFirst?.(message.frame);
+      if (message.kind === 'stopped') this.onStopped?.();
+    };
+  }
+
+  static async attach(engine: BrowserAudioEngine): Promise<Recorder> {
+    const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
+    await engine.context.audioWorklet.addModule(url);
+    const node = new AudioWorkletNode(engine.context, 'harness-recorder', { numberOfOutputs: 1 });
+    engine.output.connect(node);
+    node.connect(engine.context.destination);
+    return new Recorder(node);
+  }
+
+  start(): void {
+    this.chunks = [];
+    this.node.port.postMessage({ mode: 'record' });
+  }
+
+  /**
+   * The recording from its first frame, each batch placed at its own frame: if the audio thread
+   * skipped a render, the hole stays where it was instead of shifting everything after it.
+   */
+  async stop(): Promise<{ firstFrame: number; samples: Float32Array; holes: number }> {
+    const stopped = new Promise<void>((resolve) => {
+      this.onStopped = resolve;
+    });
+    this.node.port.postMessage({ mode: 'off' });
+    await stopped;
+    const firstFrame = this.chunks[0]?.frame ?? 0;
+    const last = this.chunks.at(-1);
+    const samples = new Float32Array(last ? last.frame - firstFrame + last.data.length : 0);
+    let expected = firstFrame;
+    let holes = 0;
+    for (const chunk of this.chunks) {
+      if (chunk.frame !== expected) holes++;
+      samples.set(chunk.data, chunk.frame - firstFrame);
+      expected = chunk.frame + chunk.data.length;
+    }
+    return { firstFrame, samples, holes };
+  }
+
+  /** Resolves with the first frame whose level passes `threshold`; fails after `limitMs` of silence. */
+  firstAudible(threshold = 0.01, limitMs = 10_000): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.onFirst = null;
+        this.node.port.postMessage({ mode: 'off' });
+        reject(new Error(`no audible output within ${limitMs / 1000} s`));
+      }, limitMs);
+      this.onFirst = (frame) => {
+        clearTimeout(timer);
+        this.onFirst = null;
+        resolve(frame);
+      };
+      this.node.port.postMessage({ mode: 'detect', threshold });
+    });
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function until(done: () => boolean, limitMs: number): Promise<boolean> {
+  const deadline = performance.now() + limitMs;
+  while (!done()) {
+    if (performance.now() > deadline) return false;
+    await sleep(10);
+  }
+  return true;
+}
+
+/** Samples as base64 of their float bytes, to cross from the page to the test. */
+export function encode(samples: Float32Array): string {
+  const bytes = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * When `frame` of `context` passed the output tap, on the page's clock (ms). The device's own
+ * output latency, which comes after the tap, is left out.
+ */
+export function tapTimeOf(context: AudioContext, frame: number): number {
+  const stamp = context.getOutputTimestamp();
+  const heard = (stamp.performanceTime ?? 0) + (frame / context.sampleRate - (stamp.contextTime ?? 0)) * 1000;
+  return heard - (context.outputLatency ?? 0) * 1000;
+}
