@@ -169,7 +169,8 @@ describe('the administrator console', () => {
       });
       expect(String(track.artwork)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v0\/b\//);
     }
-    const audio = await fetch(String(stored[0]?.audioUrl));
+    const first = stored.find((track) => track.title === 'Abertura');
+    const audio = await fetch(String(first?.audioUrl));
     expect(audio.headers.get('content-type')).toBe('audio/mpeg');
     expect(backend.firestore.getData('artistStats/_global')).toEqual({
       totalTracks: 5,
@@ -185,6 +186,18 @@ describe('the administrator console', () => {
     await expect.poll(() => listed.count()).toBe(5);
     expect((await listed.first().textContent())?.startsWith('Último Som')).toBe(true);
     await expectAccessible(page, 'AdminScreen', 'tracks tab');
+
+    // A tap plays the track: it becomes the current row, its audio is fetched from storage, and
+    // the media session reports it playing.
+    const fetched = page.waitForResponse((response) => response.url() === String(first?.audioUrl));
+    await page.getByRole('button', { name: `Abertura by ${ARTIST}` }).click();
+    expect((await fetched).ok()).toBe(true);
+    await page.locator('[aria-current="true"]', { hasText: 'Abertura' }).waitFor();
+    await page.waitForFunction(
+      () =>
+        navigator.mediaSession.playbackState === 'playing' &&
+        navigator.mediaSession.metadata?.title === 'Abertura',
+    );
 
     // The album's own page, by its album key.
     await page.goto(`${backend.url}/album/${encodeURIComponent(`${ARTIST}-${ALBUM}`)}`);

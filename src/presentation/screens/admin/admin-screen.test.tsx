@@ -7,6 +7,7 @@ import { GlobalTrackPlayCount } from '../../../domain/models/global-track-play-c
 import { renderConsole } from '../../../test/console-app';
 import { ana, bia, caio, track } from '../../../test/console-fixture';
 import { deferred } from '../../../test/deferred';
+import { playerProvider } from '../../providers/player-provider';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const panel = () => screen.getByRole('tabpanel');
@@ -142,6 +143,22 @@ describe('the tracks tab', () => {
     await app.user.click(tab('Estatísticas'));
     await app.user.click(tab('Músicas'));
     expect(screen.getByRole('searchbox', { name: 'Buscar' })).toHaveValue('bia');
+  });
+
+  it('plays a tapped row with the list as shown for its queue', async () => {
+    const app = await tracksTab();
+    const player = playerProvider.notifierIn(app.store);
+    const playTrack = vi.spyOn(player, 'playTrack').mockResolvedValue();
+    await app.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'n');
+    expect(titles()).toEqual(['NightAna', 'Day oneBia', 'NoonBia']);
+    await app.user.click(screen.getByRole('button', { name: 'Noon by Bia' }));
+    const shown = app.state().tracks;
+    expect(playTrack).toHaveBeenCalledExactlyOnceWith(shown[2], { queue: shown, index: 2 });
+    await app.user.clear(screen.getByRole('searchbox', { name: 'Buscar' }));
+    await app.user.type(screen.getByRole('searchbox', { name: 'Buscar' }), 'bia');
+    act(() => screen.getByRole('button', { name: 'Noon by Bia' }).focus());
+    await app.user.keyboard('{Enter}');
+    expect(playTrack).toHaveBeenLastCalledWith(shown[2], { queue: [shown[1], shown[2]], index: 1 });
   });
 
   it('deletes a track after the dialog, and the counters drop; cancel deletes nothing', async () => {

@@ -1,6 +1,4 @@
 import ClearRounded from '@mui/icons-material/ClearRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -11,11 +9,11 @@ import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { useNotifier, useSelect } from '../../../core/providers/hooks';
 import { showConfirmDialog } from '../../../core/utils/alert';
-import { formatDuration } from '../../../core/utils/format';
 import type { Track } from '../../../domain/models/track';
 import { adminProvider, filterAdminTracks } from '../../providers/admin-provider';
-import { AdminList, AdminListRow } from './admin-list-row';
-import { ArtworkTile } from './artwork-tile';
+import { playerProvider } from '../../providers/player-provider';
+import { AdminList } from './admin-list-row';
+import { ConsoleTrackRow } from './console-track-row';
 
 function SearchField({
   value,
@@ -72,6 +70,8 @@ export function AdminTracksTab({
 }) {
   const tracks = useSelect(adminProvider, (state) => state.tracks);
   const admin = useNotifier(adminProvider);
+  const player = useNotifier(playerProvider);
+  const currentId = useSelect(playerProvider, (state) => state.currentTrack?.id ?? null);
   const shown = useMemo(() => filterAdminTracks(tracks, query), [tracks, query]);
   const pt = language === 'pt';
 
@@ -93,26 +93,15 @@ export function AdminTracksTab({
         <SearchField value={query} onChange={onQueryChange} language={language} />
       </Box>
       <AdminList label={t('admin.tracks', language)}>
-        {shown.map((track) => (
-          <AdminListRow
+        {shown.map((track, index) => (
+          <ConsoleTrackRow
             key={track.id}
-            leading={<ArtworkTile url={track.artwork} icon={MusicNoteRounded} />}
-            title={track.title}
-            subtitle={track.artist}
-            trailing={
-              <>
-                <Box component="span" sx={{ fontSize: 12, color: AppColors.textMuted }}>
-                  {formatDuration(track.duration)}
-                </Box>
-                <IconButton
-                  aria-label={pt ? `Mais opções de ${track.title}` : `More options for ${track.title}`}
-                  onClick={() => void confirmDelete(track)}
-                  sx={{ width: 48, height: 48, color: AppColors.textSecondary }}
-                >
-                  <MoreVertRounded sx={{ fontSize: 20 }} />
-                </IconButton>
-              </>
-            }
+            track={track}
+            isCurrent={track.id === currentId}
+            // The queue is the list as shown, filter and all; not an album queue.
+            onTap={() => void player.playTrack(track, { queue: shown, index })}
+            onMore={() => void confirmDelete(track)}
+            moreLabel={pt ? `Mais opções de ${track.title}` : `More options for ${track.title}`}
           />
         ))}
       </AdminList>
