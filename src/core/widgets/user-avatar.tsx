@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { AppColors } from '../config/theme';
-import { useCoverImage } from './cover-image';
+import { useLoadedImage } from './loaded-image';
 
 export interface UserAvatarProps {
   name: string;
@@ -19,7 +19,7 @@ export function avatarInitial(name: string): string {
 
 /** A round user picture; the initial shows while the photo loads, when it fails, and when there is none. */
 export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
-  const { shown, image } = useCoverImage(photoUrl);
+  const { shown: photoShown, image } = useLoadedImage(photoUrl);
   const size = radius * 2;
 
   return (
@@ -39,7 +39,7 @@ export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
         justifyContent: 'center',
       }}
     >
-      {!shown && (
+      {!photoShown && (
         <Box
           component="span"
           aria-hidden

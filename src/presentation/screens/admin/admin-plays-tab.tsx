@@ -52,7 +52,7 @@ export function AdminPlaysTab({ language }: { language: string }) {
           textAlign: 'center',
         }}
       >
-        <ErrorRounded aria-hidden sx={{ fontSize: 48, color: AppColors.errorText }} />
+        <ErrorRounded aria-hidden sx={{ fontSize: 48, color: AppColors.error }} />
         <Typography sx={{ mt: '16px', fontSize: 16, fontWeight: 600, color: AppColors.textPrimary }}>
           {pt ? 'Erro ao carregar estatísticas' : 'Failed to load listening stats'}
         </Typography>

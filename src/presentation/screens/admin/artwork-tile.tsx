@@ -1,14 +1,14 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import { AppColors } from '../../../core/config/theme';
-import { useCoverImage } from '../../../core/widgets/cover-image';
+import { useLoadedImage } from '../../../core/widgets/loaded-image';
 
 /**
  * A 48 × 48 cover with rounded corners; the icon tile stands in while it loads, when it fails and
  * when there is no address. Decorative: the row's texts name what it shows.
  */
 export function ArtworkTile({ url, icon: Icon }: { url: string; icon: SvgIconComponent }) {
-  const { shown, image } = useCoverImage(url, true);
+  const { shown, image } = useLoadedImage(url);
   return (
     <Box
       aria-hidden

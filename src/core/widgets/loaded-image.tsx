@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import { type ReactNode, useState } from 'react';
+
+export interface LoadedImage {
+  /** True once the image at the address has loaded; until then, and after a failure, false. */
+  readonly shown: boolean;
+  /** The image, covering its positioned parent and hidden until loaded; null without an address. */
+  readonly image: ReactNode;
+}
+
+/**
+ * An image drawn over a placeholder of its parent's: the placeholder shows while it loads, when it
+ * fails and when there is no address at all.
+ */
+export function useLoadedImage(src: string | null): LoadedImage {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const attempt = !!src && failed !== src;
+  const shown = attempt && loaded === src;
+  const image = attempt ? (
+    <Box
+      component="img"
+      src={src}
+      alt=""
+      draggable={false}
+      onLoad={() => setLoaded(src)}
+      onError={() => setFailed(src)}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
+    />
+  ) : null;
+  return { shown, image };
+}
