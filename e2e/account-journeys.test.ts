@@ -4,8 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { createAccount, type RunningApp, startApp } from './support/app';
-import { seriousViolations } from './support/axe';
-import { at, dialogShown, expectAccessible, phonePages, signIn } from './support/journeys';
+import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
+import { at, phonePages, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).

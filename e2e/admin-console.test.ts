@@ -10,8 +10,8 @@ import type { TestServer } from '../backend/test-support/start-test-server';
 import { concat, writeId3v2 } from '../scripts/lib/id3-writer';
 import { encodePng } from '../scripts/lib/png';
 import { createAccount, type RunningApp, startApp } from './support/app';
-import { seriousViolations } from './support/axe';
-import { animationsDone, at, dialogShown, expectAccessible, phonePages, signIn } from './support/journeys';
+import { animationsDone, dialogShown, expectAccessible, seriousViolations } from './support/axe';
+import { at, phonePages, signIn } from './support/journeys';
 
 // The administrator console in the built app on its own backend, in Portuguese: an album uploaded
 // from tagged files, the locked page, and a role change the backend refuses.

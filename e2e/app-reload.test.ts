@@ -1,41 +1,14 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../backend/test-support/start-test-server';
-import {
-  createAccount,
-  type RunningApp,
-  type StoredSignIn,
-  shownScreen,
-  startApp,
-  storeSignIn,
-  watchedPage,
-} from './support/app';
-import { phoneContext } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appForTests, createAccount, type StoredSignIn, shownScreen, storeSignIn } from './support/app';
 
 // Every reload of a web page is a cold start: the app must wait for the stored sign-in before it
 // decides where the location may go, so a signed-in user stays where they were.
-let app: RunningApp;
-let backend: TestServer;
+const app = appForTests();
 let signIn: StoredSignIn;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  app = await startApp();
-  backend = app.backend;
-  signIn = await createAccount(backend, 'reload@example.com', 'Rita');
-}, 60_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await app?.close();
+  signIn = await createAccount(app.backend, 'reload@example.com', 'Rita');
 });
-
-async function newPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(app.browser);
-  contexts.push(context);
-  const { page, errors } = await watchedPage(context);
-  return { page, errors };
-}
 
 const pages = [
   ['/tabs/library', 'LibraryScreen'],
@@ -45,9 +18,9 @@ const pages = [
 
 describe('reloading a page', () => {
   it.each(pages)('signed in, stays on %s through a reload', async (path, screen) => {
-    const { page, errors } = await newPage();
-    await storeSignIn(page, backend, signIn);
-    await page.goto(`${backend.url}${path}`);
+    const { page, errors } = await app.newPage();
+    await storeSignIn(page, app.backend, signIn);
+    await page.goto(`${app.backend.url}${path}`);
     await shownScreen(page, screen);
     await page.reload();
     await shownScreen(page, screen);
@@ -62,8 +35,8 @@ describe('reloading a page', () => {
   });
 
   it.each(pages)('signed out, goes from %s to the landing page', async (path) => {
-    const { page } = await newPage();
-    await page.goto(`${backend.url}${path}`);
+    const { page } = await app.newPage();
+    await page.goto(`${app.backend.url}${path}`);
     await shownScreen(page, 'LandingScreen');
     expect(new URL(page.url()).pathname).toBe('/landing');
   });

@@ -1,39 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../backend/test-support/start-test-server';
-import {
-  createAccount,
-  type RunningApp,
-  type StoredSignIn,
-  shownScreen,
-  startApp,
-  storeSignIn,
-  type WatchedPage,
-  watchedPage,
-} from './support/app';
-import { phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appForTests, createAccount, type StoredSignIn, shownScreen, storeSignIn } from './support/app';
 
 // A start without a network: the service worker serves the app, the auth client restores the stored
 // sign-in, and the profile comes from the document cache, so the user stays signed in and in place.
-let app: RunningApp;
-let backend: TestServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startApp();
-  backend = app.backend;
-}, 60_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await app?.close();
-});
-
-async function newPage(): Promise<WatchedPage & { context: BrowserContext }> {
-  const context = await phoneContext(app.browser);
-  contexts.push(context);
-  return { ...(await watchedPage(context)), context };
-}
+const app = appForTests();
 
 /** Resolves once the service worker is active, so the next navigation is served by it. */
 async function serviceWorkerActive(page: Page): Promise<void> {
@@ -80,13 +51,13 @@ describe('starting without a network', () => {
   let kept: StoredSignIn;
 
   beforeAll(async () => {
-    kept = await createAccount(backend, 'offline@example.com', 'Olga');
+    kept = await createAccount(app.backend, 'offline@example.com', 'Olga');
   });
 
   it('keeps a signed-in user on the page they reload, and on a page they open', async () => {
-    const { page, context, errors } = await newPage();
-    await storeSignIn(page, backend, kept);
-    await page.goto(`${backend.url}/tabs/library`);
+    const { page, context, errors } = await app.newPage();
+    await storeSignIn(page, app.backend, kept);
+    await page.goto(`${app.backend.url}/tabs/library`);
     await shownScreen(page, 'LibraryScreen');
     await serviceWorkerActive(page);
     await profileKept(page, kept.uid);
@@ -98,22 +69,22 @@ describe('starting without a network', () => {
     expect(pathOf(page)).toBe('/tabs/library');
     expect(await page.locator('[data-screen="LandingScreen"]').count()).toBe(0);
 
-    await page.goto(`${backend.url}/profile`);
+    await page.goto(`${app.backend.url}/profile`);
     await shownScreen(page, 'ProfileScreen');
     expect(pathOf(page)).toBe('/profile');
     expect(errors).toEqual([]);
   });
 
   it('lands signed out when the profile was never read on this device', async () => {
-    const never = await createAccount(backend, 'never@example.com', 'Nina');
-    const { page, context } = await newPage();
-    await page.goto(`${backend.url}/landing`);
+    const never = await createAccount(app.backend, 'never@example.com', 'Nina');
+    const { page, context } = await app.newPage();
+    await page.goto(`${app.backend.url}/landing`);
     await shownScreen(page, 'LandingScreen');
     await serviceWorkerActive(page);
-    await storeSignIn(page, backend, never);
+    await storeSignIn(page, app.backend, never);
 
     await context.setOffline(true);
-    await page.goto(`${backend.url}/tabs/library`);
+    await page.goto(`${app.backend.url}/tabs/library`);
     await shownScreen(page, 'LandingScreen');
     expect(pathOf(page)).toBe('/landing');
   });

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { projectRoot } from '../../backend/src/server';
 import { connectSdk } from '../../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../../backend/test-support/start-test-server';
-import { launchBrowser } from './browser';
+import { launchBrowser, phoneContext } from './browser';
 
 /** The built app on its local backend, as `npm start` serves it, and a browser to open it in. */
 export interface RunningApp {
@@ -29,6 +30,40 @@ export async function startApp(): Promise<RunningApp> {
     await backend.close();
     throw error;
   }
+}
+
+/** The built app for the tests of one file, and phone-sized pages on it. */
+export interface AppForTests {
+  readonly backend: TestServer;
+  /** A page in a phone-sized context of its own, closed with the app. */
+  newPage(): Promise<WatchedPage & { readonly context: BrowserContext }>;
+}
+
+/** Starts the app before the file's tests and closes it, with every page opened, after them. */
+export function appForTests(): AppForTests {
+  let app: RunningApp | null = null;
+  const contexts: BrowserContext[] = [];
+  const running = (): RunningApp => {
+    if (!app) throw new Error('The app starts before the tests of the file');
+    return app;
+  };
+  beforeAll(async () => {
+    app = await startApp();
+  }, 60_000);
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await app?.close();
+  });
+  return {
+    get backend() {
+      return running().backend;
+    },
+    async newPage() {
+      const context = await phoneContext(running().browser);
+      contexts.push(context);
+      return { ...(await watchedPage(context)), context };
+    },
+  };
 }
 
 /** A new page in `context` that records what it logs. */

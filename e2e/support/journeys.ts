@@ -1,37 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { type RunningApp, watchedPage } from './app';
-import { seriousViolations } from './axe';
 import { phoneContext } from './browser';
-import { smallTouchTargets } from './touch-targets';
 
-// What the browser journeys do again and again: wait for a page, check it for accessibility, sign
-// in through the form, and open phone pages.
+// What the browser journeys do again and again: wait for a page, sign in through the form, and
+// open phone pages.
 
 /** Waits for the address, and for the page of that address to be drawn when `screen` is named. */
 export async function at(page: Page, path: string, screen?: string): Promise<void> {
   await page.waitForURL((url) => url.pathname + url.search === path, { timeout: 15_000 });
   if (screen) await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
-}
-
-/** Neither axe-core nor a finger finds fault with the page as it stands. */
-export async function expectAccessible(page: Page, screen: string, what = screen): Promise<void> {
-  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
-  expect(await seriousViolations(page), what).toEqual([]);
-  expect(await smallTouchTargets(page), what).toEqual([]);
-}
-
-/** Nothing is fading or sliding: axe would judge the colours of a half-faded view. */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
-/** A dialog is open and done fading in. */
-export async function dialogShown(page: Page): Promise<void> {
-  await page.getByRole('dialog').waitFor();
-  await animationsDone(page);
 }
 
 /** Fills the sign-in form, in Portuguese, and sends it. */

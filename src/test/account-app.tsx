@@ -7,7 +7,7 @@ import { preloadScreens } from '../app/router';
 import { VelmoraPlayerApp } from '../app/velmora-player-app';
 import { Failure } from '../core/errors/failure';
 import { ok, type Result } from '../core/errors/result';
-import { installOverrides, overrideWith } from '../core/providers/infrastructure';
+import { installOverrides, type Override, overrideWith } from '../core/providers/infrastructure';
 import { AppUser } from '../domain/models/app-user';
 import type { AuthRepository } from '../domain/repositories/auth-repository';
 import { createMemoryPreferenceStore } from '../platform/preferences';
@@ -52,6 +52,8 @@ export interface AccountAppOptions {
   readonly at: string;
   readonly repository?: ScriptedAuthRepository;
   readonly language?: 'pt' | 'en';
+  /** Further infrastructure the screen under test reaches (downloads, preferences already filled). */
+  readonly overrides?: readonly Override[];
   /** Development double mounting, to catch effects that must run once. */
   readonly strict?: boolean;
   /** For fake timers: how user events wait. */
@@ -66,10 +68,10 @@ export function renderAccountApp({
 }: AccountAppOptions) {
   window.history.replaceState(null, '', at);
   const store = createStore();
-  const preferences = createMemoryPreferenceStore();
   installOverrides(store, [
     overrideWith(authRepositoryProvider, repository),
-    overrideWith(sharedPreferencesProvider, preferences),
+    overrideWith(sharedPreferencesProvider, createMemoryPreferenceStore()),
+    ...(options.overrides ?? []),
   ]);
   if (options.language) languageProvider.notifierIn(store).setLanguage(options.language);
   const app = (

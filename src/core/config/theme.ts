@@ -17,6 +17,8 @@ export const AppColors = {
    * there, below what small text needs; this one reads at 4.8 : 1 or more.
    */
   errorText: '#F44336',
+  /** The toolkit's red accent: destructive icons and filled confirm buttons (dark text on it). */
+  redAccent: '#FF5252',
   /** The scheme's surface; the tab shell's tab bar. */
   surface: '#151210',
   /** Dialogs, snack bars and bottom sheets. */

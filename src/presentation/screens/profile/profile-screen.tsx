@@ -18,7 +18,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
@@ -29,6 +29,7 @@ import { authProvider } from '../../providers/auth-provider';
 import { languageProvider } from '../../providers/language-provider';
 import { BackAppBar, backLabel } from '../../widgets/common/back-app-bar';
 import { useSnackBar } from '../../widgets/common/snack-bar';
+import { TileGroup } from '../../widgets/common/tile-group';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 
@@ -47,22 +48,6 @@ function LinkTile({ icon, label, onClick }: { icon: SvgIconComponent; label: str
       <Typography sx={{ flex: 1, color: AppColors.textPrimary }}>{label}</Typography>
       <ChevronRightRounded sx={{ color: AppColors.textMuted }} />
     </ListItemButton>
-  );
-}
-
-function TileGroup({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: AppColors.surface,
-        borderRadius: 3,
-        overflow: 'hidden',
-        // Doubled to outweigh the buttons' own "border: 0".
-        '&& > * + *': { borderTop: `1px solid ${AppColors.surfaceHigh}` },
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
