@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress-plugin.js';
 
 // The local backend serves the built app on its own origin, so a production build needs no
 // backend address unless it targets a hosted project (VITE_FIREBASE_* settings).
@@ -45,6 +46,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1' },

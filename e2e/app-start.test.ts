@@ -23,6 +23,8 @@ async function openPage(path: string) {
 }
 
 const screenName = '[data-screen]';
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 describe('app start', () => {
   it('shows the splash, then the landing page, signed out', async () => {
@@ -48,6 +50,26 @@ describe('app start', () => {
     const { page } = await openPage(path);
     await page.waitForSelector(`${screenName}[data-screen="${expectedScreen}"]`, { timeout: 10_000 });
     expect(new URL(page.url()).pathname).toBe(expectedPath);
+    await context.close();
+  });
+
+  it('contacts no host but its own on a cold load of the sign-in page, and describes itself', async () => {
+    // The auth client prepares its sign-in popup at start only in mobile browsers.
+    context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      userAgent: PHONE_USER_AGENT,
+    });
+    const { page } = await watchedPage(context);
+    const hosts = new Set<string>();
+    page.on('request', (request) => hosts.add(new URL(request.url()).host));
+    await page.goto(`${app.backend.url}/login`);
+    await page.waitForSelector('[data-screen="LoginScreen"]', { timeout: 10_000 });
+    await page.waitForLoadState('networkidle');
+    expect([...hosts]).toEqual([new URL(app.backend.url).host]);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/music/);
     await context.close();
   });
 });

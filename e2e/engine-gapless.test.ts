@@ -8,6 +8,7 @@ import { audioDir, type HarnessSession, openHarness } from './engine-harness/bui
 // compared sample by sample with the chirp it was cut from.
 const manifest = JSON.parse(readFileSync(join(audioDir, 'manifest.json'), 'utf8')) as {
   gaplessAlbum: string[];
+  album20: string[];
   files: Record<string, { samples: number }>;
 };
 const reference = readWav(join(audioDir, 'chirp-reference.wav'));
@@ -61,6 +62,37 @@ describe('gapless playback through the browser engine', () => {
     },
   );
 
+  // Each track of the 20-track album ends 89 samples before a frame starts, well inside the decoder's
+  // delay of 529: its last 440 samples come out of that frame, which the append window leaves out.
+  // Between tracks the next track's first frame brings them out; at the end nothing else does.
+  const albumTracks = manifest.album20.slice(0, 3);
+  const albumJunctions = albumTracks
+    .slice(0, -1)
+    .map((_, i) =>
+      albumTracks.slice(0, i + 1).reduce((sum, name) => sum + (manifest.files[name]?.samples ?? 0), 0),
+    );
+
+  async function expectWholeAlbum(run: { completed: boolean; holes: number; samples: string }) {
+    expect(run.completed).toBe(true);
+    expect(run.holes, 'the audio thread skipped renders while recording').toBe(0);
+    const truth = decodeSamples(await harness.call('decodedAlbum', albumTracks, 44_100));
+    const report = measureSeams(decodeSamples(run.samples), truth, albumJunctions);
+    expect(report.seamErrors).toEqual([0, 0]);
+    expect(report.totalSamples).toBe(truth.length);
+    expect(report.maxBlockResidual).toBeLessThan(0.1);
+    expect(report.tailLevel).toBeLessThan(0.01);
+  }
+
+  it('an album whose last track ends just before a frame is heard to its last sample', async () => {
+    await expectWholeAlbum(await harness.call('recordGapless', albumTracks, 'file', 44_100));
+  });
+
+  it('a stream that had ended after its first track and is then re-planned to go on keeps every seam', async () => {
+    const run = await harness.call('recordGapless', albumTracks, 'file', 44_100, true);
+    expect(run.endedFirst, 'the stream did not end after its first track before the re-plan').toBe(true);
+    await expectWholeAlbum(run);
+  });
+
   it.each([
     ['a 37-sample gap at the first junction', 0, 37],
     ['100 samples dropped at the second junction', 1, -100],
@@ -79,6 +111,18 @@ describe('gapless playback through the browser engine', () => {
     const measured = measureSeams(altered, reference.samples, junctions);
     expect(measured.seamErrors).toEqual(expected);
     expect(measured.totalSamples).toBe(reference.samples.length + change);
+  });
+
+  it('the measurement sees the last 440 samples missing', () => {
+    const recording = recordings.get('file');
+    if (!recording) throw new Error('the gapless run did not record');
+    const cut = measureSeams(recording, reference.samples, junctions).start + reference.samples.length - 440;
+    const altered = recording.slice();
+    altered.fill(0, cut);
+    const measured = measureSeams(altered, reference.samples, junctions);
+    expect(measured.seamErrors).toEqual([0, 0]);
+    expect(measured.totalSamples).toBe(reference.samples.length - 440);
+    expect(measured.maxBlockResidual).toBeGreaterThan(0.1);
   });
 
   it('an entry larger than the media buffer holds starts at once and plays', async () => {

@@ -58,7 +58,7 @@ describe('the Player in Chromium', () => {
     expect(await listeningHistory()).not.toContain('missing');
   }, 60_000);
 
-  it('a downloaded 12-track album plays gapless with no sample added or dropped at any seam', async () => {
+  it('a downloaded 12-track album plays gapless with no sample added or dropped at any seam or at its end', async () => {
     await session.call('clearDownloads');
     await session.call('download', [...audio.album]);
     const run = await session.call('recordAlbum', [...audio.album]);
@@ -75,8 +75,11 @@ describe('the Player in Chromium', () => {
     const junctions = audio.albumSamples
       .slice(0, -1)
       .map((_, i) => audio.albumSamples.slice(0, i + 1).reduce((sum, n) => sum + n, 0));
-    const report = measureSeams(decodeSamples(run.samples), decodeSamples(reference.samples), junctions);
+    const truth = decodeSamples(reference.samples);
+    const report = measureSeams(decodeSamples(run.samples), truth, junctions);
     expect(report.seamErrors).toEqual(junctions.map(() => 0));
+    expect(report.totalSamples).toBe(truth.length);
+    expect(report.maxBlockResidual).toBeLessThan(0.1);
   }, 120_000);
 
   it('a crossfade of 3 s follows the stepped envelope into the next track', async () => {

@@ -187,6 +187,58 @@ describe('identity service through the real SDK', () => {
     expect(await codeOf(signInWithCustomToken(sdk.auth, make()))).toBe('auth/invalid-custom-token');
   });
 
+  it("never takes a deleted account's ID token again, when the same uid signs on anew", async () => {
+    const uid = 'sso-returning-user';
+    const { user } = await signInWithCustomToken(sdk.auth, server.auth.mintCustomToken(uid));
+    const oldToken = await user.getIdToken();
+    await deleteUser(user);
+    const again = await signInWithCustomToken(sdk.auth, server.auth.mintCustomToken(uid));
+    expect(again.user.uid).toBe(uid);
+    expect(server.auth.verifyIdToken(await again.user.getIdToken()).ok).toBe(true);
+    expect(server.auth.verifyIdToken(oldToken)).toMatchObject({ ok: false });
+    const lookup = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: oldToken }),
+    });
+    expect(lookup.status).toBe(400);
+    const read = await fetch(
+      `${server.url}/v1/projects/velmora-local/databases/(default)/documents:batchGet`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${oldToken}` },
+        body: JSON.stringify({
+          documents: [`projects/velmora-local/databases/(default)/documents/users/${uid}`],
+        }),
+      },
+    );
+    expect(read.status).toBe(401);
+  });
+
+  it('answers EMAIL_EXISTS to an e-mail change that races a sign-up for the same address', async () => {
+    const accounts = (op: string, body: unknown) =>
+      fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(
+        async (r) =>
+          `${r.status} ${((await r.json()) as { error?: { message: string } }).error?.message ?? ''}`,
+      );
+    for (let round = 0; round < 5; round++) {
+      const { user } = await createUserWithEmailAndPassword(sdk.auth, freshEmail(), 'secret123');
+      const idToken = await user.getIdToken();
+      const wanted = freshEmail();
+      // The sign-up's password hash starts first, so it stores the address while the change, which
+      // also sets a password, still waits for its own hash between its check and its write.
+      const signUp = accounts('signUp', { email: wanted, password: 'secret123' });
+      const change = accounts('update', { idToken, email: wanted, password: 'another-1' });
+      const replies = await Promise.all([signUp, change]);
+      expect(replies.sort()).toEqual(['200 ', '400 EMAIL_EXISTS']);
+    }
+    expect(server.logs.filter((line) => line.startsWith('[server]'))).toEqual([]);
+  });
+
   it('deletes the account and revokes its refresh tokens', async () => {
     const email = freshEmail();
     const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');

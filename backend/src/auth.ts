@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Db } from './db';
+import type { Statement } from 'better-sqlite3';
+import { type Db, statementCache } from './db';
 import { isRecord } from './http-util';
 import { signHs256, verifyHs256 } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
@@ -57,17 +58,28 @@ const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 const CLOCK_SKEW_S = 300;
 // As the hosted service: deleting an account needs a sign-in of the last five minutes.
 const RECENT_LOGIN_S = 5 * 60;
+// Long enough for every ID token of a deleted account to have expired.
+const DELETED_UID_MEMORY_S = 24 * 60 * 60;
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+const isEmailTaken = (e: unknown): boolean =>
+  e instanceof Error &&
+  (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  e.message.includes('auth_accounts.email');
 
 /** Accounts, passwords and tokens of the local identity service. */
 export class AuthService {
+  private readonly sql: (text: string) => Statement;
+
   constructor(
     private readonly db: Db,
     private readonly options: AuthOptions,
   ) {
+    this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -89,6 +101,10 @@ export class AuthService {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_deleted_accounts (
+        uid TEXT PRIMARY KEY,
+        deleted_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_oob_codes (
         code_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -139,9 +155,9 @@ export class AuthService {
       const token = body.refresh_token ?? body.refreshToken;
       if (grant !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
       if (typeof token !== 'string' || token === '') throw new AuthError('MISSING_REFRESH_TOKEN');
-      const row = this.db
-        .prepare('SELECT uid, provider, auth_time FROM auth_refresh_tokens WHERE token_hash = ?')
-        .get(sha256(token)) as { uid: string; provider: string; auth_time: number } | undefined;
+      const row = this.sql(
+        'SELECT uid, provider, auth_time FROM auth_refresh_tokens WHERE token_hash = ?',
+      ).get(sha256(token)) as { uid: string; provider: string; auth_time: number } | undefined;
       if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
       const account = this.account(row.uid);
       if (!account) throw new AuthError('USER_NOT_FOUND');
@@ -194,10 +210,12 @@ export class AuthService {
     const now = this.options.now();
     if (existing) {
       this.db.transaction(() => {
-        this.db
-          .prepare('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?')
-          .run(hash, Math.floor(now / 1000), existing.uid);
-        this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(existing.uid);
+        this.sql('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?').run(
+          hash,
+          seconds(now),
+          existing.uid,
+        );
+        this.sql('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(existing.uid);
       })();
       return { uid: existing.uid, created: false };
     }
@@ -223,8 +241,6 @@ export class AuthService {
     const displayName = optionalText(body.displayName, 'INVALID_DISPLAY_NAME');
     if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
     const hash = await hashPassword(body.password as string);
-    // Another sign-up for the same address may have finished while hashing.
-    if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
     const uid = newUid();
     const now = this.options.now();
     this.insertAccount(uid, email, hash, displayName ?? null, 'password', now);
@@ -324,18 +340,16 @@ export class AuthService {
       renewSession = true;
     }
     const now = this.options.now();
-    this.db.transaction(() => {
+    this.withUniqueEmail(() => {
       for (const [column, value] of Object.entries(changes)) {
         // Column names come from the fixed keys above, never from the request.
-        this.db.prepare(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`).run(value, account.uid);
+        this.sql(`UPDATE auth_accounts SET ${column} = ? WHERE uid = ?`).run(value, account.uid);
       }
       if (changes.password_hash !== undefined) {
-        this.db
-          .prepare('UPDATE auth_accounts SET valid_since = ? WHERE uid = ?')
-          .run(Math.floor(now / 1000), account.uid);
-        this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
+        this.sql('UPDATE auth_accounts SET valid_since = ? WHERE uid = ?').run(seconds(now), account.uid);
+        this.sql('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
       }
-    })();
+    });
     account = this.account(account.uid) as AccountRow;
     const info = this.userInfo(account);
     return {
@@ -365,10 +379,12 @@ export class AuthService {
     }
     const code = randomBytes(24).toString('base64url');
     const now = this.options.now();
-    this.db.prepare('DELETE FROM auth_oob_codes WHERE uid = ? OR expires_at <= ?').run(account.uid, now);
-    this.db
-      .prepare('INSERT INTO auth_oob_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(code), account.uid, now + RESET_CODE_LIFETIME_MS);
+    this.sql('DELETE FROM auth_oob_codes WHERE uid = ? OR expires_at <= ?').run(account.uid, now);
+    this.sql('INSERT INTO auth_oob_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+      sha256(code),
+      account.uid,
+      now + RESET_CODE_LIFETIME_MS,
+    );
     const link = `${origin}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
     this.options.onMail({
       to: email,
@@ -384,7 +400,7 @@ export class AuthService {
   private async resetPassword(body: Record<string, unknown>): Promise<unknown> {
     if (typeof body.oobCode !== 'string' || body.oobCode === '') throw new AuthError('MISSING_OOB_CODE');
     const hash = sha256(body.oobCode);
-    const row = this.db.prepare('SELECT uid, expires_at FROM auth_oob_codes WHERE code_hash = ?').get(hash) as
+    const row = this.sql('SELECT uid, expires_at FROM auth_oob_codes WHERE code_hash = ?').get(hash) as
       | { uid: string; expires_at: number }
       | undefined;
     if (!row) throw new AuthError('INVALID_OOB_CODE');
@@ -396,11 +412,13 @@ export class AuthService {
       this.checkNewPassword(body.newPassword);
       const passwordHash = await hashPassword(body.newPassword as string);
       this.db.transaction(() => {
-        this.db
-          .prepare('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?')
-          .run(passwordHash, Math.floor(now / 1000), account.uid);
-        this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
-        this.db.prepare('DELETE FROM auth_oob_codes WHERE uid = ?').run(account.uid);
+        this.sql('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?').run(
+          passwordHash,
+          seconds(now),
+          account.uid,
+        );
+        this.sql('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
+        this.sql('DELETE FROM auth_oob_codes WHERE uid = ?').run(account.uid);
       })();
     }
     return {
@@ -415,8 +433,19 @@ export class AuthService {
     if (Math.floor(this.options.now() / 1000) - authTimeS > RECENT_LOGIN_S) {
       throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
     }
-    // Refresh tokens and reset codes go with the account (ON DELETE CASCADE).
-    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
+    const nowS = seconds(this.options.now());
+    this.db.transaction(() => {
+      // Refresh tokens and reset codes go with the account (ON DELETE CASCADE).
+      this.sql('DELETE FROM auth_accounts WHERE uid = ?').run(account.uid);
+      // The uid may come back (single sign-on names its own uids): its ID tokens must not.
+      this.sql('INSERT OR REPLACE INTO auth_deleted_accounts (uid, deleted_at) VALUES (?, ?)').run(
+        account.uid,
+        nowS,
+      );
+      this.sql('DELETE FROM auth_deleted_accounts WHERE deleted_at < ?').run(
+        nowS - Math.max(DELETED_UID_MEMORY_S, this.options.idTokenLifetimeSeconds + CLOCK_SKEW_S),
+      );
+    })();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -434,11 +463,9 @@ export class AuthService {
   private issueSession(account: AccountRow, provider: string) {
     const refreshToken = randomBytes(32).toString('base64url');
     const authTime = Math.floor(this.options.now() / 1000);
-    this.db
-      .prepare(
-        'INSERT INTO auth_refresh_tokens (token_hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(sha256(refreshToken), account.uid, provider, authTime, this.options.now());
+    this.sql(
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(sha256(refreshToken), account.uid, provider, authTime, this.options.now());
     return {
       idToken: this.mintIdToken(account, provider, authTime),
       refreshToken,
@@ -447,7 +474,9 @@ export class AuthService {
   }
 
   private mintIdToken(account: AccountRow, provider: string, authTime: number): string {
-    const iat = Math.floor(this.options.now() / 1000);
+    // Dated no earlier than the account's valid-since, which only a uid created anew within the
+    // second of its deletion puts ahead of the clock.
+    const iat = Math.max(seconds(this.options.now()), account.valid_since);
     const { projectId } = this.options;
     return signHs256(
       {
@@ -522,20 +551,39 @@ export class AuthService {
     provider: string,
     now: number,
   ) {
-    this.db
-      .prepare(
-        `INSERT INTO auth_accounts (uid, email, password_hash, display_name, provider, created_at, last_login_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(uid, email, hash, name, provider, now, now);
+    this.withUniqueEmail(() => {
+      // Tokens issued before the account existed never count for it, and neither do those of a
+      // deleted account of the same uid, even from the second it was created in.
+      const deleted = this.sql('SELECT deleted_at FROM auth_deleted_accounts WHERE uid = ?').get(uid) as
+        | { deleted_at: number }
+        | undefined;
+      const validSince = Math.max(seconds(now), deleted ? deleted.deleted_at + 1 : 0);
+      this.sql(
+        `INSERT INTO auth_accounts (uid, email, password_hash, display_name, provider, created_at, last_login_at, valid_since)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(uid, email, hash, name, provider, now, now, validSince);
+    });
+  }
+
+  /**
+   * Runs a write that may give an account an e-mail address in one transaction. Another request may
+   * take the address while this one waits for a password hash: the unique column decides.
+   */
+  private withUniqueEmail(write: () => void): void {
+    try {
+      this.db.transaction(write)();
+    } catch (e) {
+      if (isEmailTaken(e)) throw new AuthError('EMAIL_EXISTS');
+      throw e;
+    }
   }
 
   private touchLogin(uid: string): void {
-    this.db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?').run(this.options.now(), uid);
+    this.sql('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?').run(this.options.now(), uid);
   }
 
   account(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return this.sql('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
   /** The account of an e-mail address, however it is capitalised. */
@@ -544,9 +592,7 @@ export class AuthService {
   }
 
   private accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(email) as
-      | AccountRow
-      | undefined;
+    return this.sql('SELECT * FROM auth_accounts WHERE email = ?').get(email) as AccountRow | undefined;
   }
 }
 

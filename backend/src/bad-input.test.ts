@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
 import { signHs256 } from './jwt';
@@ -173,6 +176,71 @@ const cases: Case[] = [
     status: 400,
   },
   {
+    name: 'documents: a query ordered by 60,000 fields, signed out',
+    path: `${DOCS}:runQuery`,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'tracks' }],
+        orderBy: Array.from({ length: 60_000 }, (_, i) => ({ field: { fieldPath: `f${i}` } })),
+      },
+    }),
+    status: 400,
+    message: 'more than 100 filters, sort orders and parent document',
+  },
+  {
+    name: 'documents: a query of 101 filters',
+    path: `${DOCS}:runQuery`,
+    headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'tracks' }],
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: Array.from({ length: 101 }, () => ({
+              fieldFilter: { field: { fieldPath: 'a' }, op: 'EQUAL', value: { integerValue: '1' } },
+            })),
+          },
+        },
+      },
+    }),
+    status: 400,
+    message: 'more than 100 filters, sort orders and parent document',
+  },
+  ...[
+    '/v1/projects/%ZZ/databases/(default)/documents:commit',
+    '/v1/projects/velmora-local/databases/%E0%A4%A/documents:commit',
+  ].map((path) => ({
+    name: `documents: malformed percent-encoding in ${path}`,
+    path,
+    headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+    body: '{"writes":[]}',
+    status: 400,
+  })),
+  {
+    name: 'documents: a document of more than 40,000 index entries',
+    path: `${DOCS}:commit`,
+    headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+    body: JSON.stringify({
+      writes: [
+        {
+          update: {
+            name: `${DOC_NAME}big`,
+            fields: {
+              a: {
+                arrayValue: {
+                  values: Array.from({ length: 40_001 }, (_, i) => ({ integerValue: String(i) })),
+                },
+              },
+            },
+          },
+        },
+      ],
+    }),
+    status: 400,
+    message: 'more than 40000 index entries',
+  },
+  {
     name: 'documents: forged token',
     path: `${DOCS}:runQuery`,
     headers: { Authorization: `Bearer ${forgedToken}` },
@@ -253,6 +321,21 @@ const cases: Case[] = [
     ),
     status: 400,
   },
+  ...[
+    ['cacheControl', 'max-age=60, “fresh”'],
+    ['contentType', 'audio/mpeg; name=Ωmega'],
+    ['contentDisposition', 'Ωmega'],
+  ].map(([key, value]) => ({
+    name: `storage: ${key} that no header can carry`,
+    path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
+    headers: {
+      Authorization: 'Firebase admin-secret-for-these-cases',
+      'Content-Type': 'multipart/related; boundary=b',
+    },
+    body: `--b\r\n\r\n${JSON.stringify({ contentType: 'audio/mpeg', [key as string]: value })}\r\n--b\r\n\r\nx\r\n--b--`,
+    status: 400,
+    message: 'Metadata',
+  })),
   {
     name: 'storage: oversized upload',
     path: `${BUCKET}?name=music%2Fu1%2Fa.mp3`,
@@ -416,5 +499,124 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
     expect(response.headers.get('access-control-allow-headers')).toBe('authorization, x-goog-api-client');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-expose-headers')).toContain('X-Goog-Upload-URL');
+  });
+});
+
+/** A raw connection that sends `text` and records when the server closes it, and what it answered. */
+function rawClient(port: number, text: string) {
+  const socket = connect(port, '127.0.0.1', () => socket.write(text));
+  let reply = '';
+  socket.on('data', (chunk: Buffer) => {
+    reply += chunk.toString('latin1');
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(reply)));
+  return { socket, closed, isOpen: () => !socket.destroyed };
+}
+
+const halfBody = (path: string) =>
+  `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"wri\r\n`;
+
+describe('connections that never finish', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      adminSecret: 'admin-secret-for-these-cases',
+      timeouts: { headersMs: 500, idleMs: 1_000, requestMs: 2_500 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('are closed once they send nothing for the idle time, or never finish their headers', async () => {
+    const quiet = rawClient(server.port, halfBody(`${DOCS}:commit`));
+    const headless = rawClient(server.port, `GET / HTTP/1.1\r\nHost: x\r\n`);
+    expect(await quiet.closed).toBe('');
+    expect(await headless.closed).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('are closed once a trickling body outlasts the request time, while a steady one within it passes', async () => {
+    const pace = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const startSession = async (name: string) => {
+      const started = await fetch(`${server.url}${BUCKET}?name=music%2Fu1%2F${name}`, {
+        method: 'POST',
+        headers: {
+          Authorization: 'Firebase admin-secret-for-these-cases',
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'Content-Type': 'application/json',
+        },
+        body: '{"contentType":"audio/mpeg"}',
+      });
+      return new URL(started.headers.get('x-goog-upload-url') as string);
+    };
+    const chunkTo = (session: URL, pieces: number) => {
+      const client = rawClient(
+        server.port,
+        `POST ${session.pathname}${session.search} HTTP/1.1\r\nHost: x\r\nX-Goog-Upload-Command: upload, finalize\r\nX-Goog-Upload-Offset: 0\r\nContent-Length: ${pieces}\r\n\r\n`,
+      );
+      return {
+        client,
+        // One byte every 200 ms: never idle for long, but slow.
+        sending: (async () => {
+          for (let i = 0; i < pieces && client.isOpen(); i++) {
+            await pace(200);
+            client.socket.write('x');
+          }
+        })(),
+      };
+    };
+    // 1.6 s of trickle: longer than the idle time, within the request time.
+    const steady = chunkTo(await startSession('steady.mp3'), 8);
+    await steady.sending;
+    expect(await steady.client.closed).toMatch(/^HTTP\/1\.1 200 /);
+    // 6 s of trickle against a request time of 2.5 s.
+    const endless = chunkTo(await startSession('endless.mp3'), 30);
+    expect(await endless.client.closed).toMatch(/^(HTTP\/1\.1 408 .*)?$/s);
+    await endless.sending;
+  });
+});
+
+describe('the server under a hostile load', () => {
+  let appDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    server = await startTestServer({ adminSecret: 'admin-secret-for-these-cases', staticDir: appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('serves a page while an oversized query, 60 half-finished bodies and a maximal document arrive', async () => {
+    const stalled = Array.from({ length: 60 }, () => rawClient(server.port, halfBody(`${DOCS}:commit`)));
+    const oversized = fetch(`${server.url}${DOCS}:runQuery`, {
+      method: 'POST',
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: 'tracks' }],
+          orderBy: Array.from({ length: 100_000 }, (_, i) => ({ field: { fieldPath: `f${i}` } })),
+        },
+      }),
+    });
+    // 20,000 fields of two index entries each: as many as a document may have.
+    const fields = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`f${i}`, { stringValue: 'x'.repeat(40) }]),
+    );
+    const maximal = fetch(`${server.url}${DOCS}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer admin-secret-for-these-cases' },
+      body: JSON.stringify({ writes: [{ update: { name: `${DOC_NAME}maximal`, fields } }] }),
+    });
+    const page = await fetch(`${server.url}/library`, { headers: { Accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>app</title>');
+    expect(stalled.every((c) => c.isOpen())).toBe(true);
+    expect((await oversized).status).toBe(400);
+    expect((await maximal).status).toBe(200);
+    for (const c of stalled) c.socket.destroy();
   });
 });

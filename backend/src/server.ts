@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AuthService, OutboxMail } from './auth';
-import type { Db } from './db';
+import { type Db, startBackgroundCheckpoints } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
@@ -35,6 +35,36 @@ export interface ServerOptions {
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number;
   log: (line: string) => void;
+  /** Time limits of a connection; unset ones take the defaults of `connectionTimeouts`. */
+  timeouts?: Partial<ConnectionTimeouts>;
+}
+
+/** How long a connection may take, in milliseconds, before the server closes it. */
+export interface ConnectionTimeouts {
+  /** To send a request's headers. */
+  headersMs: number;
+  /** To send a whole request, body included. */
+  requestMs: number;
+  /** Without a byte sent either way, within a request or between two. */
+  idleMs: number;
+}
+
+// The slowest upload link served in full: 64 KiB/s (about 0.5 Mbit/s). The longest request, the
+// largest allowed upload body in one piece, must fit its time limit at that rate; a stalled client
+// is cut off by the idle limit long before.
+const SLOWEST_UPLOAD_BYTES_PER_S = 64 * 1024;
+
+/**
+ * Headers within 30 s; a whole request within the time the largest upload takes at the slowest
+ * served rate (about 27 minutes for 100 MB), but at least 5 minutes; 60 s without any traffic.
+ */
+export function connectionTimeouts(maxUploadBytes: number, overrides: Partial<ConnectionTimeouts> = {}) {
+  return {
+    headersMs: 30_000,
+    requestMs: Math.max(5 * 60_000, Math.ceil((maxUploadBytes / SLOWEST_UPLOAD_BYTES_PER_S) * 1000)),
+    idleMs: 60_000,
+    ...overrides,
+  };
 }
 
 export interface RunningServer {
@@ -114,6 +144,9 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     }),
   );
   const { db, auth, firestore, ssoKey, created } = installation;
+  const checkpoints = startBackgroundCheckpoints(db, (error) =>
+    options.log(`[server] background checkpoints failed, commits checkpoint again: ${error.stack}`),
+  );
   const storage = new StorageService(db, {
     objectsDir: join(dataDir, 'objects'),
     maxUploadBytes: options.maxUploadBytes,
@@ -212,32 +245,46 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     serveStatic(req, res, path, options.staticDir);
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        if (!res.headersSent)
-          sendJson(
-            res,
-            error.status,
-            errorBody(error.status, error.message, error.statusText),
-            error.headers,
-          );
+  const timeouts = connectionTimeouts(options.maxUploadBytes, options.timeouts);
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // The limits above are checked at this interval.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (error instanceof HttpError) {
+          if (!res.headersSent)
+            sendJson(
+              res,
+              error.status,
+              errorBody(error.status, error.message, error.statusText),
+              error.headers,
+            );
+          else res.destroy();
+          return;
+        }
+        options.log(
+          `[server] ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
+        );
+        if (!res.headersSent) sendJson(res, 500, errorBody(500, 'Internal error'));
         else res.destroy();
-        return;
-      }
-      options.log(
-        `[server] ${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
+      });
+    },
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (socket.writable)
+      socket.end(
+        `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`,
       );
-      if (!res.headersSent) sendJson(res, 500, errorBody(500, 'Internal error'));
-      else res.destroy();
-    });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
-  // Large uploads on slow links must not be cut off by the default request timeout.
-  server.requestTimeout = 0;
+  // A connection that goes quiet, inside a request or between two, is closed (no 'timeout' listener).
+  server.setTimeout(timeouts.idleMs);
+  server.keepAliveTimeout = Math.min(5_000, timeouts.idleMs);
 
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -249,6 +296,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     });
   } catch (error) {
     storage.close();
+    await checkpoints.stop();
     installation.close();
     throw error;
   }
@@ -275,6 +323,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
         server.closeAllConnections();
       });
       storage.close();
+      await checkpoints.stop();
       installation.close();
     },
   };

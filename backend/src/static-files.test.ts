@@ -5,20 +5,31 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
 
-/** A raw GET, so that paths such as /%2e%2e/ reach the server unnormalised. */
-function get(port: number, path: string, accept = '*/*') {
-  return new Promise<{ status: number; type: string; cache: string; body: string }>((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, headers: { Accept: accept } }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => {
-        body += chunk.toString();
-      });
+interface Reply {
+  status: number;
+  type: string;
+  cache: string;
+  encoding: string;
+  etag: string;
+  vary: string;
+  body: string;
+}
+
+/** A raw GET, so that paths such as /%2e%2e/ reach the server unnormalised, and bodies as sent. */
+function get(port: number, path: string, accept = '*/*', headers: Record<string, string> = {}) {
+  return new Promise<Reply>((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, headers: { Accept: accept, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
           type: res.headers['content-type'] ?? '',
           cache: res.headers['cache-control'] ?? '',
-          body,
+          encoding: res.headers['content-encoding'] ?? '',
+          etag: res.headers.etag ?? '',
+          vary: res.headers.vary ?? '',
+          body: Buffer.concat(chunks).toString('latin1'),
         }),
       );
     })
@@ -37,6 +48,11 @@ describe('serving the built app', () => {
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // What the build's precompression writes beside a text asset.
+    writeFileSync(join(appDir, 'assets', 'app-def456.js'), 'plain');
+    writeFileSync(join(appDir, 'assets', 'app-def456.js.br'), 'brotli');
+    writeFileSync(join(appDir, 'assets', 'app-def456.js.gz'), 'gzipped');
+    writeFileSync(join(appDir, 'index.html.gz'), 'gzipped page');
     server = await startTestServer({ staticDir: appDir });
   });
   afterAll(async () => {
@@ -67,6 +83,27 @@ describe('serving the built app', () => {
     expect(reply.type).toBe(type);
     expect(reply.cache).toBe(cache);
     expect(reply.body).toContain(text);
+  });
+
+  it.each([
+    ['br, gzip', '/assets/app-def456.js', 'br', 'brotli'],
+    ['gzip, deflate, br;q=0', '/assets/app-def456.js', 'gzip', 'gzipped'],
+    ['identity', '/assets/app-def456.js', '', 'plain'],
+    ['gzip', '/library', 'gzip', 'gzipped page'],
+    ['br', '/library', '', '<!doctype html><title>app</title>'],
+  ])('sends the precompressed copy a client accepts (%s) of %s', async (accepted, path, encoding, body) => {
+    const reply = await get(server.port, path, 'text/html', { 'Accept-Encoding': accepted });
+    expect(reply).toMatchObject({ status: 200, encoding, body, vary: 'Accept-Encoding' });
+    expect(reply.type).toMatch(path.endsWith('.js') ? /^text\/javascript/ : /^text\/html/);
+  });
+
+  it('lets a page be revalidated: an unchanged one is a 304 without a body', async () => {
+    const first = await get(server.port, '/sw.js');
+    expect(first.etag).not.toBe('');
+    const again = await get(server.port, '/sw.js', '*/*', { 'If-None-Match': first.etag });
+    expect(again).toMatchObject({ status: 304, body: '', cache: 'no-cache' });
+    const other = await get(server.port, '/sw.js', '*/*', { 'If-None-Match': '"something-else"' });
+    expect(other.status).toBe(200);
   });
 
   it('answers a page request for a path outside the folder with the app, never the file', async () => {

@@ -68,24 +68,75 @@ export function serveStatic(
     }
   }
   const relative = file.slice(base.length).split(sep).join('/');
-  res.writeHead(200, {
+  const variant = compressedVariant(file, req.headers['accept-encoding']);
+  const sent = variant ?? { file, stats, encoding: null };
+  const etag = `"${sent.stats.size.toString(36)}-${Math.floor(sent.stats.mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ''}"`;
+  const headers: Record<string, string> = {
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(stats.size),
     // Hashed build assets never change; everything else (index.html, the service worker, the
     // manifest) must be revalidated, or an installed app would never see an update.
     'Cache-Control': relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    'Last-Modified': sent.stats.mtime.toUTCString(),
+    Vary: 'Accept-Encoding',
     'X-Content-Type-Options': 'nosniff',
     // A page address may carry a sign-on token; no request the app makes may pass it on.
     'Referrer-Policy': 'no-referrer',
     ...(relative === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
-  });
+    ...(variant ? { 'Content-Encoding': variant.encoding } : {}),
+  };
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(sent.stats.size) });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(sent.file)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+/** Encodings the build stores beside a file (`file.br`, `file.gz`), best first. */
+const ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The precompressed copy of `file` that the client accepts, if the build made one. */
+function compressedVariant(
+  file: string,
+  acceptEncoding: string | undefined,
+): { file: string; stats: Stats; encoding: string } | null {
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const { encoding, suffix } of ENCODINGS) {
+    if (!accepted.has(encoding)) continue;
+    const stats = statOrNull(file + suffix);
+    if (stats?.isFile()) return { file: file + suffix, stats, encoding };
+  }
+  return null;
+}
+
+/** The content codings an Accept-Encoding header allows (q=0 refuses one). */
+function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
 }
 
 function statOrNull(file: string): Stats | null {

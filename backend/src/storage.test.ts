@@ -71,6 +71,22 @@ describe('object storage through the real SDK', () => {
     expect(wrongToken.status).toBe(403);
   });
 
+  it('serves a file name outside Latin-1 in its RFC 8187 form, and keeps the metadata as written', async () => {
+    const disposition = 'attachment; filename="Ωmega ♪.jpg"';
+    const target = ref(seeder.storage, 'covers/u1/omega.jpg');
+    await uploadBytes(target, randomBytes(100), {
+      contentType: 'image/jpeg',
+      contentDisposition: disposition,
+    });
+    expect((await getMetadata(target)).contentDisposition).toBe(disposition);
+    const download = await fetch(await getDownloadURL(target));
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-disposition')).toBe(
+      `attachment; filename="_mega _.jpg"; filename*=UTF-8''%CE%A9mega%20%E2%99%AA.jpg`,
+    );
+    expect((await download.arrayBuffer()).byteLength).toBe(100);
+  });
+
   it('uploads more than 256 KiB with the resumable protocol, reporting progress per chunk', async () => {
     const bytes = randomBytes(300 * 1024);
     const progress: number[] = [];

@@ -14,8 +14,9 @@ import {
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { Db } from './db';
+import { type Db, statementCache } from './db';
 import type { FirestoreActor } from './firestore-link';
+import { dispositionHeader, isHeaderSafe } from './header-text';
 import { HttpError, isRecord, parseJson, readBody, sendJson } from './http-util';
 import { checkStorageDelete, checkStorageWrite, parseObjectName } from './storage-policy';
 
@@ -78,11 +79,13 @@ export class StorageService {
   private readonly sessions = new Map<string, UploadSession>();
   private readonly tmpDir: string;
   private generationCounter = 0;
+  private readonly sql: ReturnType<typeof statementCache>;
 
   constructor(
     private readonly db: Db,
     private readonly options: StorageOptions,
   ) {
+    this.sql = statementCache(db);
     this.tmpDir = join(options.objectsDir, 'incoming');
     mkdirSync(this.tmpDir, { recursive: true });
     // Unfinished uploads do not survive a restart; their sessions lived in memory.
@@ -184,7 +187,7 @@ export class StorageService {
       checkStorageDelete(actor, name, this.options.isAdmin);
       const row = this.row(bucket, name);
       if (!row) throw new HttpError(404, 'Not Found.');
-      this.db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
+      this.sql('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
       rmSync(this.dataFile(row.file_id), { force: true });
       res.writeHead(204);
       res.end();
@@ -398,30 +401,28 @@ export class StorageService {
     try {
       this.db.transaction(() => {
         previous = this.row(bucket, name);
-        this.db
-          .prepare(
-            `INSERT OR REPLACE INTO storage_objects (bucket, name, file_id, size, content_type, md5, generation,
+        this.sql(
+          `INSERT OR REPLACE INTO storage_objects (bucket, name, file_id, size, content_type, md5, generation,
                metageneration, time_created, updated, download_tokens, custom_metadata, cache_control,
                content_disposition, content_encoding, content_language)
              VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            bucket,
-            name,
-            fileId,
-            size,
-            contentType,
-            md5,
-            generation,
-            now,
-            now,
-            randomUUID(),
-            metadata.customMetadata ? JSON.stringify(metadata.customMetadata) : null,
-            metadata.cacheControl,
-            metadata.contentDisposition,
-            metadata.contentEncoding,
-            metadata.contentLanguage,
-          );
+        ).run(
+          bucket,
+          name,
+          fileId,
+          size,
+          contentType,
+          md5,
+          generation,
+          now,
+          now,
+          randomUUID(),
+          metadata.customMetadata ? JSON.stringify(metadata.customMetadata) : null,
+          metadata.cacheControl,
+          metadata.contentDisposition,
+          metadata.contentEncoding,
+          metadata.contentLanguage,
+        );
       })();
     } catch (e) {
       rmSync(target, { force: true });
@@ -433,15 +434,20 @@ export class StorageService {
 
   private sendMedia(req: IncomingMessage, res: ServerResponse, row: ObjectRow): void {
     const size = row.size;
+    // Objects stored before uploads were checked may hold metadata no header can carry.
+    const sendable = (text: string | null): string | null =>
+      text !== null && isHeaderSafe(text) ? text : null;
+    const disposition = row.content_disposition === null ? null : dispositionHeader(row.content_disposition);
+    const encoding = sendable(row.content_encoding);
     const headers: Record<string, string> = {
-      'Content-Type': row.content_type,
+      'Content-Type': sendable(row.content_type) ?? 'application/octet-stream',
       'Accept-Ranges': 'bytes',
       ETag: `"${row.md5}"`,
       'Last-Modified': new Date(row.updated).toUTCString(),
-      'Cache-Control': row.cache_control ?? 'private, max-age=0',
+      'Cache-Control': sendable(row.cache_control) ?? 'private, max-age=0',
       'X-Content-Type-Options': 'nosniff',
-      ...(row.content_disposition ? { 'Content-Disposition': row.content_disposition } : {}),
-      ...(row.content_encoding ? { 'Content-Encoding': row.content_encoding } : {}),
+      ...(disposition ? { 'Content-Disposition': disposition } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     };
     const range = parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') {
@@ -495,7 +501,7 @@ export class StorageService {
   }
 
   private row(bucket: string, name: string): ObjectRow | undefined {
-    return this.db.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
+    return this.sql('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
       | ObjectRow
       | undefined;
   }
@@ -554,6 +560,21 @@ function readMetadata(resource: unknown): UploadMetadata {
     }
     return value;
   };
+  // Downloads send these back as headers, which hold only ASCII text.
+  const headerValue = (key: string, max?: number): string | null => {
+    const value = text(key, max);
+    if (value !== null && !isHeaderSafe(value)) {
+      throw new HttpError(400, `Metadata ${key} must be ASCII text: it is sent back as a header`);
+    }
+    return value;
+  };
+  const contentDisposition = text('contentDisposition');
+  if (contentDisposition !== null && dispositionHeader(contentDisposition) === null) {
+    throw new HttpError(
+      400,
+      'Metadata contentDisposition must be a disposition type with parameters (RFC 6266)',
+    );
+  }
   let customMetadata: Record<string, string> | null = null;
   if (resource.metadata !== undefined && resource.metadata !== null) {
     if (!isRecord(resource.metadata)) throw new HttpError(400, 'Custom metadata must be an object of texts');
@@ -564,12 +585,12 @@ function readMetadata(resource: unknown): UploadMetadata {
     }
   }
   return {
-    contentType: text('contentType', 256),
+    contentType: headerValue('contentType', 256),
     customMetadata,
-    cacheControl: text('cacheControl'),
-    contentDisposition: text('contentDisposition'),
-    contentEncoding: text('contentEncoding', 64),
-    contentLanguage: text('contentLanguage', 64),
+    cacheControl: headerValue('cacheControl'),
+    contentDisposition,
+    contentEncoding: headerValue('contentEncoding', 64),
+    contentLanguage: headerValue('contentLanguage', 64),
   };
 }
 

@@ -25,10 +25,13 @@ export const pick = (i: number, salt: number) =>
 /** The title of seeded track `i`. */
 export const titleOf = (i: number) => `${pick(i, 1)} ${pick(i, 2)} ${i}`;
 
-/** The upload time of seeded track `i`. */
-export const addedAtOf = (i: number) => FIRST_ADDED_AT + i * 1000;
+/** Track `i` was added a second after track `i - 1`. */
+export const addedAtOf = (i: number): number => FIRST_ADDED_AT + i * 1000;
 
-export function trackDocument(i: number): Record<string, unknown> {
+export const trackId = (i: number): string => `t${String(i).padStart(7, '0')}`;
+
+/** Seeded track `i` with every field the app writes. */
+export function benchTrack(i: number): Record<string, unknown> {
   const title = titleOf(i);
   const artist = ARTISTS[i % ARTISTS.length] as string;
   const album = `${pick(i, 3)} album ${Math.floor(i / 10)}`;
@@ -60,7 +63,7 @@ export function seedCatalogue(server: TestServer, count: number): void {
   const started = performance.now();
   const seed = server.db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++)
-      server.firestore.setData(`tracks/t${String(i).padStart(6, '0')}`, trackDocument(i));
+      server.firestore.setData(`tracks/${trackId(i)}`, benchTrack(i));
   });
   for (let from = 0; from < count; from += 5000) seed(from, Math.min(count, from + 5000));
   console.log(`# seeded ${count} tracks in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -88,7 +88,10 @@ export interface SeamReport {
   readonly start: number;
   /** Samples added (positive) or dropped (negative) at each junction, in order. */
   readonly seamErrors: readonly number[];
-  /** Samples the recording holds between the reference's first and last sample. */
+  /**
+   * Samples the recording holds from the reference's first sample to its last one heard: the shift
+   * of the end, less any samples at the end that the recording leaves silent.
+   */
   readonly totalSamples: number;
   /** Largest RMS difference from the reference in any 441-sample block, at one fixed alignment. */
   readonly maxBlockResidual: number;
@@ -127,18 +130,30 @@ export function measureSeams(rec: Float32Array, ref: Float32Array, junctions: re
   );
   let maxBlockResidual = 0;
   const difference = new Float32Array(441);
-  for (let block = 0; block + 441 <= ref.length; block += 441) {
-    for (let j = 0; j < 441; j++) difference[j] = (rec[start + block + j] ?? 0) - (ref[block + j] ?? 0);
+  // The last block ends with the reference, so the final samples are compared too.
+  for (let block = 0; block < ref.length; block += 441) {
+    const from = Math.max(0, Math.min(block, ref.length - 441));
+    for (let j = 0; j < 441; j++) difference[j] = (rec[start + from + j] ?? 0) - (ref[from + j] ?? 0);
     maxBlockResidual = Math.max(maxBlockResidual, rms(difference, 0, 441));
   }
   const end = start + ref.length + endShift;
+  // A stream cut short still aligns at its end, but falls silent before the reference does.
+  const endFrom = start + endShift;
+  const silentAtEnd = Math.max(0, audibleEnd(ref, 0, ref.length) - (audibleEnd(rec, endFrom, end) - endFrom));
   return {
     start,
     seamErrors,
-    totalSamples: ref.length + endShift,
+    totalSamples: ref.length + endShift - silentAtEnd,
     maxBlockResidual,
     tailLevel: rms(rec, end + 64, 2048),
   };
+}
+
+/** Index after the last sample in values[from, to) above 0.01 (about −40 dB); `from` when none is. */
+function audibleEnd(values: Float32Array, from: number, to: number): number {
+  for (let i = Math.min(to, values.length) - 1; i >= from; i--)
+    if (Math.abs(values[i] ?? 0) > 0.01) return i + 1;
+  return from;
 }
 
 /** Amplitude of a sine at `frequency` in rec[start, start + length) (Goertzel). */

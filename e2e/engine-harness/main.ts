@@ -11,7 +11,7 @@ import {
   engineContractCases,
 } from '../../src/platform/audio/engine-contract';
 import { parseMp3 } from '../../src/platform/audio/mp3-frames';
-import { encode, Recorder, sleep, until } from '../support/audio-tap';
+import { decodeEndToEnd, encode, Recorder, sleep, until } from '../support/audio-tap';
 
 /**
  * The page the engine tests drive: the real browser engine, its output tapped by an AudioWorklet
@@ -141,8 +141,12 @@ const harness = {
     }
   },
 
-  /** Plays `files` as one gapless stream from the start to completion and returns the output. */
-  async recordGapless(files: string[], kind: 'url' | 'file', rate = sampleRate) {
+  /**
+   * Plays `files` as one gapless stream from the start to completion and returns the output. With
+   * `reopen`, a policy first ends the stream after the first entry; once that end is in the media
+   * buffer, the policy changes and the stream is re-planned to go on, as a queue edit does.
+   */
+  async recordGapless(files: string[], kind: 'url' | 'file', rate = sampleRate, reopen = false) {
     const engine = newEngine(rate);
     try {
       const recorder = await Recorder.attach(engine);
@@ -152,7 +156,25 @@ const harness = {
       const player = engine.playerA;
       const indices: Array<number | null> = [];
       player.currentIndexStream.listen((index) => indices.push(index));
-      await player.loadGapless({ entries, initialIndex: 0 });
+      let goOn = !reopen;
+      const firstMs = await player.loadGapless({
+        entries,
+        initialIndex: 0,
+        nextIndex: (current) => (goOn && current + 1 < entries.length ? current + 1 : null),
+      });
+      let endedFirst: boolean | null = null;
+      if (reopen) {
+        const { element } = player;
+        // The ended stream holds the first entry's tail frame, a few microseconds past its end.
+        endedFirst = await until(
+          () =>
+            element.buffered.length > 0 &&
+            element.buffered.end(element.buffered.length - 1) > (firstMs ?? 0) / 1000 + 2e-6,
+          10_000,
+        );
+        goOn = true;
+        player.updateGapless(entries, 0);
+      }
       recorder.start();
       await sleep(100);
       await player.play();
@@ -161,6 +183,7 @@ const harness = {
       const { samples, holes } = await recorder.stop();
       return {
         completed,
+        endedFirst,
         holes,
         indices: [...indices],
         samples: encode(samples),
@@ -201,6 +224,15 @@ const harness = {
     } finally {
       await engine.dispose();
     }
+  },
+
+  /** Test files decoded one by one at `rate` and laid end to end: the reference of an album of them. */
+  async decodedAlbum(files: string[], rate: number) {
+    const { samples } = await decodeEndToEnd(
+      files.map((name) => audioPath(name)),
+      rate,
+    );
+    return encode(samples);
   },
 
   /** The reference chirp as the browser resamples it to `rate` (for output at another rate). */

@@ -13,7 +13,7 @@ import {
   playerPositionProvider,
   playerProvider,
 } from '../../src/presentation/providers/player-provider';
-import { encode, Recorder, sleep, tapTimeOf, until } from '../support/audio-tap';
+import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../support/audio-tap';
 
 /**
  * The page the player's browser tests and benchmark drive: the app's own start-up (real backend
@@ -148,19 +148,8 @@ const harness = {
 
   /** The files decoded one by one and laid end to end: what a gapless album must sound like. */
   async referenceOf(urls: string[]) {
-    const parts: Float32Array[] = [];
-    for (const url of urls) {
-      const bytes = await (await fetch(url)).arrayBuffer();
-      const decoded = await new OfflineAudioContext(1, 1, context.sampleRate).decodeAudioData(bytes);
-      parts.push(decoded.getChannelData(0).slice());
-    }
-    const joined = new Float32Array(parts.reduce((sum, part) => sum + part.length, 0));
-    let offset = 0;
-    for (const part of parts) {
-      joined.set(part, offset);
-      offset += part.length;
-    }
-    return { samples: encode(joined), lengths: parts.map((part) => part.length) };
+    const { samples, lengths } = await decodeEndToEnd(urls, context.sampleRate);
+    return { samples: encode(samples), lengths };
   },
 
   /** A crossfade of `seconds` from `from` (440 Hz) into `to` (1000 Hz), recorded through the ramp. */

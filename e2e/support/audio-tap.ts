@@ -130,6 +130,29 @@ export async function until(done: () => boolean, limitMs: number): Promise<boole
   return true;
 }
 
+/**
+ * Each file decoded on its own at `sampleRate` and laid end to end: what a gapless album of them
+ * must sound like (the browser's own decoding trims each file's encoder delay and padding).
+ */
+export async function decodeEndToEnd(
+  urls: readonly string[],
+  sampleRate: number,
+): Promise<{ samples: Float32Array; lengths: number[] }> {
+  const parts: Float32Array[] = [];
+  for (const url of urls) {
+    const bytes = await (await fetch(url)).arrayBuffer();
+    const decoded = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(bytes);
+    parts.push(decoded.getChannelData(0).slice());
+  }
+  const samples = new Float32Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    samples.set(part, offset);
+    offset += part.length;
+  }
+  return { samples, lengths: parts.map((part) => part.length) };
+}
+
 /** Samples as base64 of their float bytes, to cross from the page to the test. */
 export function encode(samples: Float32Array): string {
   const bytes = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);

@@ -518,11 +518,95 @@ describe('writes', () => {
     expect(ids({ from: from('c'), where: where('a', 'EQUAL', 1) })).toEqual([]);
   });
 
+  it.each([['constructor'], ['toString'], ['hasOwnProperty']])(
+    'deletes a field named %s by mask, like any other name',
+    (name) => {
+      seed({ 'c/x': { [name]: 1, keep: 2, m: { [name]: 3 } } });
+      const r = commit([
+        {
+          update: { name: `${ROOT}/c/x`, fields: {} },
+          updateMask: { fieldPaths: [name, `m.${name}`, 'absent'] },
+          currentDocument: { exists: true },
+        },
+      ]);
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+      expect(fs.getData('c/x')).toEqual({ keep: 2, m: {} });
+    },
+  );
+
+  it('keeps a map key "__proto__" as written, through a set, a masked merge and a transform', () => {
+    const m = JSON.parse(
+      '{"mapValue":{"fields":{"__proto__":{"mapValue":{"fields":{"a":{"integerValue":"1"}}}}}}}',
+    );
+    expect(commit([{ update: { name: `${ROOT}/c/p`, fields: { m } } }]).status).toBe(200);
+    const r = commit([
+      {
+        update: {
+          name: `${ROOT}/c/p`,
+          fields: JSON.parse(
+            '{"m":{"mapValue":{"fields":{"__proto__":{"mapValue":{"fields":{"b":{"integerValue":"2"}}}}}}}}',
+          ),
+        },
+        updateMask: { fieldPaths: ['m.`__proto__`.b'] },
+        updateTransforms: [{ fieldPath: 'm.`__proto__`.n', increment: v(5) }],
+      },
+    ]);
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const stored = (
+      fs.handle('POST', `/v1/${ROOT}:batchGet`, { documents: [`${ROOT}/c/p`] }, ADMIN).body as {
+        found: { fields: Record<string, unknown> };
+      }[]
+    )[0]?.found.fields;
+    expect(JSON.stringify(stored)).toBe(
+      '{"m":{"mapValue":{"fields":{"__proto__":{"mapValue":{"fields":{"a":{"integerValue":"1"},"b":{"integerValue":"2"},"n":{"integerValue":"5"}}}}}}}}',
+    );
+    expect(Object.getPrototypeOf(fs.getData('c/p')?.m)).toBe(Object.prototype);
+    expect(ids({ from: from('c'), where: where('m.`__proto__`.a', 'EQUAL', 1) })).toEqual(['c/p']);
+  });
+
+  const distinct = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const manyFields = (n: number) => Object.fromEntries(distinct(n).map((i) => [`f${i}`, i]));
+  // As the hosted service counts: the name tracks/t is 16 + 7 + 2 bytes, the field name s 2, a text
+  // its UTF-8 bytes plus one, and every document 32 more; so a text of 1 MiB - 60 bytes fills one.
+  const fullText = 1_048_576 - 60;
+  it.each([
+    ['a document of 1 MiB by the hosted count', 200, { s: 'x'.repeat(fullText) }],
+    ['one byte more', 400, { s: 'x'.repeat(fullText + 1) }],
+    // Quotes double in the JSON form, not in the hosted count.
+    ['600,000 quotes', 200, { s: '"'.repeat(600_000) }],
+    ['40,000 index entries: two per value', 200, manyFields(20_000)],
+    ['40,002 index entries', 400, manyFields(20_001)],
+    ['an array of 40,000 distinct values', 200, { a: distinct(40_000) }],
+    ['an array of 40,001 distinct values', 400, { a: distinct(40_001) }],
+    ['repeated array values counted once', 200, { a: [...distinct(30_000), ...distinct(30_000)] }],
+    ['an array in a field exempt from indexing', 200, { audioUrl: distinct(50_000) }],
+  ])('holds a document to the hosted limits: %s → %i', (_, status, data) => {
+    fs = open({ fieldOverrides: [{ collectionGroup: 'tracks', fieldPath: 'audioUrl', indexes: [] }] });
+    const r = commit([set('tracks/t', data)]);
+    expect(r.status, JSON.stringify(r.body).slice(0, 300)).toBe(status);
+    expect(fs.getData('tracks/t') !== null).toBe(status === 200);
+  });
+
+  it('refuses more than 500 field transformations on one document in one commit', () => {
+    const transforms = (n: number) => distinct(n).map((i) => ({ fieldPath: `f${i}`, increment: v(1) }));
+    const write = (n: number) => ({
+      update: { name: `${ROOT}/c/t`, fields: {} },
+      updateMask: { fieldPaths: [] },
+      updateTransforms: transforms(n),
+    });
+    expect(commit([write(250), write(250)]).status).toBe(200);
+    expect(errorOf(commit([write(250), write(251)])).http).toBe(400);
+  });
+
   it.each([
     ['a collection path', `${ROOT}/c`],
     ['another project', 'projects/other/databases/(default)/documents/c/x'],
     ['a reserved id', `${ROOT}/c/__x__`],
     ['a dot id', `${ROOT}/c/..`],
+    [
+      'a name over 6 KiB',
+      `${ROOT}/c/${'d'.repeat(1400)}/c/${'d'.repeat(1400)}/c/${'d'.repeat(1400)}/c/${'d'.repeat(1400)}/c/${'d'.repeat(1400)}`,
+    ],
   ])('refuses a write to %s', (_, name) => {
     expect(errorOf(commit([{ update: { name, fields: {} } }])).http).toBe(400);
   });
@@ -567,6 +651,67 @@ describe('requests', () => {
       },
       { missing: `${ROOT}/c/y`, readTime: expect.any(String) },
     ]);
+  });
+});
+
+describe('bulk import', () => {
+  it('adds many new documents at once, with one update time, and indexes them for queries', async () => {
+    seed({ 'tracks/old': { addedAt: 0, tags: ['x'] } });
+    const docs = Array.from(
+      { length: 5000 },
+      (_, i) => [`tracks/t${i}`, { addedAt: i + 1, tags: [`k${i % 3}`, 'x'] }] as const,
+    );
+    expect(await fs.importDocuments(docs)).toBe(5000);
+    expect(fs.getData('tracks/t42')).toEqual({ addedAt: 43, tags: ['k0', 'x'] });
+    expect(ids({ from: from('tracks'), orderBy: [order('addedAt', 'DESCENDING')], limit: 3 })).toEqual([
+      'tracks/t4999',
+      'tracks/t4998',
+      'tracks/t4997',
+    ]);
+    expect(ids({ from: from('tracks'), where: where('tags', 'ARRAY_CONTAINS', 'x') })).toHaveLength(5001);
+    expect(ids({ from: from('tracks'), where: where('tags', 'ARRAY_CONTAINS', 'k2') })).toHaveLength(1666);
+    const times = (
+      fs.handle(
+        'POST',
+        `/v1/${ROOT}:batchGet`,
+        { documents: [`${ROOT}/tracks/t0`, `${ROOT}/tracks/t4999`] },
+        ADMIN,
+      ).body as { found: { updateTime: string } }[]
+    ).map((d) => d.found.updateTime);
+    expect(times[0]).toBe(times[1]);
+    // Writes after the import go on as usual.
+    seed({ 'tracks/after': { addedAt: 9999 } });
+    expect(ids({ from: from('tracks'), orderBy: [order('addedAt', 'DESCENDING')], limit: 1 })).toEqual([
+      'tracks/after',
+    ]);
+  });
+
+  it.each([
+    ['a document that exists already', [['tracks/old', { a: 1 }]], /tracks\/old exists already/],
+    [
+      'a path that comes twice',
+      [
+        ['tracks/n', { a: 1 }],
+        ['tracks/n', { a: 2 }],
+      ],
+      /tracks\/n exists already or comes twice/,
+    ],
+    [
+      'a document over the limits',
+      [
+        ['tracks/n', { a: 1 }],
+        ['tracks/big', { s: 'x'.repeat(1_100_000) }],
+      ],
+      /more than the maximum/,
+    ],
+  ] as const)('stores nothing when the import holds %s', async (_, docs, message) => {
+    seed({ 'tracks/old': { a: 0 } });
+    await expect(fs.importDocuments(docs)).rejects.toThrow(message);
+    expect(fs.getData('tracks/n')).toBeNull();
+    expect(fs.getData('tracks/old')).toEqual({ a: 0 });
+    expect(ids({ from: from('tracks'), where: where('a', 'EQUAL', 1) })).toEqual([]);
+    seed({ 'tracks/n': { a: 3 } });
+    expect(ids({ from: from('tracks'), where: where('a', 'EQUAL', 3) })).toEqual(['tracks/n']);
   });
 });
 

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { failedPrecondition } from './errors';
 import { type Filter, NAME, type Query } from './query';
 import type { IndexPolicy } from './store';
-import { canonicalFieldPath, parseFieldPath } from './values';
+import {
+  canonicalFieldPath,
+  encodeKey,
+  type Fields,
+  getField,
+  parseFieldPath,
+  topLevelFieldPath,
+  type Value,
+} from './values';
 
 /** One field of an index: an order, or array-contains membership. */
 type IndexMode = 'ASCENDING' | 'DESCENDING' | 'CONTAINS';
@@ -196,13 +204,89 @@ export function indexPolicy(config: IndexConfig): IndexPolicy {
   const overrides = new Map(
     config.overrides.map((o) => [`${o.collectionGroup}\u0000${o.fieldPath}`, o.indexes]),
   );
+  // What a field's override declares, by collection then field (asked for every indexed value of
+  // every write): the hosted entries of one value (ascending and descending, 2 without an override)
+  // and of one distinct array element (array-contains, 1 without one), in either scope; and which
+  // of the stored kinds are kept for collection (index 0, 1) and collection-group (2, 3) queries.
+  interface Declared {
+    perValue: number;
+    perElement: number;
+    keeps: [boolean, boolean, boolean, boolean];
+  }
+  const byCollection = new Map<string, Map<string, Declared>>();
+  for (const o of config.overrides) {
+    const fields = byCollection.get(o.collectionGroup) ?? new Map<string, Declared>();
+    const has = (scope: Scope, contains: boolean) =>
+      o.indexes.some((i) => i.queryScope === scope && (i.mode === 'CONTAINS') === contains);
+    fields.set(o.fieldPath, {
+      perValue: o.indexes.filter((i) => i.mode !== 'CONTAINS').length,
+      perElement: o.indexes.filter((i) => i.mode === 'CONTAINS').length,
+      keeps: [
+        has('COLLECTION', false),
+        has('COLLECTION', true),
+        has('COLLECTION_GROUP', false),
+        has('COLLECTION_GROUP', true),
+      ],
+    });
+    byCollection.set(o.collectionGroup, fields);
+  }
+  const declaredOf = (collId: string, field: string) => byCollection.get(collId)?.get(field);
+  const perValue = (collId: string, field: string): number => declaredOf(collId, field)?.perValue ?? 2;
+  const perElement = (collId: string, field: string): number => declaredOf(collId, field)?.perElement ?? 1;
+  const composites = config.composites.map((ix) => ({
+    collectionGroup: ix.collectionGroup,
+    fields: ix.fields
+      .filter((f) => f.fieldPath !== NAME)
+      .map((f) => ({ segs: parseFieldPath(f.fieldPath), contains: f.mode === 'CONTAINS' })),
+  }));
   return {
+    entryCount(collId, fields, cap) {
+      let n = 0;
+      const walk = (f: Fields, prefix: string[]): void => {
+        for (const [k, v] of Object.entries(f)) {
+          if (n > cap) return;
+          const segs = [...prefix, k];
+          if ('mapValue' in v) {
+            walk(v.mapValue.fields, segs);
+            continue;
+          }
+          const field = prefix.length === 0 ? topLevelFieldPath(k) : canonicalFieldPath(segs);
+          if ('arrayValue' in v) {
+            const per = perElement(collId, field);
+            if (per > 0) n += per * distinctCount(v.arrayValue.values, Math.floor((cap - n) / per) + 1);
+          } else n += perValue(collId, field);
+        }
+      };
+      walk(fields, []);
+      for (const ix of composites) {
+        if (ix.collectionGroup !== collId || n > cap) continue;
+        let combinations = 1;
+        for (const f of ix.fields) {
+          const v = getField(fields, f.segs);
+          if (v === undefined) combinations = 0;
+          else if (f.contains)
+            combinations *= 'arrayValue' in v ? distinctCount(v.arrayValue.values, cap + 1) : 0;
+        }
+        n += combinations;
+      }
+      return n;
+    },
     keeps(collId, field, kind, group) {
-      const declared = overrides.get(`${collId}\u0000${field}`);
+      const declared = declaredOf(collId, field);
       if (!declared) return !group;
-      const scope: Scope = group ? 'COLLECTION_GROUP' : 'COLLECTION';
-      return declared.some((i) => i.queryScope === scope && (kind === 1) === (i.mode === 'CONTAINS'));
+      return declared.keeps[(group ? 2 : 0) + kind] as boolean;
     },
     fingerprint: JSON.stringify([...overrides.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
   };
+}
+
+/** The number of distinct values, counted up to `stopAt`. */
+function distinctCount(values: readonly Value[], stopAt: number): number {
+  const seen = new Set<string>();
+  for (const v of values) {
+    // Texts are equal exactly when their strings are, the common case; other values by their key.
+    seen.add('stringValue' in v ? `s${v.stringValue}` : `k${encodeKey(v).toString('latin1')}`);
+    if (seen.size >= stopAt) break;
+  }
+  return seen.size;
 }

@@ -72,6 +72,7 @@ export interface Query {
 }
 
 export const NAME = '__name__';
+const ZERO_BYTE = Buffer.from([0]);
 const INEQUALITY: ReadonlySet<string> = new Set([
   'NOT_EQUAL',
   'LESS_THAN',
@@ -95,9 +96,22 @@ const FIELD_OPS: ReadonlySet<string> = new Set([
   'NOT_IN',
 ]);
 const UNARY_OPS: ReadonlySet<string> = new Set(['IS_NULL', 'IS_NAN', 'IS_NOT_NULL', 'IS_NOT_NAN']);
+// The hosted service's limits: 30 disjunctions once the filter is in disjunctive normal form, and
+// 100 filters, sort orders and parent document (1 under a document, 0 at the root) together.
 const MAX_DISJUNCTIONS = 30;
+const MAX_QUERY_TERMS = 100;
 // Deeper nesting than any real query needs; it also bounds the recursion that evaluates filters.
 const MAX_FILTER_DEPTH = 20;
+
+const tooManyTerms = () =>
+  invalidArgument(
+    `Invalid query: more than ${MAX_QUERY_TERMS} filters, sort orders and parent document together.`,
+  );
+
+/** How many more filters a query may hold; checked before anything is parsed, so a huge query costs nothing. */
+interface TermBudget {
+  left: number;
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -111,7 +125,7 @@ function parseFieldRef(raw: unknown): { field: string; segs: string[] } {
   return { field: canonicalFieldPath(segs), segs };
 }
 
-function parseFilter(raw: unknown, ctx: NameContext, depth = 0): Filter {
+function parseFilter(raw: unknown, ctx: NameContext, budget: TermBudget, depth = 0): Filter {
   if (!isRecord(raw)) throw invalidArgument('Invalid filter.');
   if (isRecord(raw.compositeFilter)) {
     if (depth >= MAX_FILTER_DEPTH) throw invalidArgument('Filters nest too deeply.');
@@ -120,9 +134,12 @@ function parseFilter(raw: unknown, ctx: NameContext, depth = 0): Filter {
       throw invalidArgument(`Unsupported composite filter operator: ${String(op)}`);
     const list = raw.compositeFilter.filters;
     if (!Array.isArray(list) || list.length === 0) throw invalidArgument('A composite filter needs filters.');
-    const filters = list.map((f) => parseFilter(f, ctx, depth + 1));
+    // Every member holds at least one filter.
+    if (list.length > budget.left) throw tooManyTerms();
+    const filters = list.map((f) => parseFilter(f, ctx, budget, depth + 1));
     return filters.length === 1 ? (filters[0] as Filter) : { type: 'composite', op, filters };
   }
+  if (--budget.left < 0) throw tooManyTerms();
   if (isRecord(raw.fieldFilter)) {
     const { field, segs } = parseFieldRef(raw.fieldFilter.field);
     const op = raw.fieldFilter.op;
@@ -181,11 +198,23 @@ function leaves(f: Filter): Filter[] {
   return f.type === 'composite' ? f.filters.flatMap(leaves) : [f];
 }
 
-function parseCursor(raw: unknown, ctx: NameContext, defaultBefore: boolean): Cursor {
+function parseCursor(raw: unknown, ctx: NameContext, orderBy: readonly Order[]): Cursor {
   if (!isRecord(raw) || !Array.isArray(raw.values)) throw invalidArgument('A cursor needs values.');
-  const before = raw.before === undefined ? defaultBefore : raw.before;
+  const before = raw.before === undefined ? false : raw.before;
   if (typeof before !== 'boolean') throw invalidArgument('cursor.before must be a boolean.');
-  return { values: raw.values.map((v) => normalizeValue(v, ctx)), before };
+  if (raw.values.length > orderBy.length) {
+    throw invalidArgument(
+      'Too many cursor values specified. The specified values must match the orderBy() constraints of the query.',
+    );
+  }
+  const values = raw.values.map((v, i) => {
+    const value = normalizeValue(v, ctx);
+    if ((orderBy[i] as Order).field === NAME && !('referenceValue' in value)) {
+      throw invalidArgument('A cursor value for __name__ must be a document reference.');
+    }
+    return value;
+  });
+  return { values, before };
 }
 
 function parseLimit(raw: unknown, what: string): number {
@@ -206,53 +235,44 @@ export function parseStructuredQuery(raw: unknown, parent: string, ctx: NameCont
   checkSegment(collId, collId);
   const allDescendants = from[0].allDescendants === true;
 
-  const filter = raw.where === undefined ? null : parseFilter(raw.where, ctx);
+  const rawOrder = raw.orderBy ?? [];
+  if (!Array.isArray(rawOrder)) throw invalidArgument('orderBy must be a list.');
+  const budget: TermBudget = { left: MAX_QUERY_TERMS - rawOrder.length - (parent === '' ? 0 : 1) };
+  if (budget.left < 0) throw tooManyTerms();
+
+  const filter = raw.where === undefined ? null : parseFilter(raw.where, ctx, budget);
   if (filter && disjunctions(filter) > MAX_DISJUNCTIONS) {
     throw invalidArgument('Invalid Query. The query contains more than 30 disjunctions after expansion.');
   }
   const conjuncts = filter ? flattenAnd(filter) : [];
 
   const orderBy: Order[] = [];
-  if (raw.orderBy !== undefined) {
-    if (!Array.isArray(raw.orderBy)) throw invalidArgument('orderBy must be a list.');
-    for (const o of raw.orderBy) {
-      if (!isRecord(o)) throw invalidArgument('Invalid orderBy.');
-      const { field, segs } = parseFieldRef(o.field);
-      const d = o.direction ?? 'ASCENDING';
-      if (d !== 'ASCENDING' && d !== 'DESCENDING')
-        throw invalidArgument(`Invalid order direction: ${String(d)}`);
-      if (!orderBy.some((x) => x.field === field))
-        orderBy.push({ field, segs, dir: d === 'ASCENDING' ? 1 : -1 });
-    }
+  const ordered = new Set<string>();
+  for (const o of rawOrder) {
+    if (!isRecord(o)) throw invalidArgument('Invalid orderBy.');
+    const { field, segs } = parseFieldRef(o.field);
+    const d = o.direction ?? 'ASCENDING';
+    if (d !== 'ASCENDING' && d !== 'DESCENDING')
+      throw invalidArgument(`Invalid order direction: ${String(d)}`);
+    if (ordered.has(field)) continue;
+    ordered.add(field);
+    orderBy.push({ field, segs, dir: d === 'ASCENDING' ? 1 : -1 });
   }
   // Inequality fields without an explicit order are ordered after the explicit ones, by field path.
   const inequalityFields = new Map<string, string[]>();
   for (const f of filter ? leaves(filter) : []) {
     if (f.type !== 'composite' && isInequality(f) && f.field !== NAME) inequalityFields.set(f.field, f.segs);
   }
-  const missing = [...inequalityFields.keys()].filter((k) => !orderBy.some((o) => o.field === k)).sort();
+  const missing = [...inequalityFields.keys()].filter((k) => !ordered.has(k)).sort();
   for (const k of missing) orderBy.push({ field: k, segs: inequalityFields.get(k) as string[], dir: 1 });
-  if (!orderBy.some((o) => o.field === NAME)) {
+  if (!ordered.has(NAME)) {
     const last = orderBy[orderBy.length - 1];
     orderBy.push({ field: NAME, segs: [NAME], dir: last ? last.dir : 1 });
   }
 
   const q: Query = { parent, collId, allDescendants, filter, conjuncts, orderBy, offset: 0 };
-  if (raw.startAt !== undefined) q.startAt = parseCursor(raw.startAt, ctx, false);
-  if (raw.endAt !== undefined) q.endAt = parseCursor(raw.endAt, ctx, false);
-  for (const c of [q.startAt, q.endAt]) {
-    if (!c) continue;
-    if (c.values.length > orderBy.length) {
-      throw invalidArgument(
-        'Too many cursor values specified. The specified values must match the orderBy() constraints of the query.',
-      );
-    }
-    c.values.forEach((v, i) => {
-      if ((orderBy[i] as Order).field === NAME && !('referenceValue' in v)) {
-        throw invalidArgument('A cursor value for __name__ must be a document reference.');
-      }
-    });
-  }
+  if (raw.startAt !== undefined) q.startAt = parseCursor(raw.startAt, ctx, orderBy);
+  if (raw.endAt !== undefined) q.endAt = parseCursor(raw.endAt, ctx, orderBy);
   if (raw.limit !== undefined && raw.limit !== null) q.limit = parseLimit(raw.limit, 'limit');
   if (raw.offset !== undefined) q.offset = parseLimit(raw.offset, 'offset');
   return q;
@@ -490,43 +510,41 @@ export class QueryRunner {
       const id = this.store.spaceId(space, first.field, 0);
       if (id === null) return [];
       const prefix = spacePrefix(id);
+      // One bound per side, the tightest of all: SQLite seeks on one bound and would test a second
+      // one row by row, walking the whole index between them.
       let lo: Buffer = prefix;
-      let hi: Buffer | null = null;
       let below: Buffer = spacePrefix(id + 1);
-      const raise = (b: Buffer): void => {
+      const atLeast = (b: Buffer): void => {
         const k = Buffer.concat([prefix, b]);
         if (Buffer.compare(k, lo) > 0) lo = k;
       };
-      const lower = (b: Buffer): void => {
-        const k = Buffer.concat([prefix, b]);
-        if (!hi || Buffer.compare(k, hi) < 0) hi = k;
+      const under = (k: Buffer): void => {
+        if (Buffer.compare(k, below) < 0) below = k;
       };
+      // k <= K exactly when k < K followed by a zero byte, the next key after K.
+      const atMost = (b: Buffer): void => under(Buffer.concat([prefix, b, ZERO_BYTE]));
       for (const f of conj) {
         if (f.type !== 'field' || f.field !== first.field) continue;
         const key = encodeKey(f.value);
         const [typeLo, typeHi] = typeRange(rankOf(f.value));
         if (f.op === 'EQUAL') {
-          raise(key);
-          lower(key);
+          atLeast(key);
+          atMost(key);
         } else if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL') {
-          raise(key);
-          const k = Buffer.concat([prefix, typeHi]);
-          if (Buffer.compare(k, below) < 0) below = k;
+          atLeast(key);
+          under(Buffer.concat([prefix, typeHi]));
         } else if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL') {
-          lower(key);
-          raise(typeLo);
+          atMost(key);
+          atLeast(typeLo);
         }
       }
       const start = q.startAt?.values[0];
       const end = q.endAt?.values[0];
-      if (start) (first.dir === 1 ? raise : lower)(encodeKey(start));
-      if (end) (first.dir === 1 ? lower : raise)(encodeKey(end));
+      if (start) (first.dir === 1 ? atLeast : atMost)(encodeKey(start));
+      if (end) (first.dir === 1 ? atMost : atLeast)(encodeKey(end));
+      if (Buffer.compare(lo, below) >= 0) return [];
       const where = ['i.k >= ?', 'i.k < ?'];
       const args: unknown[] = [lo, below];
-      if (hi) {
-        where.push('i.k <= ?');
-        args.push(hi);
-      }
       const dir = first.dir === 1 ? 'ASC' : 'DESC';
       return this.stream(
         `SELECT ${cols} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY i.k ${dir}, i.name_key ${dir}`,

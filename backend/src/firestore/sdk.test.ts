@@ -6,6 +6,7 @@ import {
   collection,
   collectionGroup,
   deleteDoc,
+  deleteField,
   doc,
   documentId,
   type Firestore,
@@ -138,8 +139,27 @@ describe('the document store through the real SDK', () => {
   });
 
   type Actor = keyof typeof clients;
-  type Case = [Actor, string, 'ok' | 'permission-denied', (db: Firestore) => Promise<unknown>];
+  type Case = [
+    Actor,
+    string,
+    'ok' | 'permission-denied',
+    (db: Firestore, client: SdkClients) => Promise<unknown>,
+  ];
   const u = (who: keyof typeof uid) => uid[who];
+  const name = (path: string) => `projects/velmora-local/databases/(default)/documents/${path}`;
+  /** A commit the SDK would not send on its own, with the client's ID token; fails with the SDK's code. */
+  const rawCommit = async (client: SdkClients, writes: unknown[]): Promise<void> => {
+    const token = await client.auth.currentUser?.getIdToken();
+    const response = await fetch(`${server.url}/v1/${name('').slice(0, -1)}:commit`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ writes }),
+    });
+    await response.body?.cancel();
+    const code = { 200: 'ok', 403: 'permission-denied', 404: 'not-found' }[response.status];
+    if (code !== 'ok') throw { code: code ?? String(response.status) };
+  };
+  const verify = (path: string) => ({ verify: name(path), currentDocument: { exists: true } });
   const cases: Case[] = [
     ['anon', 'read a track', 'permission-denied', (db) => getDoc(doc(db, 'tracks', 't1'))],
     ['listener', 'read a track', 'ok', (db) => getDoc(doc(db, 'tracks', 't1'))],
@@ -242,6 +262,53 @@ describe('the document store through the real SDK', () => {
       'demote the only administrator (self)',
       'permission-denied',
       (db) => updateDoc(doc(db, 'users', u('admin')), { role: 'user' }),
+    ],
+    [
+      'admin',
+      'delete the only administrator profile (self)',
+      'permission-denied',
+      (db) => deleteDoc(doc(db, 'users', u('admin'))),
+    ],
+    [
+      'admin',
+      'delete and set again as a user the only administrator profile, in one batch',
+      'permission-denied',
+      (db) => {
+        const b = writeBatch(db);
+        b.delete(doc(db, 'users', u('admin')));
+        b.set(doc(db, 'users', u('admin')), profile('admin@example.com', 'admin'));
+        return b.commit();
+      },
+    ],
+    [
+      'listener',
+      'verify own profile exists',
+      'ok',
+      (_, c) => rawCommit(c, [verify(`users/${u('listener')}`)]),
+    ],
+    [
+      'listener',
+      "verify another's profile exists",
+      'permission-denied',
+      (_, c) => rawCommit(c, [verify(`users/${u('other')}`)]),
+    ],
+    [
+      'listener',
+      'verify that a profile that does not exist exists',
+      'permission-denied',
+      (_, c) => rawCommit(c, [verify('users/nobody-at-all')]),
+    ],
+    [
+      'listener',
+      "update another's private playlist",
+      'permission-denied',
+      (db) => updateDoc(doc(db, 'playlists', 'privO'), { title: 'T' }),
+    ],
+    [
+      'listener',
+      'update a playlist that does not exist',
+      'permission-denied',
+      (db) => updateDoc(doc(db, 'playlists', 'no-such-playlist'), { title: 'T' }),
     ],
     ['listener', 'delete own profile', 'ok', (db) => deleteDoc(doc(db, 'users', u('listener')))],
     [
@@ -479,7 +546,7 @@ describe('the document store through the real SDK', () => {
   ];
 
   it.each(cases)('%s: %s → %s', async (actor, _, expected, run) => {
-    expect(await codeOf(run(clients[actor].db))).toBe(expected);
+    expect(await codeOf(run(clients[actor].db, clients[actor]))).toBe(expected);
   });
 
   it('lets an administrator demote themselves while another administrator remains', async () => {
@@ -711,6 +778,23 @@ describe('the document store through the real SDK', () => {
       await setDoc(stats, { totalTracks: increment(-1), totalAlbums: increment(2) }, { merge: true });
       expect((await getDoc(stats)).data()).toEqual({ totalTracks: 1, totalAlbums: 3, totalArtists: 1 });
       expect((await getDoc(doc(clients.listener.db, 'artistStats', 'Nobody'))).exists()).toBe(false);
+    });
+
+    it('deletes fields named like members of the object prototype', async () => {
+      const admin = clients.admin.db;
+      const ref = doc(admin, 'tracks', 'named');
+      await setDoc(
+        ref,
+        track('Named', { constructor: 1, toString: 2, tags: { constructor: 'c', mood: 'calm' } }),
+      );
+      await updateDoc(ref, {
+        constructor: deleteField(),
+        toString: deleteField(),
+        'tags.constructor': deleteField(),
+      });
+      const data = (await getDoc(ref)).data() as Record<string, unknown>;
+      expect(Object.hasOwn(data, 'constructor') || Object.hasOwn(data, 'toString')).toBe(false);
+      expect(data.tags).toEqual({ mood: 'calm' });
     });
 
     it('refuses a query that needs an undeclared composite index', async () => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { importNewDocuments } from './bulk-import';
 import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
 import { checkIndexes, type IndexConfig, indexPolicy, loadIndexConfig } from './indexes';
 import { parseStructuredQuery, type Query, QueryRunner } from './query';
@@ -12,8 +13,9 @@ import {
   type NameContext,
   parseDocumentName,
   plainFields,
+  putOwn,
 } from './values';
-import { applyWrites, parseWrites } from './writes';
+import { applyWrites, checkDocumentLimits, parseWrites } from './writes';
 
 /** Who is asking: the verified uid (null when signed out), and whether the admin secret was presented. */
 export interface FirestoreActor {
@@ -37,12 +39,26 @@ export interface FirestoreService {
   getData(path: string): Record<string, unknown> | null;
   /** Overwrites the document with plain JS values (the same mapping as getData), without access checks. */
   setData(path: string, data: Record<string, unknown>): void;
+  /**
+   * Adds many new documents with plain JS values (as `setData`) in one transaction with one update
+   * time, many times faster than one `setData` each (seeding, imports). A path that exists already
+   * or comes twice fails the whole import. Other writes wait for it to end; reads do not.
+   */
+  importDocuments(docs: Iterable<readonly [path: string, data: Record<string, unknown>]>): Promise<number>;
 }
 
 export { DocumentPath, GeoPoint } from './values';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw invalidArgument('Malformed percent-encoding in the path.');
+  }
+}
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
@@ -75,23 +91,15 @@ class Service implements FirestoreService {
     if (!m) throw notFound(`Unknown document store path: ${pathname}`);
     const [, project, database, rest, rpc] = m;
     if (
-      decodeURIComponent(project as string) !== this.ctx.projectId ||
-      decodeURIComponent(database as string) !== '(default)'
+      decodePathSegment(project as string) !== this.ctx.projectId ||
+      decodePathSegment(database as string) !== '(default)'
     ) {
       throw notFound(`Database projects/${project}/databases/${database} does not exist.`);
     }
     if (method !== 'POST')
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
-    let parent = '';
-    if (rest) {
-      try {
-        parent = rest.slice(1).split('/').map(decodeURIComponent).join('/');
-      } catch {
-        throw invalidArgument('Malformed path encoding.');
-      }
-      checkDocumentPath(parent);
-    }
+    const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
     const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
     switch (rpc) {
       case 'batchGet':
@@ -171,10 +179,30 @@ class Service implements FirestoreService {
     return doc ? plainFields(doc.fields, this.ctx) : null;
   }
 
-  setData(path: string, data: Record<string, unknown>): void {
+  importDocuments(docs: Iterable<readonly [string, Record<string, unknown>]>): Promise<number> {
+    const store = this.store;
+    const fieldsOf = (path: string, data: Record<string, unknown>) => this.fieldsOf(path, data);
+    return importNewDocuments(
+      store,
+      (function* () {
+        for (const [path, data] of docs) {
+          const fields = fieldsOf(path, data);
+          checkDocumentLimits(store, path, fields);
+          yield { path, fields };
+        }
+      })(),
+    );
+  }
+
+  private fieldsOf(path: string, data: Record<string, unknown>): Fields {
     checkDocumentPath(path);
     const fields: Fields = {};
-    for (const [k, v] of Object.entries(data)) fields[k] = fromPlain(v, this.ctx);
+    for (const [k, v] of Object.entries(data)) putOwn(fields, k, fromPlain(v, this.ctx));
+    return fields;
+  }
+
+  setData(path: string, data: Record<string, unknown>): void {
+    const fields = this.fieldsOf(path, data);
     applyWrites(
       this.store,
       [

@@ -1,11 +1,13 @@
 import type Database from 'better-sqlite3';
 import {
   canonicalFieldPath,
-  encodeKey,
+  encodeKeyAfter,
   type Fields,
   formatTimestamp,
+  type KeyPack,
   nameKey,
   parseTimestamp,
+  topLevelFieldPath,
   type Value,
 } from './values';
 
@@ -21,7 +23,7 @@ export interface StoredDoc {
 interface IndexEntry {
   field: string;
   kind: 0 | 1;
-  key: Buffer;
+  value: Value;
 }
 
 const MAX_INDEX_DEPTH = 20;
@@ -41,10 +43,10 @@ function indexEntries(fields: Fields): IndexEntry[] {
   const walk = (f: Fields, prefix: string[], depth: number): void => {
     for (const [k, v] of Object.entries(f)) {
       const segs = [...prefix, k];
-      const field = canonicalFieldPath(segs);
-      out.push({ field, kind: 0, key: encodeKey(v) });
+      const field = prefix.length === 0 ? topLevelFieldPath(k) : canonicalFieldPath(segs);
+      out.push({ field, kind: 0, value: v });
       if ('arrayValue' in v) {
-        for (const e of v.arrayValue.values) out.push({ field, kind: 1, key: encodeKey(e) });
+        for (const e of v.arrayValue.values) out.push({ field, kind: 1, value: e });
       } else if ('mapValue' in v && depth < MAX_INDEX_DEPTH) {
         walk(v.mapValue.fields, segs, depth + 1);
       }
@@ -60,6 +62,8 @@ export interface IndexPolicy {
   keeps(collId: string, field: string, kind: 0 | 1, group: boolean): boolean;
   /** Changes whenever an answer of `keeps` may change, so that a stored index gets rebuilt. */
   fingerprint: string;
+  /** How many index entries the hosted service would keep for the document; stops counting past `cap`. */
+  entryCount(collId: string, fields: Fields, cap: number): number;
 }
 
 /** Index spaces: one per collection ('S' + collection path) and one per collection group of subcollections ('G' + id). */
@@ -87,8 +91,10 @@ export class DocumentStore {
   private readonly deleteEntry: Database.Statement;
   private readonly findSpace: Database.Statement;
   private readonly addSpace: Database.Statement;
+  private readonly saveClock: Database.Statement;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly spaces = new Map<string, number>();
+  private readonly spaces = new Map<string, Map<string, [number?, number?]>>();
+  private readonly prefixes = new Map<number, Buffer>();
   private lastMicros = 0n;
 
   constructor(
@@ -137,12 +143,32 @@ export class DocumentStore {
     this.deleteEntry = db.prepare('DELETE FROM fs_index WHERE k = ? AND name_key = ?');
     this.findSpace = db.prepare('SELECT id FROM fs_index_spaces WHERE space = ? AND field = ? AND kind = ?');
     this.addSpace = db.prepare('INSERT INTO fs_index_spaces (space, field, kind) VALUES (?, ?, ?)');
+    this.saveClock = db.prepare(
+      "INSERT INTO fs_meta (key, value) VALUES ('last_write_micros', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
     this.checkIndexFormat();
-    const row = db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as { t: string | null };
+    this.lastMicros = this.loadClock();
+  }
+
+  /**
+   * The time of the latest write, kept beside the documents so that start-up need not scan them; a
+   * database written before it was kept gets it from one scan, once.
+   */
+  private loadClock(): bigint {
+    const saved = this.db.prepare("SELECT value FROM fs_meta WHERE key = 'last_write_micros'").get() as
+      | { value: string }
+      | undefined;
+    if (saved) return BigInt(saved.value);
+    const row = this.db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as {
+      t: string | null;
+    };
+    let micros = 0n;
     if (row.t) {
       const t = parseTimestamp(row.t);
-      this.lastMicros = BigInt(t.seconds) * 1_000_000n + BigInt(t.nanos / 1000);
+      micros = BigInt(t.seconds) * 1_000_000n + BigInt(t.nanos / 1000);
     }
+    this.saveClock.run(micros.toString());
+    return micros;
   }
 
   private checkIndexFormat(): void {
@@ -179,10 +205,11 @@ export class DocumentStore {
     for (; i < keys.length; i++) this.insertEntry.run(keys[i], name);
   }
 
-  /** A strictly increasing timestamp, so update times order the writes. */
+  /** A strictly increasing timestamp, so update times order the writes; call it inside the write's transaction. */
   nextTime(): string {
     let micros = BigInt(Date.now()) * 1000n;
     if (micros <= this.lastMicros) micros = this.lastMicros + 1n;
+    this.saveClock.run(micros.toString());
     this.lastMicros = micros;
     const seconds = micros / 1_000_000n;
     return formatTimestamp({ seconds: Number(seconds), nanos: Number(micros % 1_000_000n) * 1000 });
@@ -214,35 +241,74 @@ export class DocumentStore {
 
   /** The id of an index space, or null when no document ever had that field there. */
   spaceId(space: string, field: string, kind: 0 | 1): number | null {
-    const name = `${kind}${space}\u0000${field}`;
-    const cached = this.spaces.get(name);
+    const ids = this.spaceIds(space, field);
+    const cached = ids[kind];
     if (cached !== undefined) return cached;
     const row = this.findSpace.get(space, field, kind) as { id: number } | undefined;
     if (!row) return null;
-    this.spaces.set(name, row.id);
+    ids[kind] = row.id;
     return row.id;
+  }
+
+  /** The cached ids of both kinds of a field's space, by space then field: looked up for every indexed value. */
+  private spaceIds(space: string, field: string): [number?, number?] {
+    let fields = this.spaces.get(space);
+    if (!fields) {
+      fields = new Map();
+      this.spaces.set(space, fields);
+    }
+    let ids = fields.get(field);
+    if (!ids) {
+      ids = [];
+      fields.set(field, ids);
+    }
+    return ids;
   }
 
   private ensureSpace(space: string, field: string, kind: 0 | 1): number {
     const id = this.spaceId(space, field, kind);
     if (id !== null) return id;
     const created = Number(this.addSpace.run(space, field, kind).lastInsertRowid);
-    this.spaces.set(`${kind}${space}\u0000${field}`, created);
+    this.spaceIds(space, field)[kind] = created;
     return created;
   }
 
-  private rowKeys(path: string, fields: Fields): Buffer[] {
-    const { scope, collId, parent } = collectionOf(path);
-    const keys: Buffer[] = [];
-    for (const e of indexEntries(fields)) {
-      if (this.policy.keeps(collId, e.field, e.kind, false)) {
-        keys.push(Buffer.concat([spacePrefix(this.ensureSpace(scopeSpace(scope), e.field, e.kind)), e.key]));
-      }
-      if (parent !== '' && this.policy.keeps(collId, e.field, e.kind, true)) {
-        keys.push(Buffer.concat([spacePrefix(this.ensureSpace(groupSpace(collId), e.field, e.kind)), e.key]));
-      }
+  private prefixOf(id: number): Buffer {
+    let prefix = this.prefixes.get(id);
+    if (!prefix) {
+      prefix = spacePrefix(id);
+      this.prefixes.set(id, prefix);
     }
+    return prefix;
+  }
+
+  /** Calls `keep` with the index space, field, kind and value of each index row the document has. */
+  private eachIndexRow(
+    path: string,
+    fields: Fields,
+    keep: (space: string, field: string, kind: 0 | 1, value: Value) => void,
+  ): void {
+    const { scope, collId, parent } = collectionOf(path);
+    const own = scopeSpace(scope);
+    const group = groupSpace(collId);
+    for (const e of indexEntries(fields)) {
+      if (this.policy.keeps(collId, e.field, e.kind, false)) keep(own, e.field, e.kind, e.value);
+      if (parent !== '' && this.policy.keeps(collId, e.field, e.kind, true))
+        keep(group, e.field, e.kind, e.value);
+    }
+  }
+
+  private rowKeys(path: string, fields: Fields): Buffer[] {
+    const keys: Buffer[] = [];
+    this.eachIndexRow(path, fields, (space, field, kind, value) =>
+      keys.push(encodeKeyAfter(this.prefixOf(this.ensureSpace(space, field, kind)), value)),
+    );
     return keys;
+  }
+
+  /** Index entries the document would have in the hosted service, counted up to just past `cap`. */
+  indexEntryCount(path: string, fields: Fields, cap: number): number {
+    return this.policy.entryCount(collectionOf(path).collId, fields, cap);
   }
 
   get(path: string): StoredDoc | null {
@@ -272,6 +338,24 @@ export class DocumentStore {
     this.insertDoc.run(name, path, scope, collId, json, time, time);
     this.insertRows(path, fields, next);
     return { path, fields, createTime: time, updateTime: time };
+  }
+
+  /**
+   * The row of a new document, for a bulk import that writes it on another connection; its index
+   * rows go into `pack`, tagged `doc`, in the spaces `spaceId` names (new ones the import makes).
+   */
+  importRow(
+    path: string,
+    fields: Fields,
+    doc: number,
+    pack: KeyPack,
+    spaceId: (space: string, field: string, kind: 0 | 1) => number,
+  ): { scope: string; collId: string; json: string } {
+    this.eachIndexRow(path, fields, (space, field, kind, value) =>
+      pack.add(doc, this.prefixOf(spaceId(space, field, kind)), value),
+    );
+    const { scope, collId } = collectionOf(path);
+    return { scope, collId, json: JSON.stringify(fields) };
   }
 
   delete(old: StoredDoc): void {

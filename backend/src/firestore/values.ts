@@ -19,6 +19,8 @@ export type Fields = Record<string, Value>;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 20;
+const MAX_FIELD_NAME_BYTES = 1500;
+const MAX_DOCUMENT_NAME_BYTES = 6 * 1024;
 
 /** Full document names look like projects/P/databases/(default)/documents/col/id. */
 export interface NameContext {
@@ -62,6 +64,8 @@ export function checkDocumentPath(rel: string, whole = rel): string {
     throw invalidArgument(`Document name "${whole}" has an odd number of segments; it names a collection.`);
   }
   for (const s of segments) checkSegment(s, whole);
+  if (documentNameSize(rel) > MAX_DOCUMENT_NAME_BYTES)
+    throw invalidArgument(`Document name "${whole}" is longer than ${MAX_DOCUMENT_NAME_BYTES} bytes.`);
   return rel;
 }
 
@@ -205,9 +209,28 @@ export function normalizeFields(raw: unknown, ctx: NameContext, depth = 0): Fiel
   for (const [k, v] of Object.entries(raw)) {
     if (k === '') throw invalidArgument('A field name cannot be empty.');
     if (depth === 0 && /^__.*__$/.test(k)) throw invalidArgument(`Field name "${k}" is reserved.`);
-    out[k] = normalizeValue(v, ctx, depth);
+    if (Buffer.byteLength(k, 'utf8') > MAX_FIELD_NAME_BYTES)
+      throw invalidArgument(`A field name is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+    putOwn(out, k, normalizeValue(v, ctx, depth));
   }
   return out;
+}
+
+// ---------- own keys only ----------
+// Field names are data: "__proto__", "constructor" or "toString" are names like any other, so every
+// look-up and assignment goes to the object's own keys, never to the object prototype.
+
+/** The value stored under `key` itself, never one inherited from the object prototype. */
+export function ownValue<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** Stores `value` under `key` as an own property, even for "__proto__". */
+export function putOwn<T>(record: Record<string, T>, key: string, value: NoInfer<T>): void {
+  // "__proto__" is the one accessor the object prototype has; any other name assigns an own key.
+  if (key === '__proto__')
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 // ---------- type order and comparison ----------
@@ -385,41 +408,81 @@ export const valuesEqual = (a: Value, b: Value): boolean => compareValues(a, b) 
 
 // ---------- order-preserving byte keys (memcmp order == compareValues order) ----------
 
+// Keys are written into this one buffer, which grows as needed, and copied out when done: a key is
+// made for every indexed value of every write.
+let scratch = Buffer.allocUnsafe(4096);
+
 class KeyWriter {
-  private parts: Buffer[] = [];
-  byte(b: number): void {
-    this.parts.push(Buffer.from([b]));
+  protected buf: Buffer;
+  protected len = 0;
+  constructor(private readonly shared = true) {
+    this.buf = shared ? scratch : Buffer.allocUnsafe(1 << 20);
   }
-  raw(buf: Buffer): void {
-    this.parts.push(buf);
+  protected room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+    if (this.shared) scratch = next;
+  }
+  byte(b: number): void {
+    this.room(1);
+    this.buf[this.len++] = b;
+  }
+  raw(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.buf.set(bytes, this.len);
+    this.len += bytes.length;
   }
   /** Self-delimiting bytes: 0x00 escaped as 00 FF, terminated by 00 01. */
-  escaped(buf: Buffer): void {
-    let start = 0;
-    for (let i = 0; i < buf.length; i++) {
-      if (buf[i] === 0) {
-        this.parts.push(buf.subarray(start, i), Buffer.from([0, 0xff]));
-        start = i + 1;
-      }
+  escaped(bytes: Uint8Array): void {
+    this.room(bytes.length * 2 + 2);
+    for (const b of bytes) {
+      this.buf[this.len++] = b;
+      if (b === 0) this.buf[this.len++] = 0xff;
     }
-    this.parts.push(buf.subarray(start), Buffer.from([0, 1]));
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = 1;
   }
-  double(x: number): void {
-    const b = Buffer.alloc(8);
-    if (Number.isNaN(x)) {
-      this.parts.push(b); // all zeros: below every other number
+  /** A text's UTF-8 bytes, self-delimiting as `escaped` writes them. */
+  text(value: string): void {
+    this.room(value.length * 3 + 2);
+    const start = this.len;
+    const written = this.buf.write(value, start, 'utf8');
+    if (value.includes('\u0000')) {
+      const bytes = Buffer.from(this.buf.subarray(start, start + written));
+      this.len = start;
+      this.escaped(bytes);
       return;
     }
-    b.writeDoubleBE(x === 0 ? 0 : x);
-    if ((b[0] as number) & 0x80) {
-      for (let i = 0; i < 8; i++) b[i] = ~(b[i] as number) & 0xff;
-    } else {
-      b[0] = (b[0] as number) | 0x80;
+    this.len += written;
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = 1;
+  }
+  double(x: number): void {
+    this.room(8);
+    const at = this.len;
+    this.len += 8;
+    if (Number.isNaN(x)) {
+      this.buf.fill(0, at, at + 8); // all zeros: below every other number
+      return;
     }
-    this.parts.push(b);
+    this.buf.writeDoubleBE(x === 0 ? 0 : x, at);
+    if ((this.buf[at] as number) & 0x80) {
+      for (let i = at; i < at + 8; i++) this.buf[i] = ~(this.buf[i] as number) & 0xff;
+    } else {
+      this.buf[at] = (this.buf[at] as number) | 0x80;
+    }
+  }
+  uint16(n: number): void {
+    this.room(2);
+    this.buf.writeUInt16BE(n, this.len);
+    this.len += 2;
   }
   done(): Buffer {
-    return Buffer.concat(this.parts);
+    const key = Buffer.allocUnsafe(this.len);
+    this.buf.copy(key, 0, 0, this.len);
+    return key;
   }
 }
 
@@ -436,9 +499,7 @@ function writeKey(w: KeyWriter, v: Value): void {
       return;
     case Rank.Number: {
       w.double(toNumber(v));
-      const rest = Buffer.alloc(2);
-      rest.writeUInt16BE(Number(numberRemainder(v)) + 0x8000);
-      w.raw(rest);
+      w.uint16(Number(numberRemainder(v)) + 0x8000);
       return;
     }
     case Rank.Timestamp: {
@@ -450,15 +511,13 @@ function writeKey(w: KeyWriter, v: Value): void {
       return;
     }
     case Rank.String:
-      w.escaped(Buffer.from((v as { stringValue: string }).stringValue, 'utf8'));
+      w.text((v as { stringValue: string }).stringValue);
       return;
     case Rank.Bytes:
       w.escaped(Buffer.from((v as { bytesValue: string }).bytesValue, 'base64'));
       return;
     case Rank.Reference:
-      for (const seg of (v as { referenceValue: string }).referenceValue.split('/')) {
-        w.escaped(Buffer.from(seg, 'utf8'));
-      }
+      for (const seg of (v as { referenceValue: string }).referenceValue.split('/')) w.text(seg);
       w.byte(0);
       return;
     case Rank.GeoPoint: {
@@ -475,7 +534,7 @@ function writeKey(w: KeyWriter, v: Value): void {
       const f = (v as { mapValue: { fields: Fields } }).mapValue.fields;
       for (const k of sortedKeys(f)) {
         w.byte(1);
-        w.escaped(Buffer.from(k, 'utf8'));
+        w.text(k);
         writeKey(w, f[k] as Value);
       }
       w.byte(0);
@@ -485,6 +544,39 @@ function writeKey(w: KeyWriter, v: Value): void {
 
 export function encodeKey(v: Value): Buffer {
   const w = new KeyWriter();
+  writeKey(w, v);
+  return w.done();
+}
+
+/**
+ * Many index keys in one buffer, for sending them elsewhere: each `prefix` and value key after a
+ * head of two 32-bit numbers, the caller's and the length of what follows.
+ */
+export class KeyPack extends KeyWriter {
+  constructor() {
+    super(false);
+  }
+  add(tag: number, prefix: Uint8Array, v: Value): void {
+    this.room(8);
+    this.buf.writeUInt32BE(tag, this.len);
+    const head = this.len;
+    this.len += 8;
+    this.raw(prefix);
+    writeKey(this, v);
+    this.buf.writeUInt32BE(this.len - head - 8, head + 4);
+  }
+  /** The keys added since the last call, in a buffer of their own. */
+  take(): Buffer {
+    const packed = this.done();
+    this.len = 0;
+    return packed;
+  }
+}
+
+/** `prefix` followed by the value's key, in one buffer. */
+export function encodeKeyAfter(prefix: Uint8Array, v: Value): Buffer {
+  const w = new KeyWriter();
+  w.raw(prefix);
   writeKey(w, v);
   return w.done();
 }
@@ -535,6 +627,19 @@ export function parseFieldPath(raw: unknown): string[] {
   return segs;
 }
 
+// Documents of a collection share their top-level field names: their paths are worth keeping.
+const topLevelPaths = new Map<string, string>();
+
+/** The canonical path of a top-level field, as `canonicalFieldPath([name])`. */
+export function topLevelFieldPath(name: string): string {
+  let path = topLevelPaths.get(name);
+  if (path === undefined) {
+    path = canonicalFieldPath([name]);
+    if (topLevelPaths.size < 10_000) topLevelPaths.set(name, path);
+  }
+  return path;
+}
+
 export function canonicalFieldPath(segs: readonly string[]): string {
   return segs
     .map((s) => (SIMPLE_SEGMENT.test(s) ? s : `\`${s.replaceAll('\\', '\\\\').replaceAll('`', '\\`')}\``))
@@ -542,9 +647,9 @@ export function canonicalFieldPath(segs: readonly string[]): string {
 }
 
 export function getField(fields: Fields, segs: readonly string[]): Value | undefined {
-  let cur: Fields | undefined = fields;
+  let cur: Fields = fields;
   for (let i = 0; i < segs.length; i++) {
-    const v: Value | undefined = cur?.[segs[i] as string];
+    const v: Value | undefined = ownValue(cur, segs[i] as string);
     if (v === undefined) return undefined;
     if (i === segs.length - 1) return v;
     if (!('mapValue' in v)) return undefined;
@@ -557,26 +662,27 @@ export function setField(fields: Fields, segs: readonly string[], value: Value):
   let cur = fields;
   for (let i = 0; i < segs.length - 1; i++) {
     const k = segs[i] as string;
-    const next = cur[k];
+    const next = ownValue(cur, k);
     if (next && 'mapValue' in next) {
       cur = next.mapValue.fields;
     } else {
       const fresh: Fields = {};
-      cur[k] = { mapValue: { fields: fresh } };
+      putOwn(cur, k, { mapValue: { fields: fresh } });
       cur = fresh;
     }
   }
-  cur[segs[segs.length - 1] as string] = value;
+  putOwn(cur, segs[segs.length - 1] as string, value);
 }
 
 export function deleteField(fields: Fields, segs: readonly string[]): void {
   let cur: Fields = fields;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = cur[segs[i] as string];
+    const next = ownValue(cur, segs[i] as string);
     if (!next || !('mapValue' in next)) return;
     cur = next.mapValue.fields;
   }
-  delete cur[segs[segs.length - 1] as string];
+  const last = segs[segs.length - 1] as string;
+  if (Object.hasOwn(cur, last)) delete cur[last];
 }
 
 export const cloneFields = (f: Fields): Fields => structuredClone(f);
@@ -615,7 +721,7 @@ export function toPlain(v: Value, ctx: NameContext): unknown {
 
 export function plainFields(f: Fields, ctx: NameContext): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(f)) out[k] = toPlain(v, ctx);
+  for (const [k, v] of Object.entries(f)) putOwn(out, k, toPlain(v, ctx));
   return out;
 }
 
@@ -648,8 +754,50 @@ export function fromPlain(x: unknown, ctx: NameContext, depth = 0): Value {
   if (Array.isArray(x)) return { arrayValue: { values: x.map((e) => fromPlain(e, ctx, depth + 1)) } };
   if (typeof x === 'object') {
     const fields: Fields = {};
-    for (const [k, v] of Object.entries(x)) fields[k] = fromPlain(v, ctx, depth + 1);
+    for (const [k, v] of Object.entries(x)) putOwn(fields, k, fromPlain(v, ctx, depth + 1));
     return { mapValue: { fields } };
   }
   throw invalidArgument(`Cannot store a value of type ${typeof x}.`);
+}
+
+// ---------- stored size, as the hosted service counts it ----------
+
+const textSize = (text: string): number => Buffer.byteLength(text, 'utf8') + 1;
+const DOCUMENTS_SEGMENT = '/documents/';
+
+/** A document name's size: each collection and document id as a text, plus 16 bytes. */
+export function documentNameSize(path: string): number {
+  let size = 16;
+  for (const segment of path.split('/')) size += textSize(segment);
+  return size;
+}
+
+function valueSize(v: Value): number {
+  if ('nullValue' in v || 'booleanValue' in v) return 1;
+  if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
+  if ('stringValue' in v) return textSize(v.stringValue);
+  if ('bytesValue' in v) return Buffer.byteLength(v.bytesValue, 'base64');
+  if ('referenceValue' in v) {
+    // A reference counts as the name of the document it points to, without the database prefix.
+    const name = v.referenceValue;
+    return documentNameSize(name.slice(name.indexOf(DOCUMENTS_SEGMENT) + DOCUMENTS_SEGMENT.length));
+  }
+  if ('geoPointValue' in v) return 16;
+  if ('arrayValue' in v) {
+    let size = 0;
+    for (const e of v.arrayValue.values) size += valueSize(e);
+    return size;
+  }
+  return fieldsSize(v.mapValue.fields);
+}
+
+function fieldsSize(fields: Fields): number {
+  let size = 0;
+  for (const [k, v] of Object.entries(fields)) size += textSize(k) + valueSize(v);
+  return size;
+}
+
+/** The size the hosted service counts for a document and holds to its 1 MiB limit. */
+export function documentSize(path: string, fields: Fields): number {
+  return documentNameSize(path) + fieldsSize(fields) + 32;
 }

@@ -1,10 +1,12 @@
 import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissionDenied } from './errors';
-import { adminCount, canWrite, type RuleContext } from './rules';
+import { adminCount, canRead, canWrite, type RuleContext } from './rules';
 import type { DocumentStore, StoredDoc } from './store';
 import {
   cloneFields,
   compareValues,
   deleteField,
+  documentSize,
+  encodeKey,
   type Fields,
   getField,
   type NameContext,
@@ -19,7 +21,12 @@ import {
 } from './values';
 
 export const MAX_WRITES = 500;
+// The hosted service's limits on a document: its size as the service counts it, its index entries,
+// and the field transformations one commit may apply to it.
 const MAX_DOCUMENT_BYTES = 1_048_576;
+const MAX_INDEX_ENTRIES = 40_000;
+const MAX_TRANSFORMS_PER_DOCUMENT = 500;
+const PROFILE_PATH = /^users\/[^/]+$/;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -144,6 +151,9 @@ function isNumber(v: Value | undefined): v is Value {
   return v !== undefined && ('integerValue' in v || 'doubleValue' in v);
 }
 
+/** Equal values (1 and 1.0 included) have equal index keys, so the key stands for the value in sets. */
+const equalityKey = (v: Value): string => encodeKey(v).toString('latin1');
+
 function clampInt(n: bigint): string {
   return (n < INT64_MIN ? INT64_MIN : n > INT64_MAX ? INT64_MAX : n).toString();
 }
@@ -180,13 +190,20 @@ function applyTransform(fields: Fields, t: Transform, requestTime: string): Valu
     }
     case 'appendMissingElements': {
       const list = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
-      for (const v of t.values) if (!list.some((e) => compareValues(e, v) === 0)) list.push(v);
+      const present = new Set(list.map(equalityKey));
+      for (const v of t.values) {
+        const key = equalityKey(v);
+        if (present.has(key)) continue;
+        present.add(key);
+        list.push(v);
+      }
       next = { arrayValue: { values: list } };
       break;
     }
     case 'removeAllFromArray': {
       const list = current && 'arrayValue' in current ? current.arrayValue.values : [];
-      next = { arrayValue: { values: list.filter((e) => !t.values.some((v) => compareValues(e, v) === 0)) } };
+      const removed = new Set(t.values.map(equalityKey));
+      next = { arrayValue: { values: list.filter((e) => !removed.has(equalityKey(e))) } };
       break;
     }
     default:
@@ -210,6 +227,49 @@ function checkPrecondition(pre: Precondition, old: StoredDoc | null, name: strin
   }
 }
 
+const isAdminRole = (v: Value | undefined): boolean =>
+  v !== undefined && 'stringValue' in v && v.stringValue === 'admin';
+
+/** The document a write leaves behind: a replacement, or the stored fields with the mask and transforms applied. */
+function nextFields(
+  w: Extract<Write, { kind: 'update' | 'transform' }>,
+  old: StoredDoc | null,
+  time: string,
+) {
+  let fields: Fields;
+  if (w.kind === 'update' && w.mask === null) {
+    fields = cloneFields(w.fields);
+  } else {
+    fields = old ? cloneFields(old.fields) : {};
+    if (w.kind === 'update') {
+      for (const segs of w.mask ?? []) {
+        const v = getField(w.fields, segs);
+        if (v === undefined) deleteField(fields, segs);
+        else setField(fields, segs, structuredClone(v));
+      }
+    }
+  }
+  const transformResults = w.transforms.map((t) => applyTransform(fields, t, time));
+  return { fields, transformResults };
+}
+
+/** The hosted service's limits on one stored document; `name` is how errors name it. */
+export function checkDocumentLimits(store: DocumentStore, path: string, fields: Fields, name = path): void {
+  const size = documentSize(path, fields);
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(
+      `Document ${name} is ${size} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
+  }
+  const entries = store.indexEntryCount(path, fields, MAX_INDEX_ENTRIES);
+  if (entries > MAX_INDEX_ENTRIES) {
+    throw invalidArgument(
+      `Document ${name} would have more than ${MAX_INDEX_ENTRIES} index entries; ` +
+        'exempt its large array or map fields from indexing in firestore.indexes.json.',
+    );
+  }
+}
+
 export interface CommitResult {
   commitTime: string;
   writeResults: { updateTime?: string; transformResults?: Value[] }[];
@@ -217,53 +277,55 @@ export interface CommitResult {
 
 /**
  * Applies the writes in one SQLite transaction: a refused or failing write rolls back all of them.
- * `ctx` null skips the access policy (the admin secret was presented).
+ * `ctx` null skips the access policy (the admin secret was presented). The policy is checked before
+ * anything that depends on the stored document (preconditions, limits), so that a refused caller
+ * learns nothing about a document it may not read.
  */
 export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleContext | null): CommitResult {
+  const transformsPerDocument = new Map<string, number>();
+  for (const w of writes) {
+    if (w.kind !== 'update' && w.kind !== 'transform') continue;
+    const n = (transformsPerDocument.get(w.path) ?? 0) + w.transforms.length;
+    if (n > MAX_TRANSFORMS_PER_DOCUMENT) {
+      throw invalidArgument(
+        `A commit may apply at most ${MAX_TRANSFORMS_PER_DOCUMENT} field transformations to ${w.name}.`,
+      );
+    }
+    transformsPerDocument.set(w.path, n);
+  }
   const run = store.db.transaction((): CommitResult => {
     const time = store.nextTime();
-    let roleChanged = false;
+    let endsAnAdministrator = false;
     const writeResults = writes.map((w) => {
       const old = store.get(w.path);
-      checkPrecondition(w.pre, old, w.name, w.kind === 'update' || w.kind === 'transform');
-      if (w.kind === 'verify') return {};
+      const before = old?.fields ?? null;
+      const isUpdate = w.kind === 'update' || w.kind === 'transform';
+      if (w.kind === 'verify') {
+        if (ctx && !canRead(ctx, w.path, before)) throw permissionDenied();
+        checkPrecondition(w.pre, old, w.name, false);
+        return {};
+      }
+      const adminProfile = PROFILE_PATH.test(w.path) && isAdminRole(before?.role);
       if (w.kind === 'delete') {
-        if (ctx && !canWrite(ctx, w.path, 'delete', old?.fields ?? null, null)) throw permissionDenied();
+        if (ctx && !canWrite(ctx, w.path, 'delete', before, null)) throw permissionDenied();
+        checkPrecondition(w.pre, old, w.name, false);
+        if (adminProfile) endsAnAdministrator = true;
         if (old) store.delete(old);
         return { updateTime: time };
       }
-      let fields: Fields;
-      if (w.kind === 'update' && w.mask === null) {
-        fields = cloneFields(w.fields);
-      } else {
-        fields = old ? cloneFields(old.fields) : {};
-        if (w.kind === 'update') {
-          for (const segs of w.mask ?? []) {
-            const v = getField(w.fields, segs);
-            if (v === undefined) deleteField(fields, segs);
-            else setField(fields, segs, structuredClone(v));
-          }
-        }
-      }
-      const transformResults = w.transforms.map((t) => applyTransform(fields, t, time));
-      if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
-        throw invalidArgument(`Document ${w.name} is larger than the maximum of 1,048,576 bytes.`);
-      }
-      if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', old?.fields ?? null, fields)) {
-        throw permissionDenied();
-      }
-      if (/^users\/[^/]+$/.test(w.path) && old) {
-        const a = old.fields.role;
-        const b = fields.role;
-        if (!(a && b && compareValues(a, b) === 0)) roleChanged = true;
-      }
+      const { fields, transformResults } = nextFields(w, old, time);
+      if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', before, fields)) throw permissionDenied();
+      checkPrecondition(w.pre, old, w.name, isUpdate);
+      checkDocumentLimits(store, w.path, fields, w.name);
+      if (adminProfile && !isAdminRole(fields.role)) endsAnAdministrator = true;
       const stored = store.put(w.path, fields, time, old);
       return transformResults.length > 0
         ? { updateTime: stored.updateTime, transformResults }
         : { updateTime: stored.updateTime };
     });
-    // A role change may never leave the installation without an administrator.
-    if (ctx && roleChanged && adminCount(store) === 0) throw permissionDenied();
+    // Whatever the path (a role change, a delete, a delete and a new profile in one batch), a commit
+    // may never leave the installation without an administrator.
+    if (ctx && endsAnAdministrator && adminCount(store) === 0) throw permissionDenied();
     return { commitTime: time, writeResults };
   });
   try {

@@ -1,5 +1,5 @@
 import { deleteApp, type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 import { MethodChannel, MissingNativeSideException, type NativeHost } from '../../platform/method-channel';
@@ -61,7 +61,7 @@ export class FirebaseInstances {
       appSettings,
       options.cleanupChannel ?? new MethodChannel(CLEANUP_CHANNEL_NAME),
     );
-    const auth = getAuth(app);
+    const auth = startAuth(app);
     const firestore = getFirestore(app);
     const storage = getStorage(app, `gs://${settings.storageBucket}`);
     if (settings.localOrigin && !connectedApps.has(app)) {
@@ -118,6 +118,16 @@ export function browserNativeSide(apps: FirebaseAppFactory = firebaseAppFactory)
       return null;
     },
   };
+}
+
+/**
+ * The auth client with the one persistence the app keeps its sign-in in, and no popup or redirect
+ * resolver: `getAuth` would install one, which loads a sign-in script from a third-party host on
+ * every start, though the app signs in only with passwords and custom tokens.
+ */
+function startAuth(app: FirebaseApp): Auth {
+  // A reused app keeps the client made the first time, with these same options.
+  return initializeAuth(app, { persistence: indexedDBLocalPersistence });
 }
 
 function hostAndPort(origin: string): { host: string; port: number } {

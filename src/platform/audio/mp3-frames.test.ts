@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { id3v2Size, Mp3FormatError, parseFrameHeader, parseMp3 } from './mp3-frames';
+import { audioFrameRange, id3v2Size, Mp3FormatError, parseFrameHeader, parseMp3 } from './mp3-frames';
 
 const fixtures = join(process.cwd(), 'e2e/fixtures/audio');
 const manifest = JSON.parse(readFileSync(join(fixtures, 'manifest.json'), 'utf8')) as {
@@ -42,6 +42,18 @@ describe('parseMp3 on the encoded fixtures', () => {
     });
     expect(info.audioEnd).toBe(bytes.length - (expected.id3v1 ? 128 : 0));
   });
+
+  it.each(['gapless-2-vbr.mp3', 'gapless-3-id3.mp3'])(
+    '%s: the audio frames the tag counts run from after the tag frame to the end of the audio',
+    (name) => {
+      const bytes = read(name);
+      const info = parseMp3(bytes);
+      const count = info.frames ?? 0;
+      expect(audioFrameRange(bytes, info, 0)?.start).toBe(info.audioStart + info.header.frameBytes);
+      expect(audioFrameRange(bytes, info, count - 1)?.end).toBe(info.audioEnd);
+      expect(audioFrameRange(bytes, info, count)).toBeNull();
+    },
+  );
 
   it('skips a large ID3v2 tag to the first frame', () => {
     const bytes = read('gapless-3-id3.mp3');

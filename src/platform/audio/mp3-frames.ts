@@ -184,3 +184,21 @@ export function parseMp3(bytes: Uint8Array): Mp3Info {
   }
   return { ...tagged, encoderDelay, padding, totalSamples };
 }
+
+/**
+ * Byte range of audio frame `index`, counted from 0 after a Xing/Info tag frame; null when the
+ * frames end before it or one of them cannot be read.
+ */
+export function audioFrameRange(
+  bytes: Uint8Array,
+  info: Mp3Info,
+  index: number,
+): { start: number; end: number } | null {
+  let offset = info.audioStart + (info.vbrTag === null ? 0 : info.header.frameBytes);
+  for (let i = 0; ; i++) {
+    const header = parseFrameHeader(bytes, offset);
+    if (header === null || offset + header.frameBytes > info.audioEnd) return null;
+    if (i === index) return { start: offset, end: offset + header.frameBytes };
+    offset += header.frameBytes;
+  }
+}

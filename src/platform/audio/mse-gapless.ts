@@ -1,5 +1,5 @@
 import { type AudioSource, EngineLoadError, type GaplessEntry, type GaplessSource } from './engine';
-import { Mp3FormatError, parseMp3 } from './mp3-frames';
+import { audioFrameRange, Mp3FormatError, type Mp3Info, parseMp3 } from './mp3-frames';
 
 /**
  * A gapless stream on one MediaSource: each entry's MP3 frames are appended behind the previous
@@ -11,6 +11,12 @@ import { Mp3FormatError, parseMp3 } from './mp3-frames';
  * Chromium's MSE path already removes the decoder's own delay, so only the encoder delay is taken
  * off. Only the current entry and the next are appended; what lies behind the position is removed,
  * because an audio SourceBuffer holds only about 9 MiB and memory must not grow with the album.
+ *
+ * The decoder hands out each frame's audio `decoderDelaySamples` late, and the append window keeps
+ * or drops whole frames by where they start. A frame that starts just after an entry's last sample
+ * is dropped, yet the entry's last samples come out of its decoding. Between entries the next
+ * entry's first frame brings them out; after the last entry of the stream that dropped frame is
+ * appended once more, behind the end, in a window too short to add a sample of its own.
  */
 
 /** A file's frames, ready to append. */
@@ -19,6 +25,8 @@ interface PreparedAudio {
   /** Exact length from the LAME tag; null for files without one (appended untrimmed). */
   readonly durationSec: number | null;
   readonly delaySec: number;
+  /** The frame the decoder needs after the entry's last one to finish it; null when none is. */
+  readonly tail: Uint8Array | null;
 }
 
 /** One entry's place on the stream's timeline. The same entry may play in several slots. */
@@ -33,6 +41,10 @@ interface Slot {
   appendQueued: boolean;
   /** The part before the position was removed; a seek back there appends it again. */
   trimmed: boolean;
+  /** The entry's tail frame (see `PreparedAudio`), known once its audio was read. */
+  tail: Uint8Array | null;
+  /** The tail frame sits behind the slot's end: the stream ends after this slot. */
+  tailAppended: boolean;
 }
 
 export interface GaplessCallbacks {
@@ -58,6 +70,13 @@ const backBufferSec = 10;
 /** Played data is removed only once the position is this far past a seam. */
 const seamMarginSec = 0.5;
 const appendChunkBytes = 128 * 1024;
+/** Samples by which Chromium's MP3 decoder output trails the frames it is given. */
+const decoderDelaySamples = 529;
+/**
+ * The tail frame's window: shorter than half a sample at every MPEG rate, so the decoder keeps
+ * none of the tail frame's own audio, only what the entry before it left there.
+ */
+const tailWindowSec = 5e-6;
 const quotaRetryMs = 500;
 
 export async function readSource(source: AudioSource, signal?: AbortSignal): Promise<PreparedAudio> {
@@ -82,15 +101,32 @@ export async function readSource(source: AudioSource, signal?: AbortSignal): Pro
     const rate = info.header.sampleRate;
     if (info.totalSamples === null || info.encoderDelay === null) {
       console.warn(`[Engine] ${describe(source)} has no LAME tag; its seams keep the encoder's silence`);
-      return { frames, durationSec: null, delaySec: 0 };
+      return { frames, durationSec: null, delaySec: 0, tail: null };
     }
-    return { frames, durationSec: info.totalSamples / rate, delaySec: info.encoderDelay / rate };
+    return {
+      frames,
+      durationSec: info.totalSamples / rate,
+      delaySec: info.encoderDelay / rate,
+      tail: tailFrame(bytes, info, info.encoderDelay + info.totalSamples),
+    };
   } catch (error) {
     if (error instanceof Mp3FormatError) {
       throw new EngineLoadError('unsupported', `${describe(source)} is not an MP3 file: ${error.message}`);
     }
     throw error;
   }
+}
+
+/**
+ * The first frame that starts at or after `end` (the entry's last sample, counted from the first
+ * audio frame), when it starts so close to the end that the decoder still owes entry audio in it.
+ */
+function tailFrame(bytes: Uint8Array, info: Mp3Info, end: number): Uint8Array | null {
+  const samplesPerFrame = info.header.samplesPerFrame;
+  const index = Math.ceil(end / samplesPerFrame);
+  if (index * samplesPerFrame - end >= decoderDelaySamples) return null;
+  const range = audioFrameRange(bytes, info, index);
+  return range === null ? null : bytes.slice(range.start, range.end);
 }
 
 function describe(source: AudioSource): string {
@@ -290,6 +326,8 @@ export class MseGaplessStream {
       appended: false,
       appendQueued: false,
       trimmed: false,
+      tail: null,
+      tailAppended: false,
     };
     this.slots.push(slot);
     return slot;
@@ -321,7 +359,14 @@ export class MseGaplessStream {
       return;
     }
     this.ended = false;
-    const next = this.newSlot(answer, slot.startSec + slot.durationSec);
+    const end = slot.startSec + slot.durationSec;
+    if (slot.tailAppended) {
+      // The stream goes on after all: the tail frame must not sit before the next entry. The
+      // slot's own last frame starts at least a sample before its end, so it stays.
+      slot.tailAppended = false;
+      this.queueRemoveAfter(end - tailWindowSec);
+    }
+    const next = this.newSlot(answer, end);
     this.prepared.set(next, readSource(this.entryOf(next).source));
     this.appendSlot(next).catch((error: unknown) => {
       if (this.closed) return;
@@ -404,12 +449,14 @@ export class MseGaplessStream {
       if (!buffer) return;
       slot.audioBytes = prepared.frames.length;
       slot.durationSec = prepared.durationSec;
+      slot.tail = prepared.tail;
       const start = slot.startSec;
-      // Reset the window first: its start may not pass its current end.
-      buffer.appendWindowEnd = Number.POSITIVE_INFINITY;
-      buffer.appendWindowStart = start;
-      if (prepared.durationSec !== null) buffer.appendWindowEnd = start + prepared.durationSec;
-      buffer.timestampOffset = start - prepared.delaySec;
+      setWindow(
+        buffer,
+        start,
+        prepared.durationSec === null ? Number.POSITIVE_INFINITY : start + prepared.durationSec,
+        start - prepared.delaySec,
+      );
       // The element clamps a seek to the media duration, which otherwise grows only as bytes go in:
       // a seek far into an entry still being appended would land where its append had got to.
       if (prepared.durationSec !== null) this.coverUntil(start + prepared.durationSec);
@@ -494,10 +541,33 @@ export class MseGaplessStream {
     this.slots = this.slots.filter((slot) => slot.appended || slot.appendQueued || slot.startSec >= keepFrom);
   }
 
-  /** Ends the stream once the last slot is in and nothing else is queued (a later append reopens it). */
+  /** Appends the tail frame behind the end of the stream's last slot. */
+  private appendTail(slot: Slot, tail: Uint8Array): void {
+    slot.tailAppended = true;
+    const end = slot.startSec + (slot.durationSec ?? 0);
+    this.enqueue(() =>
+      this.bufferOp((buffer) => {
+        setWindow(buffer, end, end + tailWindowSec, end);
+        buffer.appendBuffer(tail as Uint8Array<ArrayBuffer>);
+      }),
+    ).catch((error: unknown) => console.warn("[Engine] Appending the last entry's tail frame failed", error));
+  }
+
+  /**
+   * Ends the stream once the last slot and its tail frame are in and nothing else is queued (a later
+   * append reopens it).
+   */
   private maybeEnd(): void {
     if (!this.ended || this.closed || this.pendingOps > 0 || this.mediaSource.readyState !== 'open') return;
     if (this.sourceBuffer?.updating) return;
+    const last = this.slots.reduce<Slot | null>(
+      (found, slot) => (!found || slot.startSec > found.startSec ? slot : found),
+      null,
+    );
+    if (last?.tail && !last.tailAppended && last.appended && !last.appendQueued) {
+      this.appendTail(last, last.tail); // ends the stream once it settles
+      return;
+    }
     try {
       this.mediaSource.endOfStream();
     } catch (error) {
@@ -542,4 +612,15 @@ export class MseGaplessStream {
         if (buffered.start(i) <= time && time <= buffered.end(i)) return buffered.end(i);
     return time;
   }
+}
+
+/**
+ * Sets the append window and the offset of the next append. The window is widened first: its start
+ * may not pass its current end.
+ */
+function setWindow(buffer: SourceBuffer, start: number, end: number, offset: number): void {
+  buffer.appendWindowEnd = Number.POSITIVE_INFINITY;
+  buffer.appendWindowStart = start;
+  buffer.appendWindowEnd = end;
+  buffer.timestampOffset = offset;
 }
