@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Request } from 'playwright-core';
 import { projectRoot } from '../backend/src/server';
 import { startTestServer } from '../backend/test-support/start-test-server';
-import { launchBrowser } from '../e2e/support/browser';
 import { createAccount, storeSignIn } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/browser';
 
 // What the first load of the built app costs a phone: the bytes that cross the network for a
 // cold load of the sign-in page (compressed as sent, headers included), then those the service

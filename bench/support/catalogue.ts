@@ -62,8 +62,7 @@ export function benchTrack(i: number): Record<string, unknown> {
 export function seedCatalogue(server: TestServer, count: number): void {
   const started = performance.now();
   const seed = server.db.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++)
-      server.firestore.setData(`tracks/${trackId(i)}`, benchTrack(i));
+    for (let i = from; i < to; i++) server.firestore.setData(`tracks/${trackId(i)}`, benchTrack(i));
   });
   for (let from = 0; from < count; from += 5000) seed(from, Math.min(count, from + 5000));
   console.log(`# seeded ${count} tracks in ${((performance.now() - started) / 1000).toFixed(1)} s`);
