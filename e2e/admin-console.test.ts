@@ -187,12 +187,12 @@ describe('the administrator console', () => {
     expect((await listed.first().textContent())?.startsWith('Último Som')).toBe(true);
     await expectAccessible(page, 'AdminScreen', 'tracks tab');
 
-    // A tap plays the track: it becomes the current row, its audio is fetched from storage, and
-    // the media session reports it playing.
+    // A tap plays the track: its audio is fetched from storage, the mini player shows it and the
+    // media session reports it playing.
     const fetched = page.waitForResponse((response) => response.url() === String(first?.audioUrl));
     await page.getByRole('button', { name: `Abertura by ${ARTIST}` }).click();
     expect((await fetched).ok()).toBe(true);
-    await page.locator('[aria-current="true"]', { hasText: 'Abertura' }).waitFor();
+    await page.getByRole('button', { name: `Abertura by ${ARTIST}. Tap to open full player` }).waitFor();
     await page.waitForFunction(
       () =>
         navigator.mediaSession.playbackState === 'playing' &&

@@ -1,18 +1,13 @@
-import { browserStartDependencies } from '../../src/app/browser-start';
-import { startApp } from '../../src/app/start-app';
 import { audioHandlerProvider } from '../../src/core/providers/firebase-providers';
-import type { Store } from '../../src/core/providers/infrastructure';
 import { readProvider } from '../../src/core/providers/notifier';
-import { startAudioService } from '../../src/data/services/audio-service';
 import { Track, type TrackInit } from '../../src/domain/models/track';
-import { createWebAudioEngine } from '../../src/platform/audio/browser-engine';
-import { authProvider } from '../../src/presentation/providers/auth-provider';
 import { offlineProvider } from '../../src/presentation/providers/offline-provider';
 import {
   type Player,
   playerPositionProvider,
   playerProvider,
 } from '../../src/presentation/providers/player-provider';
+import { registerListener, startAppOnWebAudio } from '../support/app-on-web-audio';
 import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../support/audio-tap';
 
 /**
@@ -22,13 +17,7 @@ import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../su
  * output.
  */
 
-const engine = createWebAudioEngine({ contextOptions: { sampleRate: 44_100 } });
-const start = await startApp({
-  ...browserStartDependencies(),
-  startAudioService: (preferences) => startAudioService({ preferences, engine }),
-});
-if (!start.ok) throw start.error;
-const store: Store = start.store;
+const { store, engine } = await startAppOnWebAudio();
 
 const handler = store.get(audioHandlerProvider);
 const recorder = await Recorder.attach(engine);
@@ -45,12 +34,9 @@ const state = () => store.get(playerProvider);
 
 const harness = {
   async signUp(email: string, password: string): Promise<string> {
-    const auth = authProvider.notifierIn(store);
-    await auth.register('Listener', email, password);
-    const user = auth.user;
-    if (!user) throw new Error('registration failed');
+    const id = await registerListener(store, email, password);
     player = playerProvider.notifierIn(store);
-    return user.id;
+    return id;
   },
 
   /** Downloads tracks into the private file system through the offline downloads, as an album. */

@@ -16,7 +16,11 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
       if (control.closest('[aria-hidden=true]')) continue;
       // Nothing can be tapped on a disabled control (the toolkit lets taps fall through it).
       if (control.matches(':disabled, [aria-disabled=true]')) continue;
-      const area = control.closest<HTMLElement>('.MuiInputBase-root, .MuiCheckbox-root') ?? control;
+      // A slider's input hides inside its thumb, and a control inside a label is tapped anywhere on
+      // the label: the finger's target is the whole slider or label.
+      const area =
+        control.closest<HTMLElement>('.MuiInputBase-root, .MuiCheckbox-root, .MuiSlider-root, label') ??
+        control;
       const { width, height } = area.getBoundingClientRect();
       if (width === 0 || height === 0) continue;
       area.scrollIntoView({ block: 'center', inline: 'center' });

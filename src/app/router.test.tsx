@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { createStore, Provider } from 'jotai';
+import type { ComponentType, ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,9 +10,11 @@ import {
   artistLocation,
   playlistLocation,
 } from '../core/config/routes';
+import type { Store } from '../core/providers/infrastructure';
 import { Album } from '../domain/models/album';
 import { SplashScreen } from '../presentation/screens/auth/splash-screen';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
+import { playerViews, queueOf, startPlaying } from '../test/player-views';
 import { createRouter, type Screens } from './router';
 
 // Each screen shows its name and the arguments its route gave it, so the routes are tested alone.
@@ -54,10 +57,13 @@ const frames: Screens = {
   PlayerScreen: frame('PlayerScreen'),
 };
 
-function start(location: string, status: AuthStatus) {
+// The shells' mini player watches the player state: each test gets a store of its own.
+const inStore = (ui: ReactNode, store: Store = createStore()) => <Provider store={store}>{ui}</Provider>;
+
+function start(location: string, status: AuthStatus, store?: Store) {
   const flag = new AuthFlag(status);
   const router = createRouter(flag, { startAt: location, screens: frames });
-  render(<RouterProvider router={router} />);
+  render(inStore(<RouterProvider router={router} />, store));
   const here = () => router.state.location.pathname + router.state.location.search;
   const shown = () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
   const arg = (name: string) => document.querySelector(`[data-arg="${name}"]`)?.textContent ?? null;
@@ -187,7 +193,7 @@ describe('router', () => {
   it.each(awkward)('reads the name %j back through the browser history', async (name) => {
     window.history.replaceState(null, '', '/tabs/home');
     const router = createRouter(new AuthFlag('signedIn'), { screens: frames });
-    render(<RouterProvider router={router} />);
+    render(inStore(<RouterProvider router={router} />));
     await act(() => router.navigate(artistLocation(name)));
     expect(window.location.pathname).toBe(artistLocation(name));
     expect(document.querySelector('[data-arg="name"]')?.textContent).toBe(
@@ -203,5 +209,20 @@ describe('router', () => {
     expect(app.arg('album')).toBe('album: "T"');
     await act(() => app.router.navigate(albumLocation('A-T'), { state: { album: { title: 'T' } } }));
     expect(app.arg('album')).toBe('album: (none)');
+  });
+
+  it('keeps the mini player on the pages of both shells and leaves it off the player', async () => {
+    const h = await playerViews();
+    const app = start('/tabs/home', 'signedIn', h.store);
+    const bar = () => screen.queryByRole('button', { name: 'Song 0 by Ana. Tap to open full player' });
+    expect(bar()).toBeNull();
+    await act(() => startPlaying(h, queueOf(1)));
+    expect(bar()).toBeVisible();
+    expect(screen.getByTestId('shell-page')).toHaveStyle({ bottom: '64px' });
+    await act(() => app.router.navigate('/album/x'));
+    expect(bar()).toBeVisible();
+    await act(() => app.router.navigate('/player'));
+    expect(app.shown()).toBe('PlayerScreen');
+    expect(bar()).toBeNull();
   });
 });

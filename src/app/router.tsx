@@ -75,7 +75,8 @@ function chunk<P extends object>(load: () => Promise<ComponentType<P>>): Chunk<P
   return Screen;
 }
 
-const appScreens = {
+/** The app's own screens; a harness page may show its own in place of some. */
+export const appScreens = {
   SplashScreen: chunk(() => import('../presentation/screens/auth/splash-screen').then((m) => m.SplashScreen)),
   LandingScreen: chunk(() =>
     import('../presentation/screens/auth/landing-screen').then((m) => m.LandingScreen),

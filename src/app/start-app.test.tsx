@@ -15,10 +15,12 @@ import { audioHandlerProvider, firebaseInstancesProvider } from '../core/provide
 import { type InfrastructureProvider, UnimplementedError } from '../core/providers/infrastructure';
 import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer } from '../data/build-data-layer';
-import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
+import { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import { AppUser } from '../domain/models/app-user';
 import { Playlist } from '../domain/models/playlist';
+import { FakeAudioEngine } from '../platform/audio/fake-engine';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
+import { MemoryMediaSession } from '../platform/media-session';
 import { installNativeHost } from '../platform/method-channel';
 import { createMemoryPreferenceStore } from '../platform/preferences';
 import { userRepositoryProvider } from '../presentation/providers/admin-provider';
@@ -50,8 +52,16 @@ const repositoryNames = [
   'offlineRepository',
 ] as const;
 
+// A real handler over the fake engine: the shells' mini player starts the Player, which listens to it.
 function fakeHandler(init: () => Promise<void> = async () => {}) {
-  return { init: vi.fn(init) } as unknown as VelmoraPlayerAudioHandler & { init: ReturnType<typeof vi.fn> };
+  const handler = new VelmoraPlayerAudioHandler({
+    engine: new FakeAudioEngine(new FakeClock()),
+    mediaSession: new MemoryMediaSession(),
+    preferences: null,
+    log: () => {},
+  });
+  vi.spyOn(handler, 'init').mockImplementation(init);
+  return handler as VelmoraPlayerAudioHandler & { init: ReturnType<typeof vi.fn> };
 }
 
 function dependencies(overrides: Partial<StartDependencies> = {}) {

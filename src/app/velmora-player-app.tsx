@@ -10,7 +10,7 @@ import { readProvider } from '../core/providers/notifier';
 import type { AppUser } from '../domain/models/app-user';
 import { authProvider } from '../presentation/providers/auth-provider';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
-import { createRouter } from './router';
+import { createRouter, type RouterOptions } from './router';
 
 /**
  * The sign-in state as the router sees it. A refresh or a failure that still carries an earlier
@@ -21,11 +21,14 @@ export function authStatusOf(value: AsyncValue<AppUser | null>): AuthStatus {
   return value.status === 'loading' ? 'unknown' : 'signedOut';
 }
 
-/** The root view: theme, router and the router's signed-in flag, inside the app's store. */
-export function VelmoraPlayerApp() {
+/**
+ * The root view: theme, router and the router's signed-in flag, inside the app's store.
+ * `routerOptions` are for harness pages that show a screen of their own.
+ */
+export function VelmoraPlayerApp({ routerOptions }: { routerOptions?: RouterOptions } = {}) {
   const store = useStore();
   const [flag] = useState(() => new AuthFlag(authStatusOf(readProvider(store, authProvider))));
-  const [router] = useState(() => createRouter(flag));
+  const [router] = useState(() => createRouter(flag, routerOptions));
   const theme = useMemo(() => AppTheme.darkTheme(), []);
 
   // Straight from the store, not from a render: a screen that navigates right after signing in or

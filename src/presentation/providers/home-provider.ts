@@ -1,7 +1,7 @@
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, type Result } from '../../core/errors/result';
-import { asyncFamily } from '../../core/providers/family';
+import { asyncFamily, type FamilyRef } from '../../core/providers/family';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { randomProvider } from '../../core/providers/platform-providers';
@@ -325,19 +325,25 @@ const joinKey = (parts: readonly string[]) => `${parts.length}\u0000${parts.join
 
 /**
  * The tracks of an album: from the catalogue when it holds any, else the album title's tracks of
- * the backend, kept to the key's artist. A failed read gives an empty list.
+ * the backend, kept to the key's artist. A failed read gives an empty list. Callbacks that need
+ * them once call this directly: a family member that no view watches is removed at once.
  */
+export async function albumTracksOf(
+  ref: FamilyRef,
+  { artist, title }: AlbumTracksKey,
+): Promise<readonly Track[]> {
+  const loaded = ref
+    .read(homeProvider)
+    .tracks.filter((track) => track.artist === artist && track.album === title);
+  if (loaded.length > 0) return loaded;
+  const result = await ref.read(trackRepositoryProvider).getTracksByAlbum(title);
+  return result.ok ? result.value.filter((track) => track.artist === artist) : [];
+}
+
 export const albumTracksProvider = asyncFamily<AlbumTracksKey, readonly Track[]>(
   'albumTracksProvider',
   ({ artist, title }) => joinKey([artist, title]),
-  async (ref, { artist, title }) => {
-    const loaded = ref
-      .read(homeProvider)
-      .tracks.filter((track) => track.artist === artist && track.album === title);
-    if (loaded.length > 0) return loaded;
-    const result = await ref.read(trackRepositoryProvider).getTracksByAlbum(title);
-    return result.ok ? result.value.filter((track) => track.artist === artist) : [];
-  },
+  albumTracksOf,
 );
 
 /** The tracks of an artist: from the catalogue when it holds any, else from the backend. */

@@ -3,8 +3,8 @@ import { useMemo } from 'react';
 import { t } from '../../../core/i18n/translations';
 import { useSelect } from '../../../core/providers/hooks';
 import { adminAlbums, adminProvider } from '../../providers/admin-provider';
+import { Artwork } from '../../widgets/artwork';
 import { AdminList, AdminListRow, CentredNote } from './admin-list-row';
-import { ArtworkTile } from './artwork-tile';
 
 /** One row per artist and album title of the loaded tracks; the rows have no action. */
 export function AdminAlbumsTab({ language }: { language: string }) {
@@ -16,7 +16,7 @@ export function AdminAlbumsTab({ language }: { language: string }) {
       {albums.map((album) => (
         <AdminListRow
           key={album.key}
-          leading={<ArtworkTile url={album.artwork} icon={AlbumRounded} />}
+          leading={<Artwork src={album.artwork} size={48} radius={4} iconSize={24} icon={AlbumRounded} />}
           title={album.title}
           subtitle={album.artist}
         />

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../core/config/theme';
-import { oneLine } from '../../widgets/common/upload-views';
+import { CentredColumn } from '../../../core/widgets/centred-column';
+import { oneLine } from '../../widgets/view-styles';
 
 /** A list row of the console: a leading picture, a title over a subtitle, and an optional end. */
 export function AdminListRow({
@@ -48,8 +49,8 @@ export function AdminList({ label, children }: { label: string; children: ReactN
 /** A text centred in the tab's whole page, for an empty list. */
 export function CentredNote({ text }: { text: string }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '32px' }}>
+    <CentredColumn>
       <Typography sx={{ color: AppColors.textSecondary, textAlign: 'center' }}>{text}</Typography>
-    </Box>
+    </CentredColumn>
   );
 }

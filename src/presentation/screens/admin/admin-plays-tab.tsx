@@ -1,5 +1,4 @@
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
-import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,10 +6,11 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { useNotifier, useWatch } from '../../../core/providers/hooks';
+import { CentredColumn } from '../../../core/widgets/centred-column';
 import { LoadingState } from '../../../core/widgets/loading-state';
 import { adminProvider } from '../../providers/admin-provider';
+import { Artwork } from '../../widgets/artwork';
 import { AdminList, AdminListRow, CentredNote } from './admin-list-row';
-import { ArtworkTile } from './artwork-tile';
 
 function PlayCountChip({ count }: { count: number }) {
   return (
@@ -40,25 +40,19 @@ export function AdminPlaysTab({ language }: { language: string }) {
   if (isListeningStatsLoading) return <LoadingState />;
   if (listeningStatsError !== null)
     return (
-      <Box
-        role="alert"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: '32px',
-          textAlign: 'center',
-        }}
-      >
-        <ErrorRounded aria-hidden sx={{ fontSize: 48, color: AppColors.error }} />
-        <Typography sx={{ mt: '16px', fontSize: 16, fontWeight: 600, color: AppColors.textPrimary }}>
-          {pt ? 'Erro ao carregar estatísticas' : 'Failed to load listening stats'}
-        </Typography>
-        <Typography sx={{ mt: '8px', fontSize: 13, color: AppColors.textSecondary }}>
-          {listeningStatsError}
-        </Typography>
+      <CentredColumn>
+        <Box
+          role="alert"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+        >
+          <ErrorRounded aria-hidden sx={{ fontSize: 48, color: AppColors.error }} />
+          <Typography sx={{ mt: '16px', fontSize: 16, fontWeight: 600, color: AppColors.textPrimary }}>
+            {pt ? 'Erro ao carregar estatísticas' : 'Failed to load listening stats'}
+          </Typography>
+          <Typography sx={{ mt: '8px', fontSize: 13, color: AppColors.textSecondary }}>
+            {listeningStatsError}
+          </Typography>
+        </Box>
         <Button
           variant="contained"
           startIcon={<RefreshRounded />}
@@ -67,7 +61,7 @@ export function AdminPlaysTab({ language }: { language: string }) {
         >
           {pt ? 'Tentar novamente' : 'Retry'}
         </Button>
-      </Box>
+      </CentredColumn>
     );
   if (listeningStats.length === 0) return <CentredNote text={t('admin.noListeningData', language)} />;
   return (
@@ -76,7 +70,7 @@ export function AdminPlaysTab({ language }: { language: string }) {
         <AdminListRow
           // biome-ignore lint/suspicious/noArrayIndexKey: counts carry no id (two tracks may share a title and artist), the rows hold no state, and a read replaces the list whole
           key={rank}
-          leading={<ArtworkTile url={entry.artwork} icon={MusicNoteRounded} />}
+          leading={<Artwork src={entry.artwork} size={48} radius={4} iconSize={24} />}
           title={entry.title}
           subtitle={entry.artist}
           trailing={<PlayCountChip count={entry.playCount} />}

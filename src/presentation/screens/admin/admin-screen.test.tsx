@@ -122,10 +122,13 @@ describe('the tracks tab', () => {
     await within(panel()).findAllByRole('listitem');
     return app;
   }
-  const titles = () =>
-    within(screen.getByRole('list', { name: 'Músicas' }))
-      .queryAllByRole('listitem')
-      .map((row) => row.textContent?.split('0:00')[0]);
+  const rows = () => within(screen.getByRole('list', { name: 'Músicas' })).queryAllByRole('listitem');
+  const titles = () => rows().map((row) => row.textContent?.split('0:00')[0]);
+  /** The more button of the row of `title`: every row's is named "More options". */
+  const moreOf = (title: string) =>
+    within(rows().find((row) => row.textContent?.startsWith(title)) as HTMLElement).getByRole('button', {
+      name: 'More options',
+    });
 
   it('filters by title, artist or album ignoring case; a clear shows every track again', async () => {
     const app = await tracksTab();
@@ -163,14 +166,14 @@ describe('the tracks tab', () => {
 
   it('deletes a track after the dialog, and the counters drop; cancel deletes nothing', async () => {
     const app = await tracksTab();
-    await app.user.click(screen.getByRole('button', { name: 'Mais opções de Noon' }));
+    await app.user.click(moreOf('Noon'));
     let dialog = await screen.findByRole('dialog', { name: 'Excluir' });
     expect(dialog).toHaveTextContent('Excluir "Noon"?');
     await app.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(app.tracks.callsOf('deleteTrack')).toEqual([]);
 
-    await app.user.click(screen.getByRole('button', { name: 'Mais opções de Night' }));
+    await app.user.click(moreOf('Night'));
     dialog = await screen.findByRole('dialog', { name: 'Excluir' });
     await app.user.click(within(dialog).getByRole('button', { name: 'Excluir' }));
     await waitFor(() => expect(titles()).toEqual(['Day oneBia', 'NoonBia']));

@@ -9,6 +9,7 @@ import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { useNotifier, useSelect, useWatch } from '../../../core/providers/hooks';
+import { CentredColumn } from '../../../core/widgets/centred-column';
 import { LoadingState } from '../../../core/widgets/loading-state';
 import { adminProvider } from '../../providers/admin-provider';
 import { authProvider } from '../../providers/auth-provider';
@@ -42,28 +43,20 @@ function LockedPage({ language, onBack }: { language: string; onBack: () => void
   return (
     <>
       <BackAppBar onBack={onBack} backLabel={backLabel(language)} />
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          p: '32px',
-          gap: '16px',
-        }}
-      >
+      <CentredColumn>
         <LockRounded aria-hidden sx={{ fontSize: 64, color: AppColors.textMuted }} />
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.textPrimary }}>
+        <Typography
+          component="h1"
+          sx={{ mt: '16px', fontSize: 20, fontWeight: 700, color: AppColors.textPrimary }}
+        >
           {pt ? 'Acesso restrito' : 'Access denied'}
         </Typography>
-        <Typography sx={{ color: AppColors.textSecondary }}>
+        <Typography sx={{ mt: '8px', color: AppColors.textSecondary, textAlign: 'center' }}>
           {pt
             ? 'Apenas administradores podem acessar esta seção.'
             : 'Only administrators can access this section.'}
         </Typography>
-      </Box>
+      </CentredColumn>
     </>
   );
 }

@@ -12,8 +12,8 @@ import { showConfirmDialog } from '../../../core/utils/alert';
 import type { Track } from '../../../domain/models/track';
 import { adminProvider, filterAdminTracks } from '../../providers/admin-provider';
 import { playerProvider } from '../../providers/player-provider';
+import { TrackRow } from '../../widgets/track-row';
 import { AdminList } from './admin-list-row';
-import { ConsoleTrackRow } from './console-track-row';
 
 function SearchField({
   value,
@@ -94,15 +94,17 @@ export function AdminTracksTab({
       </Box>
       <AdminList label={t('admin.tracks', language)}>
         {shown.map((track, index) => (
-          <ConsoleTrackRow
-            key={track.id}
-            track={track}
-            isCurrent={track.id === currentId}
-            // The queue is the list as shown, filter and all; not an album queue.
-            onTap={() => void player.playTrack(track, { queue: shown, index })}
-            onMore={() => void confirmDelete(track)}
-            moreLabel={pt ? `Mais opções de ${track.title}` : `More options for ${track.title}`}
-          />
+          <Box component="li" key={track.id} sx={{ listStyle: 'none' }}>
+            <TrackRow
+              track={track}
+              isCurrent={track.id === currentId}
+              isOffline={false}
+              isDownloading={false}
+              // The queue is the list as shown, filter and all; not an album queue.
+              onTap={() => void player.playTrack(track, { queue: shown, index })}
+              onMore={() => void confirmDelete(track)}
+            />
+          </Box>
         ))}
       </AdminList>
     </Box>

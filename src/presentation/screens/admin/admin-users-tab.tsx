@@ -12,7 +12,7 @@ import { showConfirmDialog } from '../../../core/utils/alert';
 import { UserAvatar } from '../../../core/widgets/user-avatar';
 import type { AppUser } from '../../../domain/models/app-user';
 import { adminProvider, LAST_ADMINISTRATOR_MESSAGE } from '../../providers/admin-provider';
-import { oneLine } from '../../widgets/common/upload-views';
+import { oneLine } from '../../widgets/view-styles';
 import { AdminList, AdminListRow, CentredNote } from './admin-list-row';
 
 const roleLabel = (user: AppUser) => (user.role === 'admin' ? 'Admin' : 'User');

@@ -22,9 +22,10 @@ import { languageProvider } from '../../providers/language-provider';
 import { type Upload, type UploadState, uploadProvider } from '../../providers/upload-provider';
 import { BackAppBar, backLabel } from '../../widgets/common/back-app-bar';
 import { useSnackBar } from '../../widgets/common/snack-bar';
-import { Banner, CentredView, oneLine, UploadProgressView } from '../../widgets/common/upload-views';
+import { Banner, CentredView, UploadProgressView } from '../../widgets/common/upload-views';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
+import { oneLine } from '../../widgets/view-styles';
 
 const genreNames = searchCategories.map((category) => category.name);
 
@@ -100,7 +101,7 @@ function GenreChoice({ genre, language, upload }: { genre: string; language: str
   );
 }
 
-/** A tap anywhere on the row switches; the switch itself is 48 high, the smallest fair tap. */
+/** A tap anywhere on the row switches. */
 function VisibilitySwitch({
   visibility,
   language,
@@ -147,11 +148,6 @@ function VisibilitySwitch({
         onChange={(event) => upload.setMetadata({ visibility: event.target.checked ? 'public' : 'private' })}
         slotProps={{
           input: { role: 'switch', 'aria-labelledby': titleId, 'aria-describedby': subtitleId },
-        }}
-        sx={{
-          height: 48,
-          py: '17px',
-          '& .MuiSwitch-switchBase': { p: '14px' },
         }}
       />
     </Box>

@@ -6,6 +6,8 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../core/config/theme';
+import { CentredColumn } from '../../../core/widgets/centred-column';
+import { oneLine } from '../view-styles';
 
 // The views the album upload and the single-track upload share.
 
@@ -41,26 +43,23 @@ export function Banner({
 /** A column centred in the page, clear of the floating button at the bottom. */
 export function CentredView({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: '16px',
-        p: '32px',
-        pb: '96px',
-      }}
-    >
-      {children}
-    </Box>
+    <CentredColumn>
+      <Box
+        sx={{
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: '16px',
+          pb: '64px',
+        }}
+      >
+        {children}
+      </Box>
+    </CentredColumn>
   );
 }
-
-export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** An upload under way: a spinner, its label, the current file's progress and "n/total". */
 export function UploadProgressView({

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { MINI_PLAYER_HEIGHT, MiniPlayerSlot, useHasCurrentTrack } from './mini-player-slot';
+import { MINI_PLAYER_HEIGHT, MiniPlayer, useHasCurrentTrack } from '../mini-player';
 
 /** Detail pages: no tab bar; the mini player floats the bottom safe-area inset above the edge. */
 export function MiniPlayerShell({ children }: { children: ReactNode }) {
@@ -14,7 +14,7 @@ export function MiniPlayerShell({ children }: { children: ReactNode }) {
         {children}
       </Box>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)' }}>
-        <MiniPlayerSlot />
+        <MiniPlayer />
       </Box>
     </Box>
   );

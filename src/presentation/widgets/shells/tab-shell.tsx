@@ -6,7 +6,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { MINI_PLAYER_HEIGHT, MiniPlayerSlot, useHasCurrentTrack } from './mini-player-slot';
+import { MINI_PLAYER_HEIGHT, MiniPlayer, useHasCurrentTrack } from '../mini-player';
 
 const TAB_PATHS = ['/tabs/home', '/tabs/search', '/tabs/library'] as const;
 
@@ -32,7 +32,7 @@ export function TabShell({ children }: { children: ReactNode }) {
           {children}
         </Box>
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <MiniPlayerSlot />
+          <MiniPlayer />
         </Box>
       </Box>
       <BottomNavigation

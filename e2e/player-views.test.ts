@@ -1,0 +1,291 @@
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk } from '../backend/test-support/sdk-clients';
+import { encodeMp3 } from '../scripts/lib/demo-audio';
+import { decodeSamples, toneAmplitude } from './engine-harness/analysis';
+import { seriousViolations } from './support/axe';
+import { smallTouchTargets } from './support/touch-targets';
+import { openViewsHarness, type ViewsHarnessSession } from './views-harness/build';
+
+// The playback views in the app on its own backend, at a phone's size, in Portuguese (the default
+// language): a row's tap, the mini player, the player screen and its sheets, the track options,
+// the equalizer heard at the output, and a reload that keeps the equalizer.
+const ADMIN_SECRET = 'views-test-seeding-secret';
+const centres = [60, 230, 910, 3600, 14_000] as const;
+/** The five bands with preset "rock" (4, 2, -1, 2, 4), as measured at their centres. */
+const rockMeasured = [4.29, 2.49, -0.39, 2.15, 4.12];
+
+let session: ViewsHarnessSession;
+let page: Page;
+let userId: string;
+
+/** A tone of every band's centre at once, 0.12 each, as a 20-s MP3. */
+function bandTones(): Uint8Array {
+  const rate = 44_100;
+  const samples = new Int16Array(rate * 20);
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / rate;
+    const value = centres.reduce((sum, f) => sum + 0.12 * Math.sin(2 * Math.PI * f * t), 0);
+    const fade = Math.min(1, i / (rate * 0.05), (samples.length - i) / (rate * 0.05));
+    samples[i] = Math.round(value * fade * 32_767);
+  }
+  return encodeMp3(samples);
+}
+
+async function seed(): Promise<void> {
+  const { backend } = session.server;
+  const sdk = connectSdk(backend, { mockUserToken: ADMIN_SECRET });
+  try {
+    const stored = ref(sdk.storage, 'music/seed-admin/band-tones.mp3');
+    await uploadBytes(stored, bandTones(), { contentType: 'audio/mpeg' });
+    const audioUrl = await getDownloadURL(stored);
+    for (const [i, title] of ['Aurora', 'Maré', 'Vento', 'Farol'].entries()) {
+      backend.firestore.setData(`tracks/t${i}`, {
+        title,
+        artist: 'Quarteto Teste',
+        album: 'Bandas',
+        albumId: null,
+        duration: 20,
+        artwork: '',
+        audioUrl,
+        isLocal: false,
+        genre: 'Test',
+        license: 'CC0',
+        addedAt: 1_700_000_000_000 - i,
+        visibility: 'public',
+        searchKeywords: [],
+      });
+    }
+  } finally {
+    await sdk.close();
+  }
+}
+
+beforeAll(async () => {
+  session = await openViewsHarness(ADMIN_SECRET);
+  page = session.page;
+  page.setDefaultTimeout(10_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seed();
+  userId = await session.call('signUp', `listener-${Date.now()}@example.com`, 'secret-123');
+  session.server.backend.firestore.setData('playlists/road', {
+    title: 'Estrada',
+    description: '',
+    artwork: '',
+    trackIds: [],
+    createdBy: userId,
+    isPublic: true,
+    createdAt: 1_700_000_000_000,
+    updatedAt: 1_700_000_000_000,
+  });
+  await session.call('reload', userId);
+}, 180_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail' && process.env.VELMORA_E2E_SHOTS)
+    await page.screenshot({ path: `${process.env.VELMORA_E2E_SHOTS}/${context.task.name}.png` });
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const status = () => session.call('status');
+
+/** Waits until every animation has ended: axe would judge the colours of a half-faded view. */
+async function settled(): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+async function expectAccessible(what: string): Promise<void> {
+  await settled();
+  expect(await seriousViolations(page), what).toEqual([]);
+  expect(await smallTouchTargets(page), what).toEqual([]);
+}
+
+/** The level of each band's centre in `ms` of output. */
+async function levels(ms = 1000): Promise<number[]> {
+  const { samples, sampleRate } = await session.call('record', ms);
+  const decoded = decodeSamples(samples);
+  return centres.map((f) => toneAmplitude(decoded, 0, decoded.length, f, sampleRate));
+}
+
+const gainsDb = (now: readonly number[], flat: readonly number[]) =>
+  now.map((level, i) => 20 * Math.log10(level / (flat[i] ?? 1)));
+
+/** Each band's gain within 1 dB of the expected one. */
+function expectGains(measured: readonly number[], expected: readonly number[]): void {
+  for (const [i, gain] of measured.entries())
+    expect(Math.abs(gain - (expected[i] ?? 0)), `${centres[i]} Hz at ${gain.toFixed(2)} dB`).toBeLessThan(1);
+}
+
+function sheet(name: string) {
+  return page.getByRole('dialog', { name });
+}
+
+async function closeSheet(name: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await sheet(name).waitFor({ state: 'detached' });
+}
+
+describe('the playback views in Chromium', () => {
+  it('a tap on a row plays the track and brings up the mini player', async () => {
+    await page.getByRole('button', { name: 'Aurora by Quarteto Teste' }).click();
+    const bar = page.getByRole('button', { name: 'Aurora by Quarteto Teste. Tap to open full player' });
+    await bar.waitFor();
+    await expect.poll(async () => (await status()).playing, { timeout: 10_000 }).toBe(true);
+    const heard = await levels(500);
+    expect(Math.max(...heard)).toBeGreaterThan(0.02);
+    await expect.poll(async () => (await status()).positionMs, { timeout: 5000 }).toBeGreaterThan(500);
+    await expectAccessible('home with the mini player');
+  });
+
+  it('the player screen seeks, pauses and skips', async () => {
+    await page.getByRole('button', { name: 'Aurora by Quarteto Teste. Tap to open full player' }).click();
+    await page.waitForURL((url) => url.pathname === '/player');
+    await page.getByRole('heading', { name: 'Aurora' }).waitFor();
+    await expectAccessible('player screen');
+
+    // A click at three quarters of the seek slider's track.
+    const slider = page.locator('[data-own-drag] .MuiSlider-root').first();
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no seek slider');
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect.poll(async () => (await status()).positionMs, { timeout: 5000 }).toBeGreaterThan(14_000);
+
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect.poll(async () => (await status()).playing).toBe(false);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await status()).playing).toBe(true);
+
+    await page.getByRole('button', { name: 'Next track' }).click();
+    await expect.poll(async () => (await status()).current, { timeout: 10_000 }).toBe('t1');
+    await page.getByRole('heading', { name: 'Maré' }).waitFor();
+  });
+
+  it('the queue reorders under the mouse', async () => {
+    await page.getByRole('button', { name: 'Queue' }).click();
+    const queue = sheet('Fila');
+    await queue.waitFor();
+    await expectAccessible('queue sheet');
+    expect(await status()).toMatchObject({ queue: ['t0', 't1', 't2', 't3'], queueIndex: 1 });
+
+    const first = queue.getByRole('button', { name: 'Vento by Quarteto Teste' });
+    const second = queue.getByRole('button', { name: 'Farol by Quarteto Teste' });
+    const from = await first.boundingBox();
+    const to = await second.boundingBox();
+    if (!from || !to) throw new Error('no queue rows');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + to.height / 2 + 10, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(async () => (await status()).queue).toEqual(['t0', 't1', 't3', 't2']);
+    expect((await status()).current).toBe('t1');
+    await closeSheet('Fila');
+  });
+
+  it('the sleep timer sets a countdown shown on its button', async () => {
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    const sleep = sheet('Timer de sono');
+    await sleep.waitFor();
+    await expectAccessible('sleep-timer sheet');
+    await sleep.getByRole('button', { name: '30 minutos' }).click();
+    await sleep.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await status()).sleepTimerRemaining).toBeGreaterThan(29 * 60_000);
+    await expect(page.locator('[data-sleep-badge]').textContent()).resolves.toMatch(/^(30:00|29:5\d)$/);
+    await page.getByRole('button', { name: 'Minimize player' }).click();
+    await page.waitForURL((url) => url.pathname === '/tabs/home');
+  });
+
+  it('the options sheet adds the track to a playlist, and the album sheet offers the download', async () => {
+    await page.getByRole('button', { name: 'More options' }).first().click();
+    const options = sheet('Aurora');
+    await options.waitFor();
+    await expectAccessible('track-options sheet');
+    await options.getByRole('button', { name: 'Adicionar a playlist' }).click();
+    const picker = sheet('Selecionar playlist');
+    await picker.waitFor();
+    await expectAccessible('playlist picker');
+    await picker.getByRole('button', { name: /Estrada/ }).click();
+    await page.getByText('Adicionada à playlist').waitFor();
+    await expect.poll(async () => (await status()).playlists).toEqual([{ id: 'road', trackIds: ['t0'] }]);
+    expect(session.server.backend.firestore.getData('playlists/road')?.trackIds).toEqual(['t0']);
+    // The confirmation floats above everything until it hides itself, which waits while the
+    // pointer rests on it.
+    await page.mouse.move(195, 100);
+    await page.getByText('Adicionada à playlist').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Album' }).click();
+    const album = sheet('Bandas');
+    await album.getByRole('button', { name: 'Sincronizar album' }).waitFor();
+    await expectAccessible('album download sheet');
+    await closeSheet('Bandas');
+  });
+
+  let custom: number[] = [];
+  let flat: number[] = [];
+
+  it('the equalizer is heard: a preset at its measured gains, then a band moved by hand', async () => {
+    await page.getByRole('button', { name: 'Equalizer' }).click();
+    await page.waitForURL((url) => url.pathname === '/equalizer');
+    await page.locator('[data-screen="EqualizerScreen"]').waitFor();
+    expect((await status()).playing).toBe(true);
+    await page.getByRole('switch', { name: 'Equalizador' }).click();
+    flat = await levels();
+
+    await page.getByRole('button', { name: 'Rock' }).click();
+    const rock = gainsDb(await levels(), flat);
+    expectGains(rock, rockMeasured);
+    await expectAccessible('equalizer screen');
+
+    // The 910 Hz band from -1 up to +5 dB, in twelve half-decibel steps.
+    await page.getByRole('slider', { name: '910 Hz' }).focus();
+    for (let step = 0; step < 12; step++) await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('slider', { name: '910 Hz' }).getAttribute('aria-valuenow')).resolves.toBe(
+      '5',
+    );
+    expect(await page.getByRole('button', { name: 'Rock' }).getAttribute('aria-pressed')).toBe('false');
+    custom = await levels();
+    const expected = await page.evaluate(
+      (frequencies) => {
+        const context = new OfflineAudioContext(1, 128, 44_100);
+        const hz = new Float32Array(frequencies);
+        const response = frequencies.map(() => 1);
+        for (const [i, centre] of frequencies.entries()) {
+          const filter = context.createBiquadFilter();
+          filter.type = 'peaking';
+          filter.frequency.value = centre;
+          // The engine's bands: Q 0.67, the "rock" gains with 910 Hz at +5.
+          filter.Q.value = 0.67;
+          filter.gain.value = [4, 2, 5, 2, 4][i] ?? 0;
+          const magnitude = new Float32Array(frequencies.length);
+          filter.getFrequencyResponse(hz, magnitude, new Float32Array(frequencies.length));
+          for (let j = 0; j < frequencies.length; j++) response[j] = (response[j] ?? 1) * (magnitude[j] ?? 1);
+        }
+        return response.map((value) => 20 * Math.log10(value));
+      },
+      [...centres],
+    );
+    expectGains(gainsDb(custom, flat), expected);
+  });
+
+  it('a reload finds the equalizer as it was, and plays with it', async () => {
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'Views harness ready');
+    await page.locator('[data-screen="EqualizerScreen"]').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('switch', { name: 'Equalizador' }).isChecked()).toBe(true);
+    const band = (name: string) => page.getByRole('slider', { name }).getAttribute('aria-valuenow');
+    await expect(band('910 Hz')).resolves.toBe('5');
+    await expect(band('60 Hz')).resolves.toBe('4');
+    expect(await page.locator('[aria-pressed="true"]').count()).toBe(0);
+
+    await page.goto(`${session.server.origin}/tabs/home`);
+    await page.waitForFunction(() => document.title === 'Views harness ready');
+    await page.getByRole('button', { name: 'Aurora by Quarteto Teste' }).click();
+    await expect.poll(async () => (await status()).playing, { timeout: 10_000 }).toBe(true);
+    expectGains(gainsDb(await levels(), flat), gainsDb(custom, flat));
+  });
+});
