@@ -304,19 +304,14 @@ describe('the floating add button', () => {
     await app.user.click(tab('Upload Álbum'));
     // The file zone and the floating button carry the same words.
     expect(screen.getAllByRole('button', { name: /Selecionar arquivos MP3/ })).toHaveLength(2);
-    const storing = deferred<void>();
-    const store = app.storage.uploadMusicFile.bind(app.storage);
-    app.storage.uploadMusicFile = async (...args) => {
-      await storing.promise;
-      return store(...args);
-    };
+    const release = app.storage.hold('a.mp3', 0);
     app.picker.willAnswer([{ name: 'a.mp3', bytes: new Uint8Array(20) }]);
     await app.user.click(fab() as HTMLElement);
     await act(async () => app.admin.setAlbumMetadata({ artist: 'Ana', albumName: 'Live' }));
     await app.user.click(screen.getByRole('button', { name: 'Iniciar upload' }));
     expect(await screen.findByText('Enviando álbum...')).toBeVisible();
     expect(fab()).toBeInTheDocument();
-    await act(async () => storing.resolve());
+    await act(async () => release());
     expect(await screen.findByText('Álbum enviado com sucesso!')).toBeVisible();
     expect(fab()).toBeInTheDocument();
     await app.user.click(tab('Estatísticas'));

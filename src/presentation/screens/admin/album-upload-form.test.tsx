@@ -4,7 +4,6 @@ import { Failure } from '../../../core/errors/failure';
 import type { PickedFile } from '../../../platform/file-picker';
 import { renderConsole } from '../../../test/console-app';
 import { mp3 } from '../../../test/console-fixture';
-import { deferred } from '../../../test/deferred';
 
 // The upload tab as the administrator sees it, on the in-memory repositories and a scripted picker.
 
@@ -156,27 +155,13 @@ describe('uploading an album', () => {
     mp3(`${name}.mp3`, { title: name, trackNumber: String(index + 1) }),
   );
 
-  /** Holds the third file half sent until the test lets it go. */
-  function holdThirdFile(app: App) {
-    const held = deferred<void>();
-    const store = app.storage.uploadMusicFile.bind(app.storage);
-    app.storage.uploadMusicFile = async (bytes, fileName, onProgress, userId) => {
-      if (fileName === 'c.mp3') {
-        onProgress?.(0.4);
-        await held.promise;
-      }
-      return store(bytes, fileName, onProgress, userId);
-    };
-    return held;
-  }
-
   it('shows the current file and its progress, then the done view, and starts over from it', async () => {
     const app = await uploadTab();
     await pick(app, five);
     await app.user.type(field('Artista'), 'Ana');
     await app.user.type(field('Nome do álbum'), 'Live');
     await app.user.clear(screen.getByRole('textbox', { name: 'Título da música c.mp3' }));
-    const held = holdThirdFile(app);
+    const release = app.storage.hold('c.mp3', 0.4);
     await app.user.click(startButton());
     expect(await screen.findByText('3/5')).toBeVisible();
     expect(screen.getByText('Enviando álbum...')).toBeVisible();
@@ -186,7 +171,7 @@ describe('uploading an album', () => {
     );
     // The third file has no title: its name stands in.
     expect(screen.getByText('c.mp3')).toBeVisible();
-    await act(async () => held.resolve());
+    await act(async () => release());
     expect(await screen.findByText('Álbum enviado com sucesso!')).toBeVisible();
     expect(screen.getByText('Ana - Live')).toBeVisible();
     expect(app.tracks.tracks.map((track) => track.uploadedBy)).toEqual(Array(5).fill('uid-ana'));

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { searchCategories } from '../../../core/constants/categories';
 import { Failure } from '../../../core/errors/failure';
 import { renderConsole } from '../../../test/console-app';
-import { deferred } from '../../../test/deferred';
 import {
   PendingUpload,
   type Upload,
@@ -97,20 +96,12 @@ describe('UploadScreen', () => {
     const app = await openForm('en', pending);
     expect(screen.getByText('One')).toBeVisible();
     expect(screen.getByText('two.mp3')).toBeVisible();
-    const held = deferred<void>();
-    const store = app.storage.uploadMusicFile.bind(app.storage);
-    app.storage.uploadMusicFile = async (bytes, fileName, onProgress, userId) => {
-      if (fileName === 'two.mp3') {
-        onProgress?.(0.25);
-        await held.promise;
-      }
-      return store(bytes, fileName, onProgress, userId);
-    };
+    const release = app.storage.hold('two.mp3', 0.25);
     await app.user.click(screen.getByRole('button', { name: 'Upload' }));
     expect(await screen.findByText('2/2')).toBeVisible();
     expect(screen.getByText('Uploading...')).toBeVisible();
     expect(screen.getByRole('progressbar', { name: 'Uploading...' })).toHaveAttribute('aria-valuenow', '25');
-    await act(async () => held.resolve());
+    await act(async () => release());
     expect(await screen.findByText('Upload successful!')).toBeVisible();
 
     const list = screen.getByRole('list');
