@@ -100,15 +100,16 @@ export interface StoredSignIn {
   readonly record: Record<string, unknown>;
 }
 
-/** Creates an account and its profile users/{uid} on the backend. */
+/** Creates an account and its profile users/{uid} (role "user") on the backend. */
 export async function createAccount(
   backend: TestServer,
   email: string,
   displayName: string,
+  password = 'secret-password-1',
 ): Promise<StoredSignIn> {
   const sdk = connectSdk(backend);
   try {
-    const credential = await createUserWithEmailAndPassword(sdk.auth, email, 'secret-password-1');
+    const credential = await createUserWithEmailAndPassword(sdk.auth, email, password);
     const uid = credential.user.uid;
     backend.firestore.setData(`users/${uid}`, {
       email,

@@ -24,6 +24,8 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
       .map((element) => [element, element.scrollTop, element.scrollLeft] as const);
     for (const control of controls) {
       if (control.closest('[aria-hidden=true]')) continue;
+      // Nothing can be tapped on a disabled control (the toolkit lets taps fall through it).
+      if (control.matches(':disabled, [aria-disabled=true]')) continue;
       // A slider's input hides inside its thumb, and a control inside a label is tapped anywhere on
       // the label: the finger's target is the whole slider or label.
       const area =
