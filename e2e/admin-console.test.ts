@@ -201,7 +201,9 @@ describe('the administrator console', () => {
 
     // The album's own page, by its album key.
     await page.goto(`${backend.url}/album/${encodeURIComponent(`${ARTIST}-${ALBUM}`)}`);
-    await at(page, `/album/${encodeURIComponent(`${ARTIST}-${ALBUM}`)}`, 'AlbumDetailScreen');
+    await at(page, `/album/${encodeURIComponent(`${ARTIST}-${ALBUM}`)}`);
+    await page.getByRole('heading', { level: 1, name: ALBUM }).waitFor({ timeout: 15_000 });
+    await page.getByText(`${titles.length} faixas`, { exact: false }).first().waitFor();
     expect(errors).toEqual([]);
   });
 
