@@ -11,7 +11,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/*.png'],
+      // The glob below already takes the icons; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: 'Velmora Player',
         short_name: 'Velmora',
@@ -29,11 +30,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // Portuguese and English need the Latin fonts alone; the other subsets (and the .woff
+        // copies older browsers would take) are fetched only when a text needs them.
+        globPatterns: ['**/*.{js,css,html,png,svg}', 'assets/*-latin-[0-9]*.woff2'],
         navigateFallback: '/index.html',
         // Backend protocol paths must never be answered from the shell cache.
         navigateFallbackDenylist: [/^\/v0\//, /^\/v1\//, /^\/identitytoolkit/, /^\/securetoken/, /^\/__/],
         runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'font',
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts', cacheableResponse: { statuses: [0, 200] } },
+          },
           {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
@@ -48,6 +56,7 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  // The manifest says which chunks each page needs; the benchmarks read it.
+  build: { target: 'es2022', sourcemap: true, manifest: true },
   server: { host: '127.0.0.1' },
 });

@@ -1,66 +1,31 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import type { TestServer } from '../backend/test-support/start-test-server';
-import { type RunningApp, startApp, watchedPage } from './support/app';
+import { createAccount, type RunningApp, startApp } from './support/app';
 import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { phoneContext } from './support/browser';
+import { at, phonePages, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
 let app: RunningApp;
 let backend: TestServer;
-let sdk: SdkClients;
-const contexts: BrowserContext[] = [];
+const pages = phonePages(() => app);
+const newPage = pages.newPage;
 
 beforeAll(async () => {
   app = await startApp();
   backend = app.backend;
-  sdk = connectSdk(backend);
 }, 60_000);
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await sdk?.close();
+  await pages.closeAll();
   await app?.close();
 });
 
-async function newPage(): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
-  const context = await phoneContext(app.browser);
-  contexts.push(context);
-  const { page, errors } = await watchedPage(context);
-  return { page, errors, context };
-}
-
-/** Waits for the address, and for the page of that address to be drawn when `screen` is named. */
-async function at(page: Page, path: string, screen?: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname + url.search === path, { timeout: 15_000 });
-  if (screen) await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-async function seedAccount(email: string, password: string, displayName: string): Promise<string> {
-  const credential = await createUserWithEmailAndPassword(sdk.auth, email, password);
-  const uid = credential.user.uid;
-  backend.firestore.setData(`users/${uid}`, {
-    email,
-    displayName,
-    photoUrl: '',
-    createdAt: 1_700_000_000_000,
-    role: 'user',
-    plan: 'free',
-    planExpiresAt: null,
-  });
-  return uid;
-}
+const seedAccount = async (email: string, password: string, displayName: string) =>
+  (await createAccount(backend, email, displayName, password)).uid;
 
 describe('an account from the first visit', () => {
   it('registers, lands on home, signs out and signs in again', async () => {

@@ -9,23 +9,32 @@ let signIn: StoredSignIn;
 
 beforeAll(async () => {
   signIn = await createAccount(app.backend, 'reload@example.com', 'Rita');
+  app.backend.firestore.setData('tracks/back-1', {
+    title: 'Hells Bells',
+    artist: 'AC/DC',
+    album: 'Back',
+    duration: 312,
+    artwork: '',
+    audioUrl: '',
+    genre: 'Rock',
+    license: 'CC BY 4.0',
+    addedAt: 1_700_000_000_000,
+  });
 });
 
-/** Waits until the page at a path shows its screen. */
-type Shown = (page: Page) => Promise<void>;
-const frame =
-  (screen: string): Shown =>
-  (page) =>
-    shownScreen(page, screen);
-const heading =
-  (name: string): Shown =>
-  (page) =>
-    page.getByRole('heading', { name }).waitFor({ timeout: 15_000 });
+/** The album of an artist whose name holds a "/", drawn with its title and artist. */
+async function shownAlbum(page: Page): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: 'Back' }).waitFor({ timeout: 15_000 });
+  await page.getByText('AC/DC', { exact: true }).first().waitFor();
+}
 
-const pages: readonly (readonly [string, Shown])[] = [
-  ['/tabs/library', heading('Sua Biblioteca')],
-  ['/album/AC%2FDC-Back', frame('AlbumDetailScreen')],
-  ['/settings', frame('SettingsScreen')],
+const pages: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
+  [
+    '/tabs/library',
+    (page) => page.getByRole('heading', { name: 'Sua Biblioteca' }).waitFor({ timeout: 15_000 }),
+  ],
+  ['/album/AC%2FDC-Back', shownAlbum],
+  ['/settings', (page) => shownScreen(page, 'SettingsScreen')],
 ];
 
 describe('reloading a page', () => {
@@ -40,9 +49,6 @@ describe('reloading a page', () => {
     await page.waitForTimeout(1_000);
     expect(new URL(page.url()).pathname).toBe(path);
     expect(await page.locator('[data-screen="LandingScreen"]').count()).toBe(0);
-    if (path.startsWith('/album/')) {
-      expect(await page.locator('[data-arg="name"]').textContent()).toBe('name: "AC/DC-Back"');
-    }
     expect(errors).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ export interface AdministratorAccount {
  * keeping every other field it has.
  */
 export async function ensureAdministrator(
-  installation: Installation,
+  installation: Pick<Installation, 'auth' | 'firestore'>,
   email: string,
   newPassword: () => Promise<string>,
 ): Promise<AdministratorAccount> {

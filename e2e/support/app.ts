@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { projectRoot } from '../../backend/src/server';
+import { projectRoot, type ServerOptions } from '../../backend/src/server';
 import { connectSdk } from '../../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../../backend/test-support/start-test-server';
 import { launchBrowser, phoneContext } from './browser';
@@ -14,8 +14,12 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<RunningApp> {
-  const backend = await startTestServer({ staticDir: join(projectRoot, 'dist'), projectId: 'velmora-local' });
+export async function startApp(options: Partial<ServerOptions> = {}): Promise<RunningApp> {
+  const backend = await startTestServer({
+    staticDir: join(projectRoot, 'dist'),
+    projectId: 'velmora-local',
+    ...options,
+  });
   try {
     const browser = await launchBrowser();
     return {
@@ -40,7 +44,7 @@ export interface AppForTests {
 }
 
 /** Starts the app before the file's tests and closes it, with every page opened, after them. */
-export function appForTests(): AppForTests {
+export function appForTests(options: Partial<ServerOptions> = {}): AppForTests {
   let app: RunningApp | null = null;
   const contexts: BrowserContext[] = [];
   const running = (): RunningApp => {
@@ -48,7 +52,7 @@ export function appForTests(): AppForTests {
     return app;
   };
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp(options);
   }, 60_000);
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -96,15 +100,16 @@ export interface StoredSignIn {
   readonly record: Record<string, unknown>;
 }
 
-/** Creates an account and its profile users/{uid} on the backend. */
+/** Creates an account and its profile users/{uid} (role "user") on the backend. */
 export async function createAccount(
   backend: TestServer,
   email: string,
   displayName: string,
+  password = 'secret-password-1',
 ): Promise<StoredSignIn> {
   const sdk = connectSdk(backend);
   try {
-    const credential = await createUserWithEmailAndPassword(sdk.auth, email, 'secret-password-1');
+    const credential = await createUserWithEmailAndPassword(sdk.auth, email, password);
     const uid = credential.user.uid;
     backend.firestore.setData(`users/${uid}`, {
       email,

@@ -13,17 +13,25 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-/** The page shows `screen`, and neither axe-core nor the touch-target check finds a fault there. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/**
+ * The page shows `screen`, and neither axe-core nor the touch-target check finds a fault there;
+ * `view` names what was checked when a screen has several views.
+ */
+export async function expectAccessible(page: Page, screen: string, view = screen): Promise<void> {
   await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
-  expect(await seriousViolations(page), screen).toEqual([]);
-  expect(await smallTouchTargets(page), screen).toEqual([]);
+  expect(await seriousViolations(page), view).toEqual([]);
+  expect(await smallTouchTargets(page), view).toEqual([]);
 }
 
-/** A dialog is open and done fading in: axe would judge the colours of a half-faded one. */
-export async function dialogShown(page: Page): Promise<void> {
-  await page.getByRole('dialog').waitFor();
+/** Nothing is fading or sliding: axe would judge the colours of a half-faded view. */
+export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+}
+
+/** A dialog is open and done fading in. */
+export async function dialogShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await animationsDone(page);
 }

@@ -12,8 +12,20 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
       'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link]',
     );
     const small: string[] = [];
+    // Bringing each control into view scrolls its lists; they are put back as they were after.
+    const scrolled = [...document.querySelectorAll<HTMLElement>('*')]
+      .filter(
+        (element) =>
+          element.scrollTop !== 0 ||
+          element.scrollLeft !== 0 ||
+          element.scrollHeight > element.clientHeight ||
+          element.scrollWidth > element.clientWidth,
+      )
+      .map((element) => [element, element.scrollTop, element.scrollLeft] as const);
     for (const control of controls) {
       if (control.closest('[aria-hidden=true]')) continue;
+      // Nothing can be tapped on a disabled control (the toolkit lets taps fall through it).
+      if (control.matches(':disabled, [aria-disabled=true]')) continue;
       // A slider's input hides inside its thumb, and a control inside a label is tapped anywhere on
       // the label: the finger's target is the whole slider or label.
       const area =
@@ -41,6 +53,7 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
         );
     }
     window.scrollTo(0, 0);
+    for (const [element, top, left] of scrolled) element.scrollTo(left, top);
     return small;
   });
 }

@@ -8,9 +8,12 @@ import type { DataLayer, DataLayerDependencies } from '../data/build-data-layer'
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import type { Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
-import { userRepositoryProvider } from '../presentation/providers/admin-provider';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { updateCarBrowseTree } from '../presentation/providers/car-browse-tree';
+import {
+  storageRepositoryProvider,
+  userRepositoryProvider,
+} from '../presentation/providers/console-repositories';
 import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
 import { historyProvider, historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
@@ -21,7 +24,6 @@ import {
   savedAlbumProvider,
   savedAlbumRepositoryProvider,
 } from '../presentation/providers/saved-album-provider';
-import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
 import type { DebugLine } from './error-hooks';
 
 /** Everything start-up builds on; the browser's versions are in browser-start.ts. */

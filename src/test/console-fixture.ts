@@ -1,10 +1,11 @@
 import { createStore } from 'jotai';
+import { concat, type TagFields, writeId3v2 } from '../../scripts/lib/id3-writer';
 import { installOverrides, overrideWith } from '../core/providers/infrastructure';
 import { clockProvider, filePickerProvider } from '../core/providers/platform-providers';
 import { AppUser } from '../domain/models/app-user';
 import { Track } from '../domain/models/track';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
-import { ScriptedFilePicker } from '../platform/file-picker';
+import { type PickedFile, ScriptedFilePicker } from '../platform/file-picker';
 import { adminProvider, userRepositoryProvider } from '../presentation/providers/admin-provider';
 import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { historyRepositoryProvider } from '../presentation/providers/history-provider';
@@ -46,6 +47,13 @@ export function track(id: string, artist: string, album: string, title = id): Tr
     genre: '',
     license: '',
   });
+}
+
+const audio = new Uint8Array(400).fill(0x55);
+
+/** A picked MP3 file of a few bytes of audio, with an ID3v2 tag when `tags` gives any field. */
+export function mp3(name: string, tags: TagFields = {}): PickedFile {
+  return { name, bytes: Object.keys(tags).length === 0 ? audio : concat([writeId3v2(tags), audio]) };
 }
 
 /** A fresh store with in-memory repositories, signed in as `signedIn` once the sign-in is restored. */

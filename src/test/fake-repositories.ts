@@ -186,6 +186,20 @@ export class FakeStorageRepository extends Failing<StorageOp> implements Storage
   private count = 0;
   /** Called between the two progress reports of each file, so a test can look at the state mid-file. */
   midFile: ((fileName: string) => void) | null = null;
+  private readonly held = new Map<string, { fraction: number; released: Promise<void> }>();
+
+  /**
+   * Holds the upload of `fileName` once `fraction` of it is reported sent, so a test can look at a
+   * running upload; the upload goes on when the returned function is called.
+   */
+  hold(fileName: string, fraction: number): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.held.set(fileName, { fraction, released });
+    return release;
+  }
 
   async uploadMusicFile(
     bytes: UploadBytes,
@@ -193,6 +207,11 @@ export class FakeStorageRepository extends Failing<StorageOp> implements Storage
     onProgress: ((fraction: number) => void) | null,
     userId: string,
   ): Promise<Result<string>> {
+    const held = this.held.get(fileName);
+    if (held) {
+      onProgress?.(held.fraction);
+      await held.released;
+    }
     const failure = this.check('uploadMusicFile', fileName, userId);
     if (failure) return err(failure);
     onProgress?.(0.5);

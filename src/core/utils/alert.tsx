@@ -13,6 +13,10 @@ export interface ConfirmDialogTexts {
   title: string;
   message: string;
   confirmText: string;
+  /** "Cancelar" unless given. */
+  cancelText?: string;
+  /** Red unless given: a confirmation that destroys nothing is drawn in the primary colour. */
+  confirmTone?: 'error' | 'primary';
 }
 
 interface ConfirmDialogProps extends ConfirmDialogTexts {
@@ -21,7 +25,16 @@ interface ConfirmDialogProps extends ConfirmDialogTexts {
   onExited(): void;
 }
 
-function ConfirmDialog({ title, message, confirmText, open, onAnswer, onExited }: ConfirmDialogProps) {
+function ConfirmDialog({
+  title,
+  message,
+  confirmText,
+  cancelText = 'Cancelar',
+  confirmTone = 'error',
+  open,
+  onAnswer,
+  onExited,
+}: ConfirmDialogProps) {
   const titleId = useId();
   return (
     <Dialog
@@ -35,8 +48,14 @@ function ConfirmDialog({ title, message, confirmText, open, onAnswer, onExited }
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancelar</Button>
-        <Button color="error" onClick={() => onAnswer(true)} sx={{ color: AppColors.errorText }}>
+        <Button onClick={() => onAnswer(false)} sx={{ minHeight: 48 }}>
+          {cancelText}
+        </Button>
+        <Button
+          color={confirmTone}
+          onClick={() => onAnswer(true)}
+          sx={{ minHeight: 48, color: confirmTone === 'error' ? AppColors.errorText : undefined }}
+        >
           {confirmText}
         </Button>
       </DialogActions>
@@ -49,7 +68,7 @@ const historyPopTimeoutMs = 500;
 let openCount = 0;
 
 /**
- * A modal confirmation with "Cancelar" and the confirm text in red. Completes with true only for
+ * A modal confirmation with "Cancelar" (or `cancelText`) and the confirm text, red by default. Completes with true only for
  * the confirm button; tapping outside, Escape and the back button all count as false.
  *
  * Back must close the dialog rather than leave the page, so opening it pushes a history entry of

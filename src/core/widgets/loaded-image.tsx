@@ -4,6 +4,8 @@ import { type ReactNode, useState } from 'react';
 export interface LoadedImage {
   /** True once the image at the address has loaded; until then, and after a failure, false. */
   readonly shown: boolean;
+  /** True once loading the image at the address has failed. */
+  readonly failed: boolean;
   /** The image, covering its positioned parent and hidden until loaded; null without an address. */
   readonly image: ReactNode;
 }
@@ -35,5 +37,5 @@ export function useLoadedImage(src: string | null): LoadedImage {
       }}
     />
   ) : null;
-  return { shown, image };
+  return { shown, failed: !!src && failed === src, image };
 }

@@ -2,7 +2,6 @@ import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
 import type { AppUser, UserRole } from '../../domain/models/app-user';
@@ -22,11 +21,11 @@ import {
   runAlbumUpload,
 } from './album-upload';
 import { authProvider, scopeToUser } from './auth-provider';
+import { storageRepositoryProvider, userRepositoryProvider } from './console-repositories';
 import { historyRepositoryProvider } from './history-provider';
 import { trackRepositoryProvider } from './home-provider';
-import { storageRepositoryProvider } from './upload-provider';
 
-export const userRepositoryProvider = infrastructureProvider<UserRepository>('userRepositoryProvider');
+export { userRepositoryProvider };
 
 const log = (line: string) => console.debug(line);
 

@@ -1,17 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { concat, type TagFields, writeId3v2 } from '../../../scripts/lib/id3-writer';
 import { Failure } from '../../core/errors/failure';
 import type { Track } from '../../domain/models/track';
 import type { PickedFile } from '../../platform/file-picker';
-import { ana, bia, consoleFor, track } from '../../test/console-fixture';
+import { ana, bia, consoleFor, mp3, track } from '../../test/console-fixture';
 import { AdminState } from './admin-provider';
 import { AdminPendingTrack, defaultTitle, readAlbumPick } from './album-upload';
 
 const audio = new Uint8Array(400).fill(0x55);
-const mp3 = (name: string, tags: TagFields = {}): PickedFile => ({
-  name,
-  bytes: Object.keys(tags).length === 0 ? audio : concat([writeId3v2(tags), audio]),
-});
 const unreadable = (name: string): PickedFile => ({ name, bytes: null });
 const quiet = () => undefined;
 

@@ -1,19 +1,17 @@
 import { Failure } from '../../core/errors/failure';
 import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider } from '../../core/providers/platform-providers';
 import type { Track } from '../../domain/models/track';
 import { fieldsEqual, frozenList, recordText } from '../../domain/models/value';
-import type { StorageRepository } from '../../domain/repositories/storage-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { uploadTrackFile } from './album-upload';
 import { authProvider, scopeToUser } from './auth-provider';
+import { storageRepositoryProvider } from './console-repositories';
 import { trackRepositoryProvider } from './home-provider';
 
-export const storageRepositoryProvider =
-  infrastructureProvider<StorageRepository>('storageRepositoryProvider');
+export { storageRepositoryProvider };
 
 /** A file waiting for the single-track upload. The form offers no way to add one. */
 export class PendingUpload {

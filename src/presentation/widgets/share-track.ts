@@ -10,8 +10,17 @@ export function trackShareText(track: Track, language: string): string {
     : `Listen to "${track.title}" by ${track.artist} on Velmora Player`;
 }
 
-/** Shares a text; where it went to the clipboard instead, the snack bar says so. */
-export async function shareAndReport(
+/** Shares a track; where the text went to the clipboard instead, the snack bar says so. */
+export function shareTrack(
+  track: Track,
+  language: string,
+  showSnackBar: (message: string, tone?: SnackTone) => void,
+): Promise<void> {
+  return shareWithSnackBar(trackShareText(track, language), language, showSnackBar);
+}
+
+/** Shares a text; where it went to the clipboard instead, or nowhere, the snack bar says so. */
+export async function shareWithSnackBar(
   text: string,
   language: string,
   showSnackBar: (message: string, tone?: SnackTone) => void,
@@ -19,13 +28,4 @@ export async function shareAndReport(
   const outcome = await shareText(text);
   if (outcome === 'copied') showSnackBar(t('common.copied', language));
   else if (outcome === 'failed') showSnackBar(t('errors.generic', language), 'error');
-}
-
-/** Shares a track, as `shareAndReport` does. */
-export function shareTrack(
-  track: Track,
-  language: string,
-  showSnackBar: (message: string, tone?: SnackTone) => void,
-): Promise<void> {
-  return shareAndReport(trackShareText(track, language), language, showSnackBar);
 }

@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import AlbumIcon from '@mui/icons-material/Album';
 import DownloadDone from '@mui/icons-material/DownloadDone';
 import Favorite from '@mui/icons-material/Favorite';
@@ -5,10 +6,9 @@ import MusicNote from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { useSelect } from '../../../core/providers/hooks';
 import { type Album, albumKeyOf } from '../../../domain/models/album';
@@ -75,7 +75,7 @@ interface ItemProps {
   readonly title: string;
   readonly subtitle?: string;
   readonly artwork: string;
-  readonly icon: ComponentType<SvgIconProps>;
+  readonly icon: SvgIconComponent;
   readonly mark?: AlbumDownloadMark;
   readonly onTap: () => void;
   readonly onLongPress?: () => void;

@@ -39,7 +39,7 @@ import { playerProvider } from '../../providers/player-provider';
 import { BackAppBar, backLabel } from '../../widgets/common/back-app-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
-import { shareAndReport } from '../../widgets/share-track';
+import { shareWithSnackBar } from '../../widgets/share-track';
 import { openModalSheet } from '../../widgets/sheets/modal-sheet';
 import { showTrackOptionsSheet } from '../../widgets/track-options-sheet';
 import { CollapsingHeader, HeaderAction } from './collapsing-header';
@@ -171,7 +171,7 @@ function PlaylistPage({ playlist, inLibrary, isOwner, language, onLeave }: Playl
   const allTracks = () => rows.map((row) => row.track);
 
   const share = () =>
-    void shareAndReport(
+    void shareWithSnackBar(
       pt
         ? `Confira a playlist "${playlist.title}" no Velmora Player`
         : `Check out the playlist "${playlist.title}" on Velmora Player`,

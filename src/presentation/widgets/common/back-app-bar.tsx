@@ -14,12 +14,21 @@ export interface BackAppBarProps {
   /** Drawn at the right end; without it an empty box keeps the title centred. */
   readonly trailing?: ReactNode;
   readonly transparent?: boolean;
+  /** Drawn under the bar's row, inside the bar (a tab bar). */
+  readonly bottom?: ReactNode;
 }
 
 const SIDE = 48;
 
 /** An app bar with a back arrow and an optional centred title. */
-export function BackAppBar({ title, onBack, backLabel, trailing, transparent = false }: BackAppBarProps) {
+export function BackAppBar({
+  title,
+  onBack,
+  backLabel,
+  trailing,
+  transparent = false,
+  bottom,
+}: BackAppBarProps) {
   return (
     <AppBar position="sticky" sx={transparent ? { bgcolor: 'transparent' } : undefined}>
       <Toolbar sx={{ gap: 1, px: 1 }} disableGutters>
@@ -40,6 +49,7 @@ export function BackAppBar({ title, onBack, backLabel, trailing, transparent = f
           {trailing}
         </Box>
       </Toolbar>
+      {bottom}
     </AppBar>
   );
 }

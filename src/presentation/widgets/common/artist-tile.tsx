@@ -1,0 +1,97 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useNavigate } from 'react-router';
+import { artistLocation } from '../../../core/config/routes';
+import { SectionHeader } from '../../../core/widgets/section-header';
+import { UserAvatar } from '../../../core/widgets/user-avatar';
+import type { SimpleArtist } from '../../providers/home-provider';
+import { focusRing } from '../view-styles';
+import { HorizontalStrip } from './horizontal-strip';
+import { twoLines } from './list-styles';
+
+export interface ArtistTileProps {
+  readonly name: string;
+  /** The artwork address; without one the circle shows the name's initial. */
+  readonly artwork: string;
+  readonly width: number;
+  /** Radius of the circle. */
+  readonly radius: number;
+  readonly fontSize: number;
+  readonly onTap: () => void;
+}
+
+/** An artist as a round picture (or the initial of the name) with the name under it. */
+export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: ArtistTileProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        borderRadius: '8px',
+        ...focusRing,
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'flex' }}>
+        <UserAvatar name={name} photoUrl={artwork || null} radius={radius} />
+      </Box>
+      <Typography
+        component="span"
+        sx={{
+          ...twoLines,
+          mt: '8px',
+          fontSize,
+          fontWeight: 500,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {name}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** A titled row of artists that scrolls sideways; a tap opens the artist's page. */
+export function ArtistStrip({
+  title,
+  artists,
+  itemWidth,
+  height,
+  radius,
+  fontSize,
+}: {
+  title: string;
+  artists: readonly SimpleArtist[];
+  itemWidth: number;
+  height: number;
+  radius: number;
+  fontSize: number;
+}) {
+  const navigate = useNavigate();
+  return (
+    <Box component="section" aria-label={title}>
+      <SectionHeader title={title} />
+      <HorizontalStrip
+        items={artists}
+        itemWidth={itemWidth}
+        height={height}
+        label={title}
+        keyOf={(artist) => artist.name}
+        renderItem={(artist) => (
+          <ArtistTile
+            name={artist.name}
+            artwork={artist.artwork}
+            width={itemWidth}
+            radius={radius}
+            fontSize={fontSize}
+            onTap={() => void navigate(artistLocation(artist.name))}
+          />
+        )}
+      />
+    </Box>
+  );
+}

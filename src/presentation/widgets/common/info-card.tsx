@@ -1,0 +1,28 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppColors } from '../../../core/config/theme';
+
+/** A titled card at the foot of a page (credits, about), 24 below what precedes it. */
+export function InfoCard({
+  title,
+  titleSize,
+  children,
+}: {
+  title: string;
+  titleSize: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ mt: '24px', mx: '16px', p: '16px', bgcolor: AppColors.surfaceHigh, borderRadius: '12px' }}
+    >
+      <Typography component="h2" sx={{ fontSize: titleSize, fontWeight: 700, mb: '8px' }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
