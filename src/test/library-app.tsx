@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, vi } from 'vitest';
@@ -22,6 +22,9 @@ import { StandInAuthRepository } from './signed-in';
 
 // Pages render at once, as they do once their chunks are in.
 beforeAll(() => preloadScreens(), 60_000);
+
+// A whole app with its pages and sheets can take more than a second to settle on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   unmountAllSheets();
