@@ -2,6 +2,24 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
+// jsdom has pointer events but no pointer capture; the slider asks for it on every pointer move.
+if (!('hasPointerCapture' in Element.prototype)) {
+  const captured = new WeakMap<Element, Set<number>>();
+  Object.assign(Element.prototype, {
+    setPointerCapture(this: Element, pointerId: number) {
+      const ids = captured.get(this) ?? new Set<number>();
+      ids.add(pointerId);
+      captured.set(this, ids);
+    },
+    releasePointerCapture(this: Element, pointerId: number) {
+      captured.get(this)?.delete(pointerId);
+    },
+    hasPointerCapture(this: Element, pointerId: number) {
+      return captured.get(this)?.has(pointerId) ?? false;
+    },
+  });
+}
+
 afterEach(() => {
   cleanup();
   localStorage.clear();
