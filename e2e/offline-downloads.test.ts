@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectSdk, TEST_BUCKET } from '../backend/test-support/sdk-clients';
@@ -11,6 +13,8 @@ const ADMIN_SECRET = 'offline-test-seeding-secret';
 let backend: TestServer;
 let harness: OfflineHarnessSession;
 let storedDownloadUrl: string;
+let streamedUrl: string;
+const TONE = readFileSync(join(import.meta.dirname, 'fixtures', 'audio', 'tone-a.mp3'));
 const STORED_PATH = 'music/seed-admin/stored.mp3';
 const STORED_SIZE = 300 * 1024;
 const ALBUM_IDS = ['n1', 'n2', 'n3', 'n4'];
@@ -24,6 +28,9 @@ beforeAll(async () => {
   const stored = ref(seeding.storage, STORED_PATH);
   await uploadBytes(stored, audioBytes(STORED_SIZE), { contentType: 'audio/mpeg' });
   storedDownloadUrl = await getDownloadURL(stored);
+  const streamed = ref(seeding.storage, 'music/seed-admin/streamed.mp3');
+  await uploadBytes(streamed, TONE, { contentType: 'audio/mpeg' });
+  streamedUrl = await getDownloadURL(streamed);
   for (const id of ALBUM_IDS) {
     await uploadBytes(ref(seeding.storage, `music/seed-admin/${id}.mp3`), audioBytes(ALBUM_TRACK_SIZE), {
       contentType: 'audio/mpeg',
@@ -108,6 +115,15 @@ describe('downloads into the private file system', () => {
   ])('downloads %s through the storage client', async (_case, address) => {
     expect(await harness.call('download', 's', address())).toEqual({ ok: true, value: 'offline/s.mp3' });
     expect(await harness.call('fileSize', 'offline/s.mp3')).toBe(STORED_SIZE);
+  });
+
+  it('downloads the whole of a track that an audio element has just streamed', async () => {
+    await harness.call('streamInAudioElement', streamedUrl);
+    expect(await harness.call('download', 'played', streamedUrl)).toEqual({
+      ok: true,
+      value: 'offline/played.mp3',
+    });
+    expect(await harness.call('fileSize', 'offline/played.mp3')).toBe(TONE.length);
   });
 
   it('fails on a gs:// address without an object, with the storage service message', async () => {

@@ -227,6 +227,20 @@ const harness = {
     if (!state.offlineTrackIds.has(id)) throw new Error(state.lastError ?? `${id} did not download`);
     return elapsed;
   },
+  /** Loads `url` into an audio element until it can play through, as the player streams a track. */
+  async streamInAudioElement(url: string): Promise<void> {
+    const element = new Audio();
+    element.crossOrigin = 'anonymous';
+    element.preload = 'auto';
+    const ready = new Promise<void>((resolve, reject) => {
+      element.addEventListener('canplaythrough', () => resolve(), { once: true });
+      element.addEventListener('error', () => reject(new Error(`the element could not load ${url}`)), {
+        once: true,
+      });
+    });
+    element.src = url;
+    await ready;
+  },
   /** Deletes a file of the folder by hand, as the browser does when it evicts storage. */
   async deleteFile(name: string): Promise<void> {
     const root = await navigator.storage.getDirectory();

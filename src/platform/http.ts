@@ -53,6 +53,9 @@ export class FetchHttpClient implements HttpClient {
     let response: Response;
     try {
       response = await this.fetchImpl(url, {
+        // The body goes to a file of its own. Through the HTTP cache, an address that an audio
+        // element has streamed comes back as that element's range (206), not as the whole file.
+        cache: 'no-store',
         redirect: 'follow',
         signal: controller.signal,
         referrerPolicy: 'no-referrer',
