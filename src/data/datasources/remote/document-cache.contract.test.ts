@@ -141,7 +141,7 @@ describe('reads that cannot reach the backend', () => {
     ).toHaveLength(2);
   });
 
-  it('fail as before when nothing was kept for exactly that read, and writes are never kept', async () => {
+  it('fail as before when nothing was kept for exactly that read, and a write that fails keeps nothing', async () => {
     await online.getCollection(query(online.tracksCollection, limit(2)));
     await online.cacheSettled();
     const failures = [
@@ -159,6 +159,56 @@ describe('reads that cannot reach the backend', () => {
     }
     await online.cacheSettled();
     expect((await online.getDocument(online.tracksCollection, 't1')).data()?.title).toBe('Song 1');
+  });
+
+  it('answer with what this device last wrote whole: an overwrite as written, a deletion as missing', async () => {
+    const likes = online.likedTracksCollection(owner.uid);
+    await online.setDocument(likes, 'written', { trackId: 'written', likedAt: 3 });
+    await online.setDocumentDirect(online.savedAlbumsCollection(owner.uid), 'A-B', { albumKey: 'A-B' });
+    // A merge leaves fields unread: the kept answer stays the one read before it.
+    await online.getDocument(online.usersCollection, owner.uid);
+    await online.setDocumentDirect(
+      online.usersCollection,
+      owner.uid,
+      { displayName: 'Merged' },
+      { merge: true },
+    );
+    await online.setDocument(likes, 'gone', { trackId: 'gone', likedAt: 2 });
+    await online.deleteDocument(likes, 'gone');
+    await online.cacheSettled();
+
+    const offlineLikes = unreachable.likedTracksCollection(owner.uid);
+    expect((await unreachable.getDocument(offlineLikes, 'written')).data()).toEqual({
+      trackId: 'written',
+      likedAt: 3,
+    });
+    const saved = await unreachable.getDocumentDirect(unreachable.savedAlbumsCollection(owner.uid), 'A-B');
+    expect(saved.data()).toEqual({ albumKey: 'A-B' });
+    const profile = await unreachable.getDocument(unreachable.usersCollection, owner.uid);
+    expect(profile.data()?.displayName).not.toBe('Merged');
+    expect((await unreachable.getDocument(offlineLikes, 'gone')).exists()).toBe(false);
+  });
+
+  it('find the profile that registration wrote, with no read of it ever made', async () => {
+    const client = connectSdk(server);
+    const cache = new DocumentCache(store, () => client.auth.currentUser?.uid ?? null);
+    const auth = new AuthRepositoryImpl(
+      new FirebaseAuthDatasource(client.auth),
+      new FirestoreDatasource(client.db, { cache }),
+    );
+    const offlineAuth = new AuthRepositoryImpl(
+      new FirebaseAuthDatasource(client.auth),
+      new FirestoreDatasource(unreachableSdk.db, { cache }),
+    );
+    try {
+      const registered = await auth.register('Nova', 'nova-cache@example.com', 'secret-123');
+      if (!registered.ok) throw registered.failure;
+      await cache.settled();
+      const restored = await offlineAuth.getCurrentUser();
+      expect(restored.ok && restored.value?.displayName).toBe('Nova');
+    } finally {
+      await client.close();
+    }
   });
 
   it('page after a kept document: offline from the cache, and online again from the store', async () => {

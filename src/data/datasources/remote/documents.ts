@@ -1,8 +1,9 @@
 /**
  * The one gateway to the document store: every read and write of the app goes through this module.
- * With a `DocumentCache`, every read that succeeds is kept for the signed-in user, and a read that
- * cannot reach the network answers with the last kept result, as a client with offline persistence
- * would. Writes are never queued: offline they fail as the store's client fails them.
+ * With a `DocumentCache`, every read that succeeds is kept for the signed-in user, and so is every
+ * overwrite or deletion that succeeds, as the document it leaves; a read that cannot reach the
+ * network answers with the last kept result, as a client with offline persistence would. Writes are
+ * never queued: offline they fail as the store's client fails them.
  */
 import { FirebaseError } from 'firebase/app';
 import {
@@ -525,7 +526,9 @@ export class FirestoreDatasource {
 
   /** An overwrite: fields absent from the map are removed. */
   setDocument(parent: CollectionReference, id: string, data: JsonMap): Promise<void> {
-    return this.bounded(() => setDoc(doc(parent, id), data));
+    return this.bounded(() =>
+      this.writeThrough(doc(parent, id), data, (reference) => setDoc(reference, data)),
+    );
   }
 
   addDocument(parent: CollectionReference, data: JsonMap): Promise<DocumentReference> {
@@ -539,7 +542,7 @@ export class FirestoreDatasource {
 
   /** Subcollections of the document are not touched. */
   deleteDocument(parent: CollectionReference, id: string): Promise<void> {
-    return this.bounded(() => deleteDoc(doc(parent, id)));
+    return this.bounded(() => this.writeThrough(doc(parent, id), null, deleteDoc));
   }
 
   /**
@@ -587,11 +590,14 @@ export class FirestoreDatasource {
     options?: SetOptions,
   ): Promise<void> {
     const reference = doc(parent, id);
-    return options ? setDoc(reference, data, options) : setDoc(reference, data);
+    // A merge leaves fields this device never read, so only an overwrite tells the whole document.
+    return options
+      ? setDoc(reference, data, options)
+      : this.writeThrough(reference, data, (written) => setDoc(written, data));
   }
 
   deleteDocumentDirect(parent: CollectionReference, id: string): Promise<void> {
-    return deleteDoc(doc(parent, id));
+    return this.writeThrough(doc(parent, id), null, deleteDoc);
   }
 
   /**
@@ -652,6 +658,29 @@ export class FirestoreDatasource {
         );
       },
     );
+  }
+
+  /**
+   * Runs a write that leaves the whole document known: `fields` as written, or null once deleted.
+   * Its success is kept as that document's last answer for the user who wrote it, as the store's
+   * own offline cache does, so a profile made at registration is found by a start without a network.
+   * A write that fails keeps nothing.
+   */
+  private async writeThrough(
+    reference: DocumentReference,
+    fields: DocumentData | null,
+    write: (reference: DocumentReference) => Promise<void>,
+  ): Promise<void> {
+    const ticket = this.cache?.begin() ?? null;
+    await write(reference);
+    if (!this.cache || !ticket) return;
+    const { path } = reference;
+    this.cache.remember(ticket, JSON.stringify(['document', path]), () => ({
+      format: ENTRY_FORMAT,
+      kind: 'document',
+      path,
+      fields: fields ? encodeMap(fields) : null,
+    }));
   }
 
   /**
