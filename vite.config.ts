@@ -34,6 +34,10 @@ export default defineConfig({
         // copies older browsers would take) are fetched only when a text needs them.
         globPatterns: ['**/*.{js,css,html,png,svg}', 'assets/*-latin-[0-9]*.woff2'],
         navigateFallback: '/index.html',
+        // The first visit's page is taken over as soon as the worker is active, so the covers it
+        // shows from then on go through the artwork cache: a start without a network may follow
+        // a first visit that was never reloaded. Updates still wait for the user's consent.
+        clientsClaim: true,
         // Backend protocol paths must never be answered from the shell cache.
         navigateFallbackDenylist: [/^\/v0\//, /^\/v1\//, /^\/identitytoolkit/, /^\/securetoken/, /^\/__/],
         runtimeCaching: [
