@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { createAccount, type RunningApp, startApp } from './support/app';
 import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, phonePages, signIn } from './support/journeys';
+import { at, documentsNaming, phonePages, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
@@ -208,12 +208,8 @@ describe('deleting the account', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Excluir minha conta' }).click();
     await at(page, '/login');
 
-    const rows = backend.db.prepare('SELECT path, fields FROM fs_documents').all() as {
-      path: string;
-      fields: string;
-    }[];
-    expect(rows.filter((row) => row.path.includes(uid) || row.fields.includes(uid))).toEqual([]);
-    expect(rows.map((row) => row.path)).toEqual(
+    expect(documentsNaming(backend, uid)).toEqual([]);
+    expect(documentsNaming(backend, other)).toEqual(
       expect.arrayContaining([`users/${other}`, `users/${other}/likedTracks/t1`, 'playlists/p-otto']),
     );
     expect(backend.auth.account(uid)).toBeUndefined();

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
@@ -7,11 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAdministrator } from '../backend/src/admin-account';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import type { TestServer } from '../backend/test-support/start-test-server';
-import { concat, writeId3v2 } from '../scripts/lib/id3-writer';
-import { encodePng } from '../scripts/lib/png';
+import { chooseCover, chooseTracks, taggedAlbumFiles } from './support/album-files';
 import { createAccount, type RunningApp, startApp } from './support/app';
 import { animationsDone, dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, phonePages, signIn } from './support/journeys';
+import { at, openConsole, phonePages, signIn } from './support/journeys';
 
 // The administrator console in the built app on its own backend, in Portuguese: an album uploaded
 // from tagged files, the locked page, and a role change the backend refuses.
@@ -49,44 +46,9 @@ async function signedIn(page: Page, email: string, password: string): Promise<vo
   await at(page, '/tabs/home');
 }
 
-async function openConsole(page: Page): Promise<void> {
-  await page.goto(`${backend.url}/profile`);
-  await page.getByRole('button', { name: 'Administração' }).click();
-  await at(page, '/admin', 'AdminScreen');
-  await page.getByRole('heading', { name: 'Administração' }).waitFor();
-}
-
 /** Five short MP3 files with their tags, picked in an order that is not the tracks'. */
-function taggedFiles() {
-  const pickOrder = [3, 1, 5, 2, 4];
-  return pickOrder.map((number) => {
-    const audio = readFileSync(join('e2e/fixtures/audio', `album-0${number}.mp3`));
-    const tag = writeId3v2(
-      {
-        title: titles[number - 1],
-        artist: ARTIST,
-        album: ALBUM,
-        genre: 'Ambient',
-        year: '2024',
-        trackNumber: `${number}/5`,
-      },
-      { version: number % 2 === 0 ? 3 : 4 },
-    );
-    return { name: `faixa_${number}.mp3`, mimeType: 'audio/mpeg', buffer: Buffer.from(concat([tag, audio])) };
-  });
-}
-
-function cover() {
-  const side = 64;
-  const rgb = new Uint8Array(side * side * 3).map((_, i) => (i % 3 === 0 ? 200 : (i * 7) % 255));
-  return { name: 'capa.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(side, side, rgb)) };
-}
-
-/** Clicks what opens the file picker and answers it with `files`, as a person choosing them would. */
-async function choose(page: Page, opener: () => Promise<void>, files: ReturnType<typeof cover>[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener()]);
-  await chooser.setFiles(files);
-}
+const taggedFiles = () =>
+  taggedAlbumFiles({ artist: ARTIST, album: ALBUM, genre: 'Ambient', year: '2024', titles }, [3, 1, 5, 2, 4]);
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
@@ -95,20 +57,12 @@ describe('the administrator console', () => {
     const uid = await administrator('curadora@example.com', 'curadora-secret-1');
     const { page, errors, context } = await newPage();
     await signedIn(page, 'curadora@example.com', 'curadora-secret-1');
-    await openConsole(page);
+    await openConsole(page, backend.url);
     await expectAccessible(page, 'AdminScreen', 'statistics tab');
 
     await page.getByRole('tab', { name: 'Upload Álbum' }).click();
     await expectAccessible(page, 'AdminScreen', 'empty upload form');
-    await choose(
-      page,
-      () =>
-        page
-          .getByRole('button', { name: /^Selecionar arquivos MP3/ })
-          .first()
-          .click(),
-      taggedFiles(),
-    );
+    await chooseTracks(page, taggedFiles());
     await page.getByRole('status').filter({ hasText: 'Metadados extraídos automaticamente' }).waitFor();
     expect(await field(page, 'Artista').inputValue()).toBe(ARTIST);
     expect(await field(page, 'Nome do álbum').inputValue()).toBe(ALBUM);
@@ -120,9 +74,7 @@ describe('the administrator console', () => {
     ).toEqual(titles);
     await page.getByRole('button', { name: /5 arquivos selecionados/ }).waitFor();
 
-    await choose(page, () => page.getByRole('button', { name: /Selecionar capa do álbum/ }).click(), [
-      cover(),
-    ]);
+    await chooseCover(page);
     await page.getByRole('button', { name: 'Capa selecionada' }).waitFor();
     await expect
       .poll(() => page.locator('button img').evaluate((image) => (image as HTMLImageElement).naturalWidth))
@@ -235,7 +187,7 @@ describe('the administrator console', () => {
     const { uid: listenerUid } = await createAccount(backend, 'rui@example.com', 'Rui');
     const { page, errors } = await newPage();
     await signedIn(page, 'gestora@example.com', 'gestora-secret-1');
-    await openConsole(page);
+    await openConsole(page, backend.url);
     await page.getByRole('tab', { name: 'Usuários' }).click();
     const row = page.getByRole('listitem').filter({ hasText: 'rui@example.com' });
     await row.waitFor();

@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
 import { extractId3Metadata } from '../src/core/utils/id3';
+import { runDemoCatalogue } from './support/demo-catalogue';
 
 // `npm run demo-catalogue` against a backend on a free port with a fresh data folder: run twice,
 // the second run adds nothing; a hosted setup or a missing server is refused.
@@ -26,32 +26,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function runDemo(extraEnv: Record<string, string> = {}, port = server.port): Promise<Run> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VELMORA_PORT: String(port),
-    VELMORA_HOST: '127.0.0.1',
-    VELMORA_DATA_DIR: dataDir,
-  };
-  for (const name of Object.keys(env))
-    if (name.startsWith('VITE_FIREBASE_') || name === 'VELMORA_SSO_KEY') delete env[name];
-  return new Promise((resolve) => {
-    execFile(
-      'npx',
-      ['tsx', 'scripts/demo-catalogue.ts'],
-      { env: { ...env, ...extraEnv }, timeout: 180_000 },
-      (error, stdout, stderr) => {
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-      },
-    );
-  });
-}
+const runDemo = (extraEnv: Record<string, string> = {}, port = server.port) =>
+  runDemoCatalogue(server, extraEnv, port);
 
 /** The catalogue's documents, read as the demo administrator. */
 async function catalogue() {

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount } from './support/app';
 import { seriousViolations } from './support/axe';
 import { catalogueTrack, seedTracks, uploadTone } from './support/catalogue';
+import { nowPlaying } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // A listener in the built app on its own backend, in Portuguese, with a catalogue of 150 tracks:
@@ -55,13 +56,6 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   );
   expect(await seriousViolations(page), name).toEqual([]);
   expect(await smallTouchTargets(page), name).toEqual([]);
-}
-
-/** The mini player names the current track. */
-async function nowPlaying(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('button', { name: new RegExp(`^${title} by .*Tap to open full player`) })
-    .waitFor({ timeout: 15_000 });
 }
 
 describe('discovering music', () => {

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../backend/test-support/sdk-clients';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { trackDocument } from '../src/test/contract-support';
 import { appForTests, createAccount, type StoredSignIn, storeSignIn } from './support/app';
 import { dialogShown, seriousViolations } from './support/axe';
+import { dragOnto, listedTitles } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // The library, playlist and liked songs pages of the built app on its local backend, at a phone's
@@ -40,23 +41,6 @@ async function signedInPage(signIn: StoredSignIn): Promise<{ page: Page; errors:
   const { page, errors } = await app.newPage();
   await storeSignIn(page, backend, signIn);
   return { page, errors };
-}
-
-/** The titles of the track rows on the page, top to bottom. */
-const listedTitles = (page: Page) =>
-  page
-    .locator('[data-track-row]')
-    .evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
-
-/** Drags `row` onto the place of `target` with the mouse, in small steps, as a hand does. */
-async function dragOnto(page: Page, row: Locator, target: Locator): Promise<void> {
-  const from = await row.boundingBox();
-  const to = await target.boundingBox();
-  if (!from || !to) throw new Error('the rows to drag are not on screen');
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height * 0.8, { steps: 15 });
-  await page.mouse.up();
 }
 
 /** Uploads two ten-second tones as an administrator does and lists them in the catalogue. */

@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount, type StoredSignIn, shownScreen, storeSignIn } from './support/app';
+import { serviceWorkerActive } from './support/journeys';
 
 // A start without a network: the service worker serves the app, the auth client restores the stored
 // sign-in, and the profile comes from the document cache, so the user stays signed in and in place.
 const app = appForTests();
-
-/** Resolves once the service worker is active, so the next navigation is served by it. */
-async function serviceWorkerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 /** Waits until the document cache holds the user's profile. */
 async function profileKept(page: Page, uid: string): Promise<void> {

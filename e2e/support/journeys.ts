@@ -1,4 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { TestServer } from '../../backend/test-support/start-test-server';
 import { type RunningApp, watchedPage } from './app';
 import { phoneContext } from './browser';
 
@@ -18,6 +19,28 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
+/** Fills the registration form, in Portuguese, accepts the terms and sends it. */
+export async function register(
+  page: Page,
+  account: { readonly name: string; readonly email: string; readonly password: string },
+): Promise<void> {
+  await page.getByLabel('Nome de exibição').fill(account.name);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(account.email);
+  await page.getByLabel('Senha', { exact: true }).fill(account.password);
+  await page.getByLabel('Confirmar senha').fill(account.password);
+  await page.getByRole('checkbox').check();
+  await page.getByLabel('Confirmar senha').press('Enter');
+}
+
+/** The stored documents whose path or fields name `uid`: none should be left after a deletion. */
+export function documentsNaming(backend: TestServer, uid: string): string[] {
+  const rows = backend.db.prepare('SELECT path, fields FROM fs_documents').all() as {
+    path: string;
+    fields: string;
+  }[];
+  return rows.filter((row) => row.path.includes(uid) || row.fields.includes(uid)).map((row) => row.path);
+}
+
 /** Phone-sized pages of the running app, each in a context of its own; `closeAll` after the file. */
 export function phonePages(app: () => RunningApp) {
   const contexts: BrowserContext[] = [];
@@ -32,4 +55,43 @@ export function phonePages(app: () => RunningApp) {
       for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
     },
   };
+}
+
+/** Waits until the mini player names `title` as the current track. */
+export async function nowPlaying(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('button', { name: new RegExp(`^${title} by .*Tap to open full player`) })
+    .waitFor({ timeout: 15_000 });
+}
+
+/** The titles of the track rows on the page, top to bottom. */
+export const listedTitles = (page: Page): Promise<string[]> =>
+  page
+    .locator('[data-track-row]')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
+
+/** Drags `row` onto the place of `target` with the mouse, in small steps, as a hand does. */
+export async function dragOnto(page: Page, row: Locator, target: Locator): Promise<void> {
+  const from = await row.boundingBox();
+  const to = await target.boundingBox();
+  if (!from || !to) throw new Error('the rows to drag are not on screen');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height * 0.8, { steps: 15 });
+  await page.mouse.up();
+}
+
+/** Resolves once the service worker is active, so the next navigation is served by it. */
+export async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Opens the administrator console from the profile, as an administrator reaches it. */
+export async function openConsole(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/profile`);
+  await page.getByRole('button', { name: 'Administração' }).click();
+  await at(page, '/admin', 'AdminScreen');
+  await page.getByRole('heading', { name: 'Administração' }).waitFor();
 }
