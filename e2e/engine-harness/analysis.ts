@@ -105,12 +105,19 @@ const searchSamples = 3000;
 /**
  * Aligns a recording of the gapless album to its reference and measures every junction: the
  * segment after a junction is matched on its own, so a gap or an overlap there shows as a shift.
- * The chirp never repeats, so the match cannot slip by a period.
+ * The chirp never repeats, so the match cannot slip by a period. The alignment is made `alignAt`
+ * samples into the reference (0: at its start); a recording whose first moments glitched (a render
+ * the audio thread missed as playback began) aligns further in.
  */
-export function measureSeams(rec: Float32Array, ref: Float32Array, junctions: readonly number[]): SeamReport {
+export function measureSeams(
+  rec: Float32Array,
+  ref: Float32Array,
+  junctions: readonly number[],
+  alignAt = 0,
+): SeamReport {
   const onset = rec.findIndex((v) => Math.abs(v) > 0.05);
   if (onset < 0) throw new Error('the recording is silent');
-  const start = bestShift(rec, onset, ref, 0, matchLength, -1500, 1500) + onset;
+  const start = bestShift(rec, onset + alignAt, ref, alignAt, matchLength, -1500, 1500) + onset;
   const shifts = [0];
   for (const junction of junctions) {
     const after = junction + 256;

@@ -64,7 +64,8 @@ export class Recorder {
     };
   }
 
-  static async attach(engine: BrowserAudioEngine): Promise<Recorder> {
+  /** Listens at `engine.output`: the engine's own, or the last node of an app's graph. */
+  static async attach(engine: Pick<BrowserAudioEngine, 'context' | 'output'>): Promise<Recorder> {
     const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
     await engine.context.audioWorklet.addModule(url);
     const node = new AudioWorkletNode(engine.context, 'harness-recorder', { numberOfOutputs: 1 });
@@ -76,6 +77,16 @@ export class Recorder {
   start(): void {
     this.chunks = [];
     this.node.port.postMessage({ mode: 'record' });
+  }
+
+  /** Frames recorded since the first sample louder than `threshold`; 0 while all is quiet. */
+  framesSinceAudible(threshold = 0.01): number {
+    const last = this.chunks.at(-1);
+    for (const chunk of this.chunks) {
+      const first = chunk.data.findIndex((value) => Math.abs(value) > threshold);
+      if (first >= 0 && last) return last.frame + last.data.length - (chunk.frame + first);
+    }
+    return 0;
   }
 
   /**
