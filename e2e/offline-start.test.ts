@@ -1,5 +1,8 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../backend/src/server';
 import { appForTests, createAccount, type StoredSignIn, shownScreen, storeSignIn } from './support/app';
 import { serviceWorkerActive } from './support/journeys';
 
@@ -81,5 +84,31 @@ describe('starting without a network', () => {
     await page.goto(`${app.backend.url}/tabs/library`);
     await shownScreen(page, 'LandingScreen');
     expect(pathOf(page)).toBe('/landing');
+  });
+
+  it('opens a screen never visited: the first visit precaches every script and style of the build', async () => {
+    const { page, context, errors } = await app.newPage();
+    await page.goto(`${app.backend.url}/landing`);
+    await shownScreen(page, 'LandingScreen');
+    await serviceWorkerActive(page);
+    const precached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        if (!name.includes('precache')) continue;
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    const built = readdirSync(join(projectRoot, 'dist', 'assets'))
+      .filter((name) => /\.(js|css)$/.test(name))
+      .map((name) => `/assets/${name}`);
+    expect(built.length).toBeGreaterThan(10);
+    expect(precached).toEqual(expect.arrayContaining(built));
+
+    await context.setOffline(true);
+    await page.goto(`${app.backend.url}/privacy-policy`);
+    await shownScreen(page, 'PrivacyPolicyScreen');
+    expect(errors).toEqual([]);
   });
 });
