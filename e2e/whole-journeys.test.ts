@@ -218,7 +218,9 @@ describe('whole journeys', () => {
     try {
       await page.reload();
       await page.getByRole('heading', { name: 'Sua Biblioteca' }).waitFor();
-      await page.getByRole('group', { name: 'Filtros' }).getByRole('button', { name: 'Offline' }).click();
+      const filters = page.getByRole('group', { name: 'Filtros' });
+      await filters.getByRole('button', { name: 'Offline' }).click();
+      await filters.getByRole('button', { name: 'Offline', pressed: true }).waitFor();
       const row = page.getByRole('button', { name: `${ALBUM.title} ${ALBUM.artist}` });
       await row.getByLabel('Downloaded').waitFor();
       // Its cover, from the artwork cache.
