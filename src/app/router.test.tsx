@@ -14,7 +14,7 @@ import type { Store } from '../core/providers/infrastructure';
 import { Album } from '../domain/models/album';
 import { SplashScreen } from '../presentation/screens/auth/splash-screen';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
-import { playerViews, queueOf, startPlaying } from '../test/player-views';
+import { playerViews, queueOf, startPlaying } from '../test/player-harness';
 import { createRouter, type Screens } from './router';
 
 // Each screen shows its name and the arguments its route gave it, so the routes are tested alone.

@@ -11,8 +11,8 @@ import type { PlaylistRepository } from '../../domain/repositories/playlist-repo
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { flushMicrotasks } from '../../platform/fake-clock';
 import { type RandomSource, seededRandom, shuffled } from '../../platform/random';
+import { trackOf, tracksOf } from '../../test/fixtures';
 import { Script } from '../../test/scripted';
-import { trackOf, tracksOf } from '../../test/tracks';
 import {
   albumTracksProvider,
   artistTracksProvider,

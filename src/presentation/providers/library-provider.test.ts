@@ -10,9 +10,9 @@ import { Playlist } from '../../domain/models/playlist';
 import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { FakeClock } from '../../platform/fake-clock';
+import { trackOf } from '../../test/fixtures';
 import { Script } from '../../test/scripted';
 import { ana, bia, ScriptedAuth, signInRoutes } from '../../test/scripted-auth';
-import { trackOf } from '../../test/tracks';
 import { homeProvider, playlistRepositoryProvider, trackRepositoryProvider } from './home-provider';
 import { type Library, type LibraryLoad, libraryProvider } from './library-provider';
 

@@ -7,8 +7,8 @@ import { readProvider } from '../../core/providers/notifier';
 import { Album } from '../../domain/models/album';
 import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
+import { trackOf } from '../../test/fixtures';
 import { Script } from '../../test/scripted';
-import { trackOf } from '../../test/tracks';
 import { offlineRepositoryWith, renderView, viewStore } from '../../test/view-harness';
 import {
   homeProvider,

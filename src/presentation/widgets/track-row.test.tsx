@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../../domain/models/playlist';
-import { trackOf } from '../../test/tracks';
+import { trackOf } from '../../test/fixtures';
 import { renderThemed } from '../../test/view-harness';
 import { PlayShuffleButtons } from './play-shuffle-buttons';
 import { PlaylistCard } from './playlist-card';

@@ -11,7 +11,7 @@ import {
   type DiscoveryAppOptions,
   renderDiscoveryApp,
 } from '../../../test/discovery-app';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 
 const keepOrder: RandomSource = { next: () => 0.999_999 };
 

@@ -4,7 +4,7 @@ import { artistLocation } from '../../../core/config/routes';
 import type { Track } from '../../../domain/models/track';
 import type { RandomSource } from '../../../platform/random';
 import { CatalogueRepository, LibraryRecords, renderDiscoveryApp } from '../../../test/discovery-app';
-import { trackOf, tracksOf } from '../../../test/tracks';
+import { trackOf, tracksOf } from '../../../test/fixtures';
 
 const keepOrder: RandomSource = { next: () => 0.999_999 };
 

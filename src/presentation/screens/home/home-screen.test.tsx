@@ -14,7 +14,7 @@ import {
   LibraryRecords,
   renderDiscoveryApp,
 } from '../../../test/discovery-app';
-import { trackOf, tracksOf } from '../../../test/tracks';
+import { trackOf, tracksOf } from '../../../test/fixtures';
 import { offlineRepositoryWith } from '../../../test/view-harness';
 import { offlineProvider } from '../../providers/offline-provider';
 

@@ -6,7 +6,7 @@ import { SearchResults } from '../../../domain/models/search-results';
 import { FakeClock } from '../../../platform/fake-clock';
 import { createMemoryPreferenceStore } from '../../../platform/preferences';
 import { CatalogueRepository, renderDiscoveryApp } from '../../../test/discovery-app';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import { searchProvider } from '../../providers/search-provider';
 
 const rock1 = trackOf('r1', { title: 'Rock one', genre: 'Rock' });

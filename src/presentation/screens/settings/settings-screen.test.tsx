@@ -7,7 +7,7 @@ import { OFFLINE_MAP_KEY, OfflineRepositoryImpl } from '../../../data/repositori
 import { MemoryDocumentsDirectory } from '../../../platform/files';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../../../platform/preferences';
 import { ana, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import { sharedPreferencesProvider } from '../../providers/language-provider';
 import { offlineProvider, offlineRepositoryProvider } from '../../providers/offline-provider';
 import { playerProvider } from '../../providers/player-provider';
