@@ -68,28 +68,37 @@ export function renderApp(options: RenderAppOptions = {}) {
   const app = options.app ?? createAppStore(options);
   const playTrack = vi.spyOn(Player.prototype, 'playTrack');
   if (!options.audio && !options.app) playTrack.mockResolvedValue();
-  let router: ReturnType<typeof createMemoryRouter> | null = null;
-  if (view === undefined) {
+  const router =
+    view === undefined
+      ? null
+      : createMemoryRouter([{ path: '*', element: view }], {
+          initialEntries: [state === undefined ? at : { ...parsePath(at), state }],
+        });
+  if (router === null) {
     // The browser router keeps a page's state under "usr" beside its own key and index.
     window.history.replaceState(state === undefined ? null : { usr: state, key: 'opened', idx: 0 }, '', at);
   }
   const tree = (opening: number) => {
-    let ui: ReactNode;
-    if (view === undefined) {
-      ui = <VelmoraPlayerApp key={opening} routerOptions={options.router} />;
-    } else {
-      router = createMemoryRouter([{ path: '*', element: view }], {
-        initialEntries: [state === undefined ? at : { ...parsePath(at), state }],
-      });
-      ui = (
+    const ui =
+      router === null ? (
+        <VelmoraPlayerApp key={opening} routerOptions={options.router} />
+      ) : (
         <ThemeProvider key={opening} theme={AppTheme.darkTheme()}>
           <RouterProvider router={router} />
         </ThemeProvider>
       );
-    }
     const inStore = <Provider store={app.store}>{ui}</Provider>;
     return options.strict ? <StrictMode>{inStore}</StrictMode> : inStore;
   };
+  /** Where the app is: path, query and the state the navigation handed over. */
+  const location = () =>
+    router === null
+      ? {
+          pathname: window.location.pathname,
+          search: window.location.search,
+          state: (window.history.state as { usr?: unknown } | null)?.usr,
+        }
+      : router.state.location;
   let openings = 0;
   const rendered = render(tree(openings));
   return {
@@ -97,16 +106,9 @@ export function renderApp(options: RenderAppOptions = {}) {
     ...app,
     playTrack,
     user: userEvent.setup(options.advanceTimers ? { advanceTimers: options.advanceTimers } : {}),
-    /** The memory router of a view rendered alone. */
-    get router() {
-      if (!router) throw new Error('the whole app runs on the browser router');
-      return router;
-    },
+    location,
     /** The address on show, path and query. */
-    here: () => {
-      const location = router?.state.location ?? window.location;
-      return location.pathname + location.search;
-    },
+    here: () => location().pathname + location().search,
     /** The `data-screen` name of the page on show. */
     shown: () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null,
     /** Lets the answers on their way arrive. */
