@@ -16,8 +16,10 @@ import { type AppStore, type AppStoreOptions, createAppStore } from './app-store
 // Pages render at once, as they do once their chunks are in, so fake timers see every step.
 beforeAll(() => preloadScreens(), 60_000);
 
-// A whole app with its pages and lazy sheets can take more than a second to settle on a busy machine.
+// A whole app with its pages and lazy sheets can take more than a second to settle on a busy
+// machine; a test's own limit stays well above the longest wait for a condition.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 // jsdom lays nothing out; the windowed lists are given a phone's viewport to fill.
 const layout = {
