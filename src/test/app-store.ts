@@ -68,6 +68,7 @@ export function createAppStore(options: AppStoreOptions = {}) {
     offline,
     preferences,
     picker,
+    audio: options.audio ?? null,
     /** The sign-in state. */
     auth: () => store.get(authProvider),
     /** Lets the answers on their way arrive. */

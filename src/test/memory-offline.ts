@@ -89,7 +89,7 @@ export class MemoryOfflineRepository extends Recorded<keyof OfflineRepository> i
 
   /** What the app asked to change on the device, in order: "download t1", "remove t1", "remove album a,b", "clear". */
   changes(): string[] {
-    return this.calls.flatMap(({ op, args }) => {
+    return this.calls.flatMap(({ method: op, args }) => {
       if (op === 'downloadTrack') return [`download ${(args[0] as Track).id}`];
       if (op === 'removeOfflineTrack') return [`remove ${args[0] as string}`];
       if (op === 'removeOfflineAlbum')

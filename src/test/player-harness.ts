@@ -138,8 +138,8 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
     /** The likes and unlikes the views asked for: "likeTrack t1". */
     get likes() {
       return backend.tracks.calls
-        .filter(({ op }) => op === 'likeTrack' || op === 'unlikeTrack')
-        .map(({ op, args }) => `${op} ${args[1] as string}`);
+        .filter(({ method }) => method === 'likeTrack' || method === 'unlikeTrack')
+        .map(({ method, args }) => `${method} ${args[1] as string}`);
     },
     state: () => store.get(playerProvider),
     position: () => readProvider(store, playerPositionProvider),

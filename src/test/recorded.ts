@@ -6,14 +6,13 @@ import { deferred } from './deferred';
 /** Why a call does not succeed: a failure it answers with, or an error it throws (a fault let through). */
 export type Refusal = Failure | Error;
 
-/** One call a repository received, with its arguments as the caller passed them. */
+/**
+ * One call a repository received, with its arguments as the caller passed them. A held call waits
+ * until one of the three lets it go; each settles the promise chains behind it before it returns.
+ */
 export interface Call {
-  readonly op: string;
+  readonly method: string;
   readonly args: readonly unknown[];
-}
-
-/** A call that waits until the test lets it go; each way of letting it go settles the chains behind it. */
-export interface HeldCall extends Call {
   /** Lets the call go on as if it had never been held: a failure or answer set for it, else the records. */
   release(): Promise<void>;
   /** Answers the call with `outcome` (a result, or an error it throws) in place of the records. */
@@ -41,11 +40,11 @@ export class Recorded<Op extends string> {
   private readonly failures = new Map<Op, Refusal | ForArgs<Refusal | null>>();
   private readonly answers = new Map<Op, ForArgs<unknown>>();
   private readonly holding = new Set<Op | '*'>();
-  private readonly open: HeldCall[] = [];
+  private readonly open = new Set<Call>();
 
   /** Every call of `op` so far, answered or not. */
   callsOf(op: Op): Call[] {
-    return this.calls.filter((call) => call.op === op);
+    return this.calls.filter((call) => call.method === op);
   }
 
   /** The arguments of every call of `op` so far, in call order. */
@@ -81,23 +80,21 @@ export class Recorded<Op extends string> {
     this.holding.add(key);
     return async () => {
       this.holding.delete(key);
-      for (const call of this.open.filter((each) => op === undefined || each.op === op)) {
-        await call.release();
-      }
+      for (const call of this.waiting(op)) await call.release();
       await flushMicrotasks();
     };
   }
 
   /** The oldest held call of `op` still waiting. */
-  next(op: Op): HeldCall {
-    const call = this.open.find((each) => each.op === op);
+  next(op: Op): Call {
+    const call = this.waiting(op)[0];
     if (!call) throw new Error(`no held ${op} call`);
     return call;
   }
 
   /** The newest held call of `op` still waiting. */
-  latest(op: Op): HeldCall {
-    const call = this.open.findLast((each) => each.op === op);
+  latest(op: Op): Call {
+    const call = this.waiting(op).at(-1);
     if (!call) throw new Error(`no held ${op} call`);
     return call;
   }
@@ -109,12 +106,12 @@ export class Recorded<Op extends string> {
 
   /** True while a held call of `op` waits. */
   isOpen(op: Op): boolean {
-    return this.open.some((each) => each.op === op);
+    return this.waiting(op).length > 0;
   }
 
   /** How many held calls wait. */
   get openCalls(): number {
-    return this.open.length;
+    return this.open.size;
   }
 
   /**
@@ -122,9 +119,26 @@ export class Recorded<Op extends string> {
    * answer not held takes no more turns of the event loop than the records' own.
    */
   protected run<T>(op: Op, args: readonly unknown[], records: () => T | Promise<T>): Promise<T> {
-    this.calls.push({ op, args });
+    const gate = deferred<Outcome>();
+    const settle = async (outcome: Outcome) => {
+      if (!this.open.delete(call)) throw new Error(`${op} is not held`);
+      gate.resolve(outcome);
+      await flushMicrotasks();
+    };
+    const call: Call = {
+      method: op,
+      args,
+      release: () => settle({ kind: 'release' }),
+      answer: (outcome) =>
+        settle(
+          outcome instanceof Error ? { kind: 'throw', error: outcome } : { kind: 'answer', value: outcome },
+        ),
+      fail: (error) => settle({ kind: 'throw', error }),
+    };
+    this.calls.push(call);
     if (!this.holding.has(op) && !this.holding.has('*')) return this.proceed(op, args, records);
-    return this.wait(op, args).then((outcome) => {
+    this.open.add(call);
+    return gate.promise.then((outcome) => {
       if (outcome.kind === 'throw') throw outcome.error;
       if (outcome.kind === 'answer') return outcome.value as T;
       return this.proceed(op, args, records);
@@ -144,27 +158,8 @@ export class Recorded<Op extends string> {
     }
   }
 
-  private wait(op: Op, args: readonly unknown[]): Promise<Outcome> {
-    const gate = deferred<Outcome>();
-    const settle = async (outcome: Outcome) => {
-      const index = this.open.indexOf(call);
-      if (index < 0) throw new Error(`${op} was let go already`);
-      this.open.splice(index, 1);
-      gate.resolve(outcome);
-      await flushMicrotasks();
-    };
-    const call: HeldCall = {
-      op,
-      args,
-      release: () => settle({ kind: 'release' }),
-      answer: (outcome) =>
-        settle(
-          outcome instanceof Error ? { kind: 'throw', error: outcome } : { kind: 'answer', value: outcome },
-        ),
-      fail: (error) => settle({ kind: 'throw', error }),
-    };
-    this.open.push(call);
-    return gate.promise;
+  private waiting(op?: Op): Call[] {
+    return [...this.open].filter((call) => op === undefined || call.method === op);
   }
 }
 

@@ -48,7 +48,7 @@ export interface RenderAppOptions extends AppStoreOptions {
   readonly at?: string;
   /** The navigation state the page was opened with (what a link handed over, kept by a reload). */
   readonly state?: unknown;
-  /** A store made already (a player harness's) in place of one built from the options above. */
+  /** A store made already (a player harness's, or one a test prepared) in place of one built from the options above. */
   readonly app?: AppStore;
   /** One view alone on a router of its own, in place of the app's pages. */
   readonly view?: ReactNode;
@@ -62,14 +62,14 @@ export interface RenderAppOptions extends AppStoreOptions {
 
 /**
  * The whole app (root view, real router, shells and pages) on in-memory infrastructure, or one
- * view of it on its own router. Without an audio handler the Player's `playTrack` is a spy that
- * plays nothing: what a tap plays is read from its calls.
+ * view of it on its own router. The Player's `playTrack` is a spy; without an audio handler it
+ * plays nothing, and what a tap plays is read from its calls.
  */
 export function renderApp(options: RenderAppOptions = {}) {
   const { at = '/', state, view } = options;
   const app = options.app ?? createAppStore(options);
   const playTrack = vi.spyOn(Player.prototype, 'playTrack');
-  if (!options.audio && !options.app) playTrack.mockResolvedValue();
+  if (!app.audio) playTrack.mockResolvedValue();
   const router =
     view === undefined
       ? null
