@@ -1,6 +1,6 @@
 import { getApp } from 'firebase/app';
-import { type FirebaseStorage, getStorage } from 'firebase/storage';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
+import { type StorageSource, storageOf } from '../core/config/storage-client';
 import type { AuthRepository } from '../domain/repositories/auth-repository';
 import type { FollowRepository } from '../domain/repositories/follow-repository';
 import type { HistoryRepository } from '../domain/repositories/history-repository';
@@ -40,7 +40,7 @@ export interface DataLayerDependencies {
   readonly preferences: PreferenceStore;
   readonly clock?: Clock;
   /** The default app's storage, which resolves "gs://" addresses; by default that of `getApp()`. */
-  readonly defaultStorage?: () => FirebaseStorage;
+  readonly defaultStorage?: StorageSource;
   /** The process's one "gs://" resolver, when start-up shares it with the audio handler. */
   readonly gsUrlResolver?: GsUrlResolver;
   /** The documents directory; by default the browser's private file system. */
@@ -70,7 +70,7 @@ export function buildDataLayer({
   instances,
   preferences,
   clock = systemClock,
-  defaultStorage = () => getStorage(getApp()),
+  defaultStorage = () => storageOf(getApp()),
   gsUrlResolver = new GsUrlResolver(defaultStorage),
   files,
   http,
@@ -84,7 +84,8 @@ export function buildDataLayer({
     cache,
   });
   const authDatasource = new FirebaseAuthDatasource(instances.auth);
-  const cloudStorage = new CloudStorageDatasource(instances.storage);
+  const namedStorage = () => instances.storage.get();
+  const cloudStorage = new CloudStorageDatasource(namedStorage);
   const fileStorage = new FileStorageDatasource(files ?? browserDocumentsDirectory());
   const sharedPrefs = new SharedPrefsDatasource(preferences);
 
@@ -100,19 +101,13 @@ export function buildDataLayer({
     offlineRepository: new OfflineRepositoryImpl(
       fileStorage,
       sharedPrefs,
-      firebaseOfflineStorage(instances.storage),
+      firebaseOfflineStorage(namedStorage),
       {
         clock,
         ...(http ? { http } : {}),
-        storageMarkers: [...HOSTED_STORAGE_MARKERS, storageHost(instances.storage)],
+        // Download addresses that name the host the storage client talks to are storage addresses.
+        storageMarkers: [...HOSTED_STORAGE_MARKERS, instances.storage.host],
       },
     ),
   };
-}
-
-// The storage client knows the host it talks to (the local backend's host and port once connected);
-// download addresses that name it are storage addresses.
-function storageHost(storage: FirebaseStorage): string {
-  const host = (storage as { host?: unknown }).host;
-  return typeof host === 'string' && host !== '' ? host : 'firebasestorage.googleapis.com';
 }

@@ -1,4 +1,4 @@
-import { type FirebaseStorage, getBlob, getDownloadURL, ref } from 'firebase/storage';
+import { loadStorageSdk, type StorageSource } from '../../core/config/storage-client';
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
@@ -30,10 +30,20 @@ export interface OfflineStorageClient {
   blob(address: string): Promise<Blob>;
 }
 
-export function firebaseOfflineStorage(storage: FirebaseStorage): OfflineStorageClient {
+export function firebaseOfflineStorage(storage: StorageSource): OfflineStorageClient {
+  const reference = async (address: string) => {
+    const [sdk, client] = await Promise.all([loadStorageSdk(), storage()]);
+    return { sdk, at: sdk.ref(client, address) };
+  };
   return {
-    downloadUrl: (address) => getDownloadURL(ref(storage, address)),
-    blob: (address) => getBlob(ref(storage, address)),
+    downloadUrl: async (address) => {
+      const { sdk, at } = await reference(address);
+      return sdk.getDownloadURL(at);
+    },
+    blob: async (address) => {
+      const { sdk, at } = await reference(address);
+      return sdk.getBlob(at);
+    },
   };
 }
 
