@@ -1,4 +1,3 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { browserStartDependencies } from './app/browser-start';
@@ -8,6 +7,7 @@ import { startApp } from './app/start-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
 import { UpdatePrompt } from './app/update-prompt';
 import { VelmoraPlayerApp } from './app/velmora-player-app';
+import { AppThemeProvider } from './core/config/app-theme-provider';
 import { browserNativeSide } from './core/config/firebase-initializer';
 import { AppTheme } from './core/config/theme';
 import { audioHandlerProvider } from './core/providers/firebase-providers';
@@ -32,9 +32,9 @@ async function main(): Promise<void> {
   root.render(
     <Provider store={outcome.store}>
       <VelmoraPlayerApp />
-      <ThemeProvider theme={AppTheme.darkTheme()}>
+      <AppThemeProvider theme={AppTheme.darkTheme()}>
         <UpdatePrompt update={update} />
-      </ThemeProvider>
+      </AppThemeProvider>
     </Provider>,
   );
   // Once the first page is up, the audio engine is built and the other pages' chunks come in, while

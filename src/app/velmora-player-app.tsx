@@ -1,8 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { AppThemeProvider } from '../core/config/app-theme-provider';
 import { AuthFlag, type AuthStatus } from '../core/config/routes';
 import { AppTheme } from '../core/config/theme';
 import type { AsyncValue } from '../core/providers/async-value';
@@ -47,11 +47,11 @@ export function VelmoraPlayerApp({ routerOptions }: { routerOptions?: RouterOpti
   );
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <BuildFailureBoundary>
         <RouterProvider router={router} />
       </BuildFailureBoundary>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
