@@ -11,11 +11,10 @@ import type { StorageRepository } from '../domain/repositories/storage-repositor
 import type { TrackRepository } from '../domain/repositories/track-repository';
 import type { UserRepository } from '../domain/repositories/user-repository';
 import { type Clock, systemClock } from '../platform/clock';
-import { browserDocumentsDirectory, type DocumentsDirectory } from '../platform/files';
+import type { DocumentsDirectory } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import { indexedDbRecordStore, type RecordStore } from '../platform/record-store';
-import { FileStorageDatasource } from './datasources/local/file-storage-datasource';
 import { SharedPrefsDatasource } from './datasources/local/shared-prefs-datasource';
 import { CloudStorageDatasource, GsUrlResolver } from './datasources/remote/cloud-storage-datasource';
 import { DocumentCache } from './datasources/remote/document-cache';
@@ -24,11 +23,7 @@ import { FirebaseAuthDatasource } from './datasources/remote/firebase-auth-datas
 import { AuthRepositoryImpl } from './repositories/auth-repository-impl';
 import { FollowRepositoryImpl } from './repositories/follow-repository-impl';
 import { HistoryRepositoryImpl } from './repositories/history-repository-impl';
-import {
-  firebaseOfflineStorage,
-  HOSTED_STORAGE_MARKERS,
-  OfflineRepositoryImpl,
-} from './repositories/offline-repository-impl';
+import { OfflineRepositoryOnDemand } from './repositories/offline-repository-on-demand';
 import { PlaylistRepositoryImpl } from './repositories/playlist-repository-impl';
 import { SavedAlbumRepositoryImpl } from './repositories/saved-album-repository-impl';
 import { StorageRepositoryImpl } from './repositories/storage-repository-impl';
@@ -86,7 +81,6 @@ export function buildDataLayer({
   const authDatasource = new FirebaseAuthDatasource(instances.auth);
   const namedStorage = () => instances.storage.get();
   const cloudStorage = new CloudStorageDatasource(namedStorage);
-  const fileStorage = new FileStorageDatasource(files ?? browserDocumentsDirectory());
   const sharedPrefs = new SharedPrefsDatasource(preferences);
 
   return {
@@ -98,16 +92,15 @@ export function buildDataLayer({
     historyRepository: new HistoryRepositoryImpl(documents),
     followRepository: new FollowRepositoryImpl(documents, clock),
     savedAlbumRepository: new SavedAlbumRepositoryImpl(documents, clock),
-    offlineRepository: new OfflineRepositoryImpl(
-      fileStorage,
-      sharedPrefs,
-      firebaseOfflineStorage(namedStorage),
-      {
+    // The downloads and their files are built when first used: the first page needs only the records.
+    offlineRepository: new OfflineRepositoryOnDemand(sharedPrefs, async () => {
+      const { createOfflineRepository } = await import('./repositories/offline-repository-impl');
+      return createOfflineRepository(sharedPrefs, namedStorage, {
         clock,
         ...(http ? { http } : {}),
-        // Download addresses that name the host the storage client talks to are storage addresses.
-        storageMarkers: [...HOSTED_STORAGE_MARKERS, instances.storage.host],
-      },
-    ),
+        ...(files ? { files } : {}),
+        storageHost: instances.storage.host,
+      });
+    }),
   };
 }
