@@ -27,6 +27,7 @@ import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failu
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
 import { RouteErrorView } from '../presentation/widgets/shells/route-error-page';
 import { TabShell } from '../presentation/widgets/shells/tab-shell';
+import { browserFlightHost, type FlightHost, withArtworkFlight } from './artwork-flight';
 
 type NoProps = Record<string, never>;
 
@@ -290,10 +291,13 @@ function RouteTable({ routes }: { routes: RouteObject[] }) {
   return useRoutes(routes);
 }
 
-/** Shows the page of the router's location and follows it. */
+/**
+ * Shows the page of the router's location and follows it. The router's history decides which
+ * updates render as transitions (see `withArtworkFlight`), so the view sets its state directly.
+ */
 export function RouterView({ router }: { router: AppRouter }) {
   return (
-    <HistoryRouter history={router.history}>
+    <HistoryRouter history={router.history} useTransitions={false}>
       <RouteTable routes={router.routes} />
     </HistoryRouter>
   );
@@ -304,20 +308,23 @@ export interface RouterOptions {
   readonly startAt?: string;
   /** Screens in place of the app's own (tests of the routes alone). */
   readonly screens?: Screens;
+  /** The page the artwork flight runs in, in place of the browser's own (tests). */
+  readonly flight?: FlightHost;
 }
 
 /** The app's one router, created once by the root view with its signed-in flag. */
 export function createRouter(flag: AuthFlag, options: RouterOptions = {}): AppRouter {
   const routes = routeTable(flag, options.screens ?? appScreens);
+  const flight = options.flight ?? browserFlightHost();
   if (options.startAt !== undefined) {
     const raw = options.startAt.startsWith('/') ? options.startAt : `/${options.startAt}`;
     const [path = '', ...rest] = raw.split('?');
     const search = rest.length > 0 ? `?${rest.join('?')}` : '';
     const history = createMemoryHistory({ initialEntries: [initialLocation(path, search)], v5Compat: true });
-    return new AppRouter(history, routes);
+    return new AppRouter(withArtworkFlight(history, flight), routes);
   }
   const { pathname, search, hash } = window.location;
   const first = initialLocation(pathname, search, hash);
   if (first !== pathname + search + hash) window.history.replaceState(window.history.state, '', first);
-  return new AppRouter(createBrowserHistory({ v5Compat: true }), routes);
+  return new AppRouter(withArtworkFlight(createBrowserHistory({ v5Compat: true }), flight), routes);
 }
