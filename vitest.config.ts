@@ -14,6 +14,8 @@ export default defineConfig({
           exclude: ['src/**/*.contract.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
+          // Screen tests drive the whole app with user events; a loaded machine needs more than 5 s.
+          testTimeout: 15_000,
         },
       },
       {

@@ -65,7 +65,7 @@ try {
 
   const documents = new FirestoreDatasource(sdk.db);
   const tracks = new TrackRepositoryImpl(documents);
-  const storage = new StorageRepositoryImpl(new CloudStorageDatasource(sdk.storage));
+  const storage = new StorageRepositoryImpl(new CloudStorageDatasource(() => sdk.storage));
 
   async function throughConsole(): Promise<number> {
     const store = createStore();

@@ -1,5 +1,5 @@
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../backend/test-support/sdk-clients';
 import { encodeMp3 } from '../scripts/lib/demo-audio';
@@ -122,6 +122,51 @@ function expectGains(measured: readonly number[], expected: readonly number[]): 
     expect(Math.abs(gain - (expected[i] ?? 0)), `${centres[i]} Hz at ${gain.toFixed(2)} dB`).toBeLessThan(1);
 }
 
+interface FlightLog {
+  flights: Promise<{ flew: string[]; endedOn: string | null }>[];
+}
+
+/** The pseudo-elements a flight of the cover animates, beside the page's own cross-fade. */
+const flownCover = [
+  '::view-transition-group(player-artwork)',
+  '::view-transition-new(player-artwork)',
+  '::view-transition-old(player-artwork)',
+];
+
+/**
+ * Records each view transition the page starts, passing it on to the browser: the cover's
+ * pseudo-elements animated once it is ready, and the page shown once it has finished. A skipped
+ * transition rejects `ready`, and so fails the test that waits for it.
+ */
+async function watchFlights(): Promise<void> {
+  await page.evaluate(() => {
+    const log = window as unknown as FlightLog;
+    log.flights = [];
+    const start = Document.prototype.startViewTransition;
+    document.startViewTransition = function (this: Document, update) {
+      const transition = start.call(this, update);
+      log.flights.push(
+        transition.ready.then(async () => {
+          const flew = document
+            .getAnimations()
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+            .filter((name) => name.endsWith('(player-artwork)'));
+          await transition.finished;
+          const endedOn = document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+          return { flew: [...new Set(flew)].sort(), endedOn };
+        }),
+      );
+      return transition;
+    };
+  });
+}
+
+/** The `index`th flight recorded, once it has finished. */
+async function flight(index: number): Promise<{ flew: string[]; endedOn: string | null }> {
+  await page.waitForFunction((i) => (window as unknown as FlightLog).flights.length > i, index);
+  return page.evaluate((i) => (window as unknown as FlightLog).flights[i], index) as never;
+}
+
 function sheet(name: string) {
   return page.getByRole('dialog', { name });
 }
@@ -198,6 +243,43 @@ describe('the playback views in Chromium', () => {
     await expect(page.locator('[data-sleep-badge]').textContent()).resolves.toMatch(/^(30:00|29:5\d)$/);
     await page.getByRole('button', { name: 'Minimize player' }).click();
     await page.waitForURL((url) => url.pathname === '/tabs/home');
+  });
+
+  it('the cover flies from the mini player to the player screen and back', async () => {
+    const problems: string[] = [];
+    const onConsole = (message: ConsoleMessage) => {
+      if (message.type() === 'error') problems.push(message.text());
+    };
+    const onError = (error: Error) => problems.push(`pageerror: ${error.message}`);
+    page.on('console', onConsole);
+    page.on('pageerror', onError);
+    const bar = page.getByRole('button', { name: /^Maré by Quarteto Teste\. Tap to open full player$/ });
+    try {
+      await watchFlights();
+      await bar.click();
+      await page.waitForURL((url) => url.pathname === '/player');
+      await page.getByRole('heading', { name: 'Maré' }).waitFor();
+      expect(await flight(0)).toEqual({ flew: flownCover, endedOn: 'PlayerScreen' });
+
+      await page.getByRole('button', { name: 'Minimize player' }).click();
+      await page.waitForURL((url) => url.pathname === '/tabs/home');
+      await bar.waitFor();
+      expect(await flight(1)).toEqual({ flew: flownCover, endedOn: 'HomeScreen' });
+
+      // Motion reduced: the same two steps, at once.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await bar.click();
+      await page.getByRole('heading', { name: 'Maré' }).waitFor();
+      await page.goBack();
+      await bar.waitFor();
+      expect(await page.evaluate(() => (window as unknown as FlightLog).flights.length)).toBe(2);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+      await page.evaluate(() => delete (document as Partial<Document>).startViewTransition);
+      page.off('console', onConsole);
+      page.off('pageerror', onError);
+    }
   });
 
   it('the options sheet adds the track to a playlist, and the album sheet offers the download', async () => {

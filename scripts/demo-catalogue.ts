@@ -169,7 +169,7 @@ async function main(): Promise<void> {
       );
     }
     const repositories = {
-      storage: new StorageRepositoryImpl(new CloudStorageDatasource(storage)),
+      storage: new StorageRepositoryImpl(new CloudStorageDatasource(() => storage)),
       tracks: new TrackRepositoryImpl(new FirestoreDatasource(db)),
     };
 

@@ -1,4 +1,3 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { browserStartDependencies } from './app/browser-start';
@@ -8,8 +7,11 @@ import { startApp } from './app/start-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
 import { UpdatePrompt } from './app/update-prompt';
 import { VelmoraPlayerApp } from './app/velmora-player-app';
+import { AppThemeProvider } from './core/config/app-theme-provider';
 import { browserNativeSide } from './core/config/firebase-initializer';
 import { AppTheme } from './core/config/theme';
+import { audioHandlerProvider } from './core/providers/firebase-providers';
+import { loadEngine } from './data/services/audio-service';
 import { installNativeHost } from './platform/method-channel';
 import { registerServiceWorker } from './platform/pwa';
 
@@ -30,14 +32,20 @@ async function main(): Promise<void> {
   root.render(
     <Provider store={outcome.store}>
       <VelmoraPlayerApp />
-      <ThemeProvider theme={AppTheme.darkTheme()}>
+      <AppThemeProvider theme={AppTheme.darkTheme()}>
         <UpdatePrompt update={update} />
-      </ThemeProvider>
+      </AppThemeProvider>
     </Provider>,
   );
-  // Once the first page is up, the other pages' chunks come in while nothing else is going on.
+  // Once the first page is up, the audio engine is built and the other pages' chunks come in, while
+  // nothing else is going on. Sound needs a tap anyway, and a tap before this builds the engine itself.
   const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 1000));
-  whenIdle(() => void preloadScreens().catch(() => undefined));
+  whenIdle(() => {
+    void loadEngine(outcome.store.get(audioHandlerProvider)).catch((error: unknown) =>
+      console.warn('[Engine] The audio engine could not be loaded yet', error),
+    );
+    void preloadScreens().catch(() => undefined);
+  });
 }
 
 void main();

@@ -62,7 +62,7 @@ class CountingRepository extends OfflineRepositoryImpl {
 const repository = new CountingRepository(
   new FileStorageDatasource(files),
   new SharedPrefsDatasource(preferences),
-  firebaseOfflineStorage(storage),
+  firebaseOfflineStorage(() => storage),
   { storageMarkers: [...HOSTED_STORAGE_MARKERS, `127.0.0.1:${backendPort}`] },
 );
 

@@ -1,7 +1,7 @@
 import { getApp } from 'firebase/app';
-import { getStorage } from 'firebase/storage';
 import { readBackendSettings } from '../core/config/backend-settings';
 import { FirebaseInstances } from '../core/config/firebase-initializer';
+import { storageOf } from '../core/config/storage-client';
 import { buildDataLayer } from '../data/build-data-layer';
 import { GsUrlResolver } from '../data/datasources/remote/cloud-storage-datasource';
 import { createAudioHandler, startAudioService } from '../data/services/audio-service';
@@ -12,7 +12,7 @@ import type { StartDependencies } from './start-app';
 
 // One resolver and cache for the process: the media session cannot show "gs://" artwork, and the data
 // layer resolves the same addresses.
-const artworkResolver = new GsUrlResolver(() => getStorage(getApp()));
+const artworkResolver = new GsUrlResolver(() => storageOf(getApp()));
 
 async function resolveArtworkUrl(url: string): Promise<string | null> {
   const resolved = await artworkResolver.resolve(url);

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ComponentType, ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthFlag,
@@ -14,8 +13,8 @@ import type { Store } from '../core/providers/infrastructure';
 import { Album } from '../domain/models/album';
 import { SplashScreen } from '../presentation/screens/auth/splash-screen';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
-import { playerViews, queueOf, startPlaying } from '../test/player-views';
-import { createRouter, type Screens } from './router';
+import { playerViews, queueOf, startPlaying } from '../test/player-harness';
+import { createRouter, RouterView, type Screens } from './router';
 
 // Each screen shows its name and the arguments its route gave it, so the routes are tested alone.
 function frame<P extends object>(
@@ -63,7 +62,7 @@ const inStore = (ui: ReactNode, store: Store = createStore()) => <Provider store
 function start(location: string, status: AuthStatus, store?: Store) {
   const flag = new AuthFlag(status);
   const router = createRouter(flag, { startAt: location, screens: frames });
-  render(inStore(<RouterProvider router={router} />, store));
+  render(inStore(<RouterView router={router} />, store));
   const here = () => router.state.location.pathname + router.state.location.search;
   const shown = () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
   const arg = (name: string) => document.querySelector(`[data-arg="${name}"]`)?.textContent ?? null;
@@ -193,7 +192,7 @@ describe('router', () => {
   it.each(awkward)('reads the name %j back through the browser history', async (name) => {
     window.history.replaceState(null, '', '/tabs/home');
     const router = createRouter(new AuthFlag('signedIn'), { screens: frames });
-    render(inStore(<RouterProvider router={router} />));
+    render(inStore(<RouterView router={router} />));
     await act(() => router.navigate(artistLocation(name)));
     expect(window.location.pathname).toBe(artistLocation(name));
     expect(document.querySelector('[data-arg="name"]')?.textContent).toBe(

@@ -1,11 +1,17 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
 import {
-  createBrowserRouter,
-  createMemoryRouter,
+  UNSAFE_createBrowserHistory as createBrowserHistory,
+  UNSAFE_createMemoryHistory as createMemoryHistory,
+  unstable_HistoryRouter as HistoryRouter,
+  type HistoryRouterProps,
+  type Location,
   Navigate,
+  type NavigationType,
   Outlet,
   type RouteObject,
+  type To,
   useLocation,
+  useRoutes,
 } from 'react-router';
 import {
   type AuthFlag,
@@ -19,8 +25,9 @@ import type { Album } from '../domain/models/album';
 import { AuthPendingView } from '../presentation/widgets/shells/auth-pending-view';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
-import { RouteErrorElement, RouteErrorView } from '../presentation/widgets/shells/route-error-page';
+import { RouteErrorView } from '../presentation/widgets/shells/route-error-page';
 import { TabShell } from '../presentation/widgets/shells/tab-shell';
+import { browserFlightHost, type FlightHost, withArtworkFlight } from './artwork-flight';
 
 type NoProps = Record<string, never>;
 
@@ -214,7 +221,6 @@ function routeTable(flag: AuthFlag, screens: Screens): RouteObject[] {
   return [
     {
       element: <RedirectGate flag={flag} />,
-      errorElement: <RouteErrorElement />,
       children: [
         page('/sso', <SsoRoute screens={s} />),
         page('/splash', <SplashRoute flag={flag} screens={s} />),
@@ -254,26 +260,71 @@ function routeTable(flag: AuthFlag, screens: Screens): RouteObject[] {
   ];
 }
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+type History = HistoryRouterProps['history'];
+
+/**
+ * The app's one router: the route table over the browser's history (or one in memory), with the
+ * location it is at. The routes match as the page renders; there are no loaders, so the table needs
+ * no data router, whose machinery would weigh on the first page's scripts.
+ */
+export class AppRouter {
+  constructor(
+    readonly history: History,
+    readonly routes: RouteObject[],
+  ) {}
+
+  get state(): { readonly location: Location; readonly historyAction: NavigationType } {
+    return { location: this.history.location, historyAction: this.history.action };
+  }
+
+  /** Goes to `to` (an app path, its query and hash), as a new entry unless `replace`. */
+  navigate(to: To, options: { readonly replace?: boolean; readonly state?: unknown } = {}): void {
+    if (options.replace) this.history.replace(to, options.state);
+    else this.history.push(to, options.state);
+  }
+
+  /** The view is what listens to the history; once it is gone nothing else does. */
+  dispose(): void {}
+}
+
+function RouteTable({ routes }: { routes: RouteObject[] }) {
+  return useRoutes(routes);
+}
+
+/**
+ * Shows the page of the router's location and follows it. The router's history decides which
+ * updates render as transitions (see `withArtworkFlight`), so the view sets its state directly.
+ */
+export function RouterView({ router }: { router: AppRouter }) {
+  return (
+    <HistoryRouter history={router.history} useTransitions={false}>
+      <RouteTable routes={router.routes} />
+    </HistoryRouter>
+  );
+}
 
 export interface RouterOptions {
   /** Run in memory from this location instead of the browser's address (tests). */
   readonly startAt?: string;
   /** Screens in place of the app's own (tests of the routes alone). */
   readonly screens?: Screens;
+  /** The page the artwork flight runs in, in place of the browser's own (tests). */
+  readonly flight?: FlightHost;
 }
 
 /** The app's one router, created once by the root view with its signed-in flag. */
 export function createRouter(flag: AuthFlag, options: RouterOptions = {}): AppRouter {
   const routes = routeTable(flag, options.screens ?? appScreens);
+  const flight = options.flight ?? browserFlightHost();
   if (options.startAt !== undefined) {
     const raw = options.startAt.startsWith('/') ? options.startAt : `/${options.startAt}`;
     const [path = '', ...rest] = raw.split('?');
     const search = rest.length > 0 ? `?${rest.join('?')}` : '';
-    return createMemoryRouter(routes, { initialEntries: [initialLocation(path, search)] });
+    const history = createMemoryHistory({ initialEntries: [initialLocation(path, search)], v5Compat: true });
+    return new AppRouter(withArtworkFlight(history, flight), routes);
   }
   const { pathname, search, hash } = window.location;
   const first = initialLocation(pathname, search, hash);
   if (first !== pathname + search + hash) window.history.replaceState(window.history.state, '', first);
-  return createBrowserRouter(routes);
+  return new AppRouter(withArtworkFlight(createBrowserHistory({ v5Compat: true }), flight), routes);
 }

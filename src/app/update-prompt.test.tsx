@@ -1,10 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { installOverrides, overrideWith } from '../core/providers/infrastructure';
-import { createMemoryPreferenceStore } from '../platform/preferences';
 import type { AppUpdate } from '../platform/pwa';
-import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { renderApp } from '../test/render-app';
 import { UpdatePrompt } from './update-prompt';
 
 function fakeUpdate() {
@@ -26,14 +23,8 @@ function fakeUpdate() {
 
 describe('UpdatePrompt', () => {
   it('offers a waiting version and reloads only when asked', () => {
-    const store = createStore();
-    installOverrides(store, [overrideWith(sharedPreferencesProvider, createMemoryPreferenceStore())]);
     const update = fakeUpdate();
-    render(
-      <Provider store={store}>
-        <UpdatePrompt update={update} />
-      </Provider>,
-    );
+    renderApp({ view: <UpdatePrompt update={update} /> });
     expect(screen.queryByText('Nova versão disponível')).not.toBeInTheDocument();
     act(() => update.arrive());
     expect(screen.getByText('Nova versão disponível')).toBeInTheDocument();

@@ -1,8 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { AppThemeProvider } from '../core/config/app-theme-provider';
 import { AuthFlag, type AuthStatus } from '../core/config/routes';
 import { AppTheme } from '../core/config/theme';
 import type { AsyncValue } from '../core/providers/async-value';
@@ -10,7 +9,7 @@ import { readProvider } from '../core/providers/notifier';
 import type { AppUser } from '../domain/models/app-user';
 import { authProvider } from '../presentation/providers/auth-provider';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
-import { createRouter, type RouterOptions } from './router';
+import { createRouter, type RouterOptions, RouterView } from './router';
 
 /**
  * The sign-in state as the router sees it. A refresh or a failure that still carries an earlier
@@ -47,11 +46,11 @@ export function VelmoraPlayerApp({ routerOptions }: { routerOptions?: RouterOpti
   );
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <BuildFailureBoundary>
-        <RouterProvider router={router} />
+        <RouterView router={router} />
       </BuildFailureBoundary>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -1,6 +1,6 @@
 import { getApp } from 'firebase/app';
-import { type FirebaseStorage, getStorage } from 'firebase/storage';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
+import { type StorageSource, storageOf } from '../core/config/storage-client';
 import type { AuthRepository } from '../domain/repositories/auth-repository';
 import type { FollowRepository } from '../domain/repositories/follow-repository';
 import type { HistoryRepository } from '../domain/repositories/history-repository';
@@ -11,11 +11,10 @@ import type { StorageRepository } from '../domain/repositories/storage-repositor
 import type { TrackRepository } from '../domain/repositories/track-repository';
 import type { UserRepository } from '../domain/repositories/user-repository';
 import { type Clock, systemClock } from '../platform/clock';
-import { browserDocumentsDirectory, type DocumentsDirectory } from '../platform/files';
+import type { DocumentsDirectory } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import { indexedDbRecordStore, type RecordStore } from '../platform/record-store';
-import { FileStorageDatasource } from './datasources/local/file-storage-datasource';
 import { SharedPrefsDatasource } from './datasources/local/shared-prefs-datasource';
 import { CloudStorageDatasource, GsUrlResolver } from './datasources/remote/cloud-storage-datasource';
 import { DocumentCache } from './datasources/remote/document-cache';
@@ -24,11 +23,7 @@ import { FirebaseAuthDatasource } from './datasources/remote/firebase-auth-datas
 import { AuthRepositoryImpl } from './repositories/auth-repository-impl';
 import { FollowRepositoryImpl } from './repositories/follow-repository-impl';
 import { HistoryRepositoryImpl } from './repositories/history-repository-impl';
-import {
-  firebaseOfflineStorage,
-  HOSTED_STORAGE_MARKERS,
-  OfflineRepositoryImpl,
-} from './repositories/offline-repository-impl';
+import { OfflineRepositoryOnDemand } from './repositories/offline-repository-on-demand';
 import { PlaylistRepositoryImpl } from './repositories/playlist-repository-impl';
 import { SavedAlbumRepositoryImpl } from './repositories/saved-album-repository-impl';
 import { StorageRepositoryImpl } from './repositories/storage-repository-impl';
@@ -40,7 +35,7 @@ export interface DataLayerDependencies {
   readonly preferences: PreferenceStore;
   readonly clock?: Clock;
   /** The default app's storage, which resolves "gs://" addresses; by default that of `getApp()`. */
-  readonly defaultStorage?: () => FirebaseStorage;
+  readonly defaultStorage?: StorageSource;
   /** The process's one "gs://" resolver, when start-up shares it with the audio handler. */
   readonly gsUrlResolver?: GsUrlResolver;
   /** The documents directory; by default the browser's private file system. */
@@ -70,7 +65,7 @@ export function buildDataLayer({
   instances,
   preferences,
   clock = systemClock,
-  defaultStorage = () => getStorage(getApp()),
+  defaultStorage = () => storageOf(getApp()),
   gsUrlResolver = new GsUrlResolver(defaultStorage),
   files,
   http,
@@ -84,8 +79,8 @@ export function buildDataLayer({
     cache,
   });
   const authDatasource = new FirebaseAuthDatasource(instances.auth);
-  const cloudStorage = new CloudStorageDatasource(instances.storage);
-  const fileStorage = new FileStorageDatasource(files ?? browserDocumentsDirectory());
+  const namedStorage = () => instances.storage.get();
+  const cloudStorage = new CloudStorageDatasource(namedStorage);
   const sharedPrefs = new SharedPrefsDatasource(preferences);
 
   return {
@@ -97,22 +92,15 @@ export function buildDataLayer({
     historyRepository: new HistoryRepositoryImpl(documents),
     followRepository: new FollowRepositoryImpl(documents, clock),
     savedAlbumRepository: new SavedAlbumRepositoryImpl(documents, clock),
-    offlineRepository: new OfflineRepositoryImpl(
-      fileStorage,
-      sharedPrefs,
-      firebaseOfflineStorage(instances.storage),
-      {
+    // The downloads and their files are built when first used: the first page needs only the records.
+    offlineRepository: new OfflineRepositoryOnDemand(sharedPrefs, async () => {
+      const { createOfflineRepository } = await import('./repositories/offline-repository-impl');
+      return createOfflineRepository(sharedPrefs, namedStorage, {
         clock,
         ...(http ? { http } : {}),
-        storageMarkers: [...HOSTED_STORAGE_MARKERS, storageHost(instances.storage)],
-      },
-    ),
+        ...(files ? { files } : {}),
+        storageHost: instances.storage.host,
+      });
+    }),
   };
-}
-
-// The storage client knows the host it talks to (the local backend's host and port once connected);
-// download addresses that name it are storage addresses.
-function storageHost(storage: FirebaseStorage): string {
-  const host = (storage as { host?: unknown }).host;
-  return typeof host === 'string' && host !== '' ? host : 'firebasestorage.googleapis.com';
 }

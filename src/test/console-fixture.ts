@@ -1,25 +1,14 @@
-import { createStore } from 'jotai';
 import { concat, type TagFields, writeId3v2 } from '../../scripts/lib/id3-writer';
-import { installOverrides, overrideWith } from '../core/providers/infrastructure';
-import { clockProvider, filePickerProvider } from '../core/providers/platform-providers';
 import { AppUser } from '../domain/models/app-user';
 import { Track } from '../domain/models/track';
-import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
-import { type PickedFile, ScriptedFilePicker } from '../platform/file-picker';
-import { adminProvider, userRepositoryProvider } from '../presentation/providers/admin-provider';
-import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { historyRepositoryProvider } from '../presentation/providers/history-provider';
-import { trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
-import {
-  FakeAuthRepository,
-  FakeHistoryRepository,
-  FakeStorageRepository,
-  FakeTrackRepository,
-  FakeUserRepository,
-} from './fake-repositories';
+import { FakeClock } from '../platform/fake-clock';
+import type { PickedFile } from '../platform/file-picker';
+import { adminProvider } from '../presentation/providers/admin-provider';
+import { authProvider } from '../presentation/providers/auth-provider';
+import { createAppStore } from './app-store';
+import { MemoryBackend } from './memory-repositories';
 
-// The administrator console over in-memory repositories, for its notifier tests.
+// The administrator console's people and files.
 
 export const ana = new AppUser({
   id: 'uid-ana',
@@ -56,29 +45,22 @@ export function mp3(name: string, tags: TagFields = {}): PickedFile {
   return { name, bytes: Object.keys(tags).length === 0 ? audio : concat([writeId3v2(tags), audio]) };
 }
 
-/** A fresh store with in-memory repositories, signed in as `signedIn` once the sign-in is restored. */
+/** The administrator console's start: the in-memory backend with `users`, `signedIn` restored. */
 export async function consoleFor(users: AppUser[], signedIn: AppUser | null = ana) {
-  const repositories = {
-    tracks: new FakeTrackRepository(),
-    users: new FakeUserRepository(users),
-    history: new FakeHistoryRepository(),
-    storage: new FakeStorageRepository(),
-    auth: new FakeAuthRepository(signedIn, users),
-    picker: new ScriptedFilePicker(),
-    clock: new FakeClock(1_750_000_000_000),
+  const clock = new FakeClock(1_750_000_000_000);
+  const app = createAppStore({ backend: new MemoryBackend({ users }), user: signedIn, clock });
+  await app.settle();
+  const { backend, store } = app;
+  return {
+    ...app,
+    clock,
+    tracks: backend.tracks,
+    users: backend.users,
+    history: backend.history,
+    storage: backend.storage,
+    /** The sign-in notifier, to sign in and out as the console's user. */
+    auth: authProvider.notifierIn(store),
+    admin: adminProvider.notifierIn(store),
+    state: () => store.get(adminProvider),
   };
-  const store = createStore();
-  installOverrides(store, [
-    overrideWith(trackRepositoryProvider, repositories.tracks),
-    overrideWith(userRepositoryProvider, repositories.users),
-    overrideWith(historyRepositoryProvider, repositories.history),
-    overrideWith(storageRepositoryProvider, repositories.storage),
-    overrideWith(authRepositoryProvider, repositories.auth),
-    overrideWith(filePickerProvider, repositories.picker),
-    overrideWith(clockProvider, repositories.clock),
-  ]);
-  const auth = authProvider.notifierIn(store);
-  await flushMicrotasks();
-  const admin = adminProvider.notifierIn(store);
-  return { ...repositories, store, auth, admin, state: () => store.get(adminProvider) };
 }

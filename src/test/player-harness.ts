@@ -1,36 +1,28 @@
-import { createStore } from 'jotai';
+import { act, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
-import { Failure } from '../core/errors/failure';
-import { err, ok, type Result } from '../core/errors/result';
-import { audioHandlerProvider } from '../core/providers/firebase-providers';
-import { installOverrides, overrideWith } from '../core/providers/infrastructure';
+import type { LanguageCode } from '../core/i18n/translations';
+import { overrideWith } from '../core/providers/infrastructure';
 import { readProvider } from '../core/providers/notifier';
-import { clockProvider, randomProvider } from '../core/providers/platform-providers';
 import { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import type { CustomEvent } from '../data/services/media-state';
 import { AppUser, type UserPlan } from '../domain/models/app-user';
 import type { ListeningEntry } from '../domain/models/listening-entry';
 import type { Track, TrackInit } from '../domain/models/track';
-import type { OfflineRepository } from '../domain/repositories/offline-repository';
-import type { TrackRepository } from '../domain/repositories/track-repository';
 import { FakeAudioEngine, type FakeLoadBehaviour } from '../platform/audio/fake-engine';
 import type { Clock } from '../platform/clock';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { MemoryMediaSession } from '../platform/media-session';
-import { createMemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 import { seededRandom } from '../platform/random';
-import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
-import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
 import { type PlayerLinks, playerLinksProvider } from '../presentation/providers/player-links';
 import {
   type Player,
   playerPositionProvider,
   playerProvider,
 } from '../presentation/providers/player-provider';
-import { StandInAuthRepository } from './signed-in';
-import { trackOf } from './tracks';
+import { createAppStore } from './app-store';
+import { trackOf } from './fixtures';
+import { MemoryBackend } from './memory-repositories';
 
 export const addressOf = (id: string) => `https://cdn.test/${id}.mp3`;
 export const pathOf = (id: string) => `offline/${id}.mp3`;
@@ -48,76 +40,6 @@ export function track(id: string, fields: Partial<TrackInit> = {}): Track {
   });
 }
 
-/**
- * Downloads and storage addresses as the offline repository answers them: recorded files (with or
- * without their bytes still there), "gs://" and refreshable addresses with their fresh answers.
- */
-export class StandInOfflineRepository implements OfflineRepository {
-  readonly files = new Map<string, Blob | null>();
-  readonly fresh = new Map<string, string>();
-  readonly refreshes: string[] = [];
-  failRefresh = false;
-
-  download(id: string, present = true): void {
-    this.files.set(id, present ? new Blob([id], { type: 'audio/mpeg' }) : null);
-  }
-
-  async getOfflinePath(trackId: string): Promise<string | null> {
-    return this.files.has(trackId) ? pathOf(trackId) : null;
-  }
-
-  async readOfflineFile(path: string): Promise<Blob | null> {
-    const id = /^offline\/(.+)\.mp3$/.exec(path)?.[1];
-    return id === undefined ? null : (this.files.get(id) ?? null);
-  }
-
-  async refreshAudioUrl(audioUrl: string): Promise<string | null> {
-    this.refreshes.push(audioUrl);
-    if (this.failRefresh) throw new TypeError('Failed to fetch');
-    return this.fresh.get(audioUrl) ?? null;
-  }
-
-  getSavedOfflineTrackIds(): Set<string> {
-    return new Set(this.files.keys());
-  }
-
-  async downloadTrack(): Promise<Result<string>> {
-    return err(Failure.server('not used'));
-  }
-  async removeOfflineTrack(): Promise<Result<void>> {
-    return ok();
-  }
-  async removeOfflineAlbum(): Promise<Result<void>> {
-    return ok();
-  }
-  async getCacheSize(): Promise<number> {
-    return 0;
-  }
-  async validateOfflineTracks(): Promise<Set<string>> {
-    return this.getSavedOfflineTrackIds();
-  }
-  async clearAllDownloads(): Promise<void> {}
-  getOfflineTrackMetadata(): Track[] {
-    return [];
-  }
-  async saveTrackMetadata(): Promise<void> {}
-}
-
-/** Records the duration write-backs; nothing else of the catalogue is asked here. */
-function recordingTrackRepository(
-  writes: { id: string; fields: Record<string, unknown> }[],
-): TrackRepository {
-  return new Proxy({} as TrackRepository, {
-    get: (_target, name) =>
-      name === 'updateTrackMetadata'
-        ? async (id: string, fields: Record<string, unknown>) => {
-            writes.push({ id, fields });
-            return ok();
-          }
-        : async () => err(Failure.server(`${String(name)} is not used by the player`)),
-  });
-}
-
 export interface PlayerHarnessOptions {
   /** null: nobody is signed in. */
   readonly plan?: UserPlan | null;
@@ -128,6 +50,10 @@ export interface PlayerHarnessOptions {
   readonly playable?: readonly Track[];
   /** Repeating timers of the notifiers fire this many times later than asked, as in a hidden page. */
   readonly lateTicks?: number;
+  /** Left out: the language the preferences hold. */
+  readonly language?: LanguageCode;
+  /** The signed-in user's liked track ids. */
+  readonly liked?: readonly string[];
 }
 
 /** The same clock with every repeating timer stretched by `factor`. */
@@ -142,8 +68,9 @@ function lateTicking(clock: FakeClock, factor: number): Clock {
 }
 
 /**
- * The real Player, handler and plan state over the fake engine and clock, with the catalogue,
- * downloads and history as small stand-ins in the test's own store.
+ * The real Player, handler and plan state over the fake engine and clock, in an app store on the
+ * in-memory backend and downloads; what the Player learns of the catalogue, the downloads and the
+ * history through its links is kept in plain fields here.
  */
 export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
   const clock = new FakeClock();
@@ -159,23 +86,11 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
     preferences: null,
     log: (line) => logs.push(line),
   });
-  const preferences = options.preferences ?? createMemoryPreferenceStore();
-  const offline = new StandInOfflineRepository();
-  const durationWrites: { id: string; fields: Record<string, unknown> }[] = [];
   const plan = options.plan === undefined ? 'pro' : options.plan;
-  const accounts = new StandInAuthRepository(
-    plan === null ? null : new AppUser({ id: 'uid-1', email: 'ana@example.com', displayName: 'Ana', plan }),
-  );
-  const store = createStore();
-  installOverrides(store, [
-    overrideWith(sharedPreferencesProvider, preferences),
-    overrideWith(authRepositoryProvider, accounts),
-    overrideWith(audioHandlerProvider, handler),
-    overrideWith(trackRepositoryProvider, recordingTrackRepository(durationWrites)),
-    overrideWith(offlineRepositoryProvider, offline),
-    overrideWith(clockProvider, options.lateTicks ? lateTicking(clock, options.lateTicks) : clock),
-    overrideWith(randomProvider, seededRandom(options.seed ?? 1)),
-  ]);
+  const user =
+    plan === null ? null : new AppUser({ id: 'uid-1', email: 'ana@example.com', displayName: 'Ana', plan });
+  const backend = new MemoryBackend();
+  if (user) backend.tracks.likes.set(user.id, [...(options.liked ?? [])]);
   const catalogue: Track[] = [...(options.catalogue ?? [])];
   const downloaded = new Set<string>();
   const history: ListeningEntry[] = [];
@@ -186,8 +101,17 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
       history.push(entry);
     },
   };
-  installOverrides(store, [overrideWith(playerLinksProvider, links)]);
-  readProvider(store, authProvider);
+  const app = createAppStore({
+    backend,
+    user,
+    language: options.language,
+    preferences: options.preferences,
+    clock: options.lateTicks ? lateTicking(clock, options.lateTicks) : clock,
+    random: seededRandom(options.seed ?? 1),
+    audio: handler,
+    overrides: [overrideWith(playerLinksProvider, links)],
+  });
+  const { store, offline } = app;
   await flushMicrotasks();
   for (const t of [...(options.playable ?? []), ...catalogue]) engine.track(t.audioUrl, t.duration * 1000);
 
@@ -195,20 +119,28 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
   const events: CustomEvent[] = [];
   handler.customEvent.listen((event) => events.push(event));
   return {
+    ...app,
     clock,
     engine,
     handler,
-    store,
     player,
-    preferences,
-    offline,
-    accounts,
     catalogue,
     downloaded,
     history,
-    durationWrites,
     logs,
     events,
+    /** The track durations the Player wrote back to the catalogue. */
+    get durationWrites() {
+      return backend.tracks
+        .argsOf('updateTrackMetadata')
+        .map(([id, fields]) => ({ id: id as string, fields: fields as Record<string, unknown> }));
+    },
+    /** The likes and unlikes the views asked for: "likeTrack t1". */
+    get likes() {
+      return backend.tracks.calls
+        .filter(({ method }) => method === 'likeTrack' || method === 'unlikeTrack')
+        .map(({ method, args }) => `${method} ${args[1] as string}`);
+    },
     state: () => store.get(playerProvider),
     position: () => readProvider(store, playerPositionProvider),
     /** Moves the fake clock, letting every load and timer due in between settle. */
@@ -223,7 +155,7 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
     /** Records `t` as downloaded; with `present` false its file has gone. */
     download(t: Track, present = true, lengthMs = t.duration * 1000): void {
       downloaded.add(t.id);
-      offline.download(t.id, present);
+      offline.have([t], { present });
       engine.track(`file:${pathOf(t.id)}`, lengthMs);
     },
     /** The engine calls since `from` (an index into the call log). */
@@ -233,3 +165,31 @@ export async function createPlayerHarness(options: PlayerHarnessOptions = {}) {
 }
 
 export type PlayerHarness = Awaited<ReturnType<typeof createPlayerHarness>>;
+
+/** A harness for views that show and drive playback, in English unless `language` says otherwise. */
+export function playerViews(options: PlayerHarnessOptions = {}): Promise<PlayerHarness> {
+  return createPlayerHarness({ language: 'en', ...options });
+}
+
+/** Plays `queue` from `index` as an album's (next and previous stay in it) and lets the start settle. */
+export async function startPlaying(h: PlayerHarness, queue: readonly Track[], index = 0): Promise<void> {
+  for (const t of queue) h.playable(t);
+  await h.player.playTrack(queue[index] as Track, { queue, index, isAlbumQueue: true });
+  await h.wait(0);
+}
+
+/** `count` playable tracks q0, q1, ... of `seconds` each. */
+export function queueOf(count: number, fields: Partial<TrackInit> = {}): Track[] {
+  return Array.from({ length: count }, (_, i) => track(`q${i}`, { title: `Song ${i}`, ...fields }));
+}
+
+/**
+ * Waits until `check` passes, moving the fake clock between tries, for work that a view started
+ * without waiting for it (a tap that skips to the next track).
+ */
+export function settled(h: PlayerHarness, check: () => void): Promise<void> {
+  return waitFor(async () => {
+    await act(() => h.wait(0));
+    check();
+  });
+}

@@ -1,5 +1,5 @@
 import { deleteApp, type FirebaseApp, FirebaseError, getApp, getApps, initializeApp } from 'firebase/app';
-import { getStorage } from 'firebase/storage';
+import { ref } from 'firebase/storage';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installNativeHost, MethodChannel, MissingNativeSideException } from '../../platform/method-channel';
 import { type BackendSettings, LOCAL_PROJECT } from './backend-settings';
@@ -10,6 +10,7 @@ import {
   FirebaseInstances,
   firebaseAppFactory,
 } from './firebase-initializer';
+import { storageOf } from './storage-client';
 
 const local: BackendSettings = { ...LOCAL_PROJECT, localOrigin: 'http://127.0.0.1:8787' };
 
@@ -73,10 +74,13 @@ describe('FirebaseInstances.initialize', () => {
     expect((instances.firestore.toJSON() as { settings: { host: string } }).settings.host).toBe(
       '127.0.0.1:8787',
     );
-    expect(instances.storage.app.name).toBe('velmora');
-    expect((instances.storage as unknown as { host: string }).host).toBe('127.0.0.1:8787');
+    const storage = await instances.storage.get();
+    expect(storage.app.name).toBe('velmora');
+    expect(ref(storage).bucket).toBe('velmora-local.appspot.com');
+    expect((storage as unknown as { host: string }).host).toBe('127.0.0.1:8787');
+    expect(instances.storage.host).toBe('127.0.0.1:8787');
     // gs:// addresses resolve through the default app, which must not reach the hosted project.
-    expect((getStorage(getApp()) as unknown as { host: string }).host).toBe('127.0.0.1:8787');
+    expect(((await storageOf(getApp())) as unknown as { host: string }).host).toBe('127.0.0.1:8787');
     expect(getApp('velmora').options).toMatchObject({
       projectId: 'velmora-local',
       apiKey: 'velmora-local-key',
@@ -158,6 +162,16 @@ describe('FirebaseInstances.initialize', () => {
     const hosted: BackendSettings = { ...LOCAL_PROJECT, projectId: 'prod', localOrigin: null };
     const instances = await FirebaseInstances.initialize({ settings: hosted });
     expect(instances.auth.emulatorConfig).toBeNull();
+    const storage = (await instances.storage.get()) as unknown as { host: string };
+    expect(storage.host).toBe('firebasestorage.googleapis.com');
+    expect(instances.storage.host).toBe(storage.host);
+  });
+
+  it('fails the start on a bucket setting that names a path', async () => {
+    const withPath: BackendSettings = { ...local, storageBucket: 'velmora-local.appspot.com/music' };
+    await expect(FirebaseInstances.initialize({ settings: withPath })).rejects.toThrow(
+      'The storage bucket must be a bucket name, not a path',
+    );
   });
 });
 

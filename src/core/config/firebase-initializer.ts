@@ -1,10 +1,10 @@
 import { deleteApp, type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 import { MethodChannel, MissingNativeSideException, type NativeHost } from '../../platform/method-channel';
 import { isFault } from '../errors/fault';
 import { appOptions, type BackendSettings } from './backend-settings';
+import { connectStorageOnFirstUse, hostAndPort, StorageClient, storageHostFor } from './storage-client';
 
 export const NAMED_APP_NAME = 'velmora';
 export const CLEANUP_CHANNEL_NAME = 'velmora/firebase_cleanup';
@@ -36,7 +36,7 @@ export class FirebaseInstances {
   constructor(
     readonly auth: Auth,
     readonly firestore: Firestore,
-    readonly storage: FirebaseStorage,
+    readonly storage: StorageClient,
   ) {}
 
   static async initialize(options: FirebaseInitOptions): Promise<FirebaseInstances> {
@@ -47,11 +47,8 @@ export class FirebaseInstances {
     // The default app only resolves gs:// addresses; losing it costs those, not the start.
     try {
       const defaultApp = apps.initializeApp(appSettings);
-      if (settings.localOrigin && !connectedApps.has(defaultApp)) {
-        // Left unconnected, gs:// resolution would silently go to the hosted project.
-        connectStorage(getStorage(defaultApp), settings.localOrigin);
-        connectedApps.add(defaultApp);
-      }
+      // Left unconnected, gs:// resolution would silently go to the hosted project.
+      if (settings.localOrigin) connectStorageOnFirstUse(defaultApp, settings.localOrigin);
     } catch (error) {
       if (isFault(error)) throw error;
     }
@@ -63,13 +60,20 @@ export class FirebaseInstances {
     );
     const auth = startAuth(app);
     const firestore = getFirestore(app);
-    const storage = getStorage(app, `gs://${settings.storageBucket}`);
+    // The storage client is made on first use; a bucket setting it would refuse fails the start here.
+    if (/\/./.test(settings.storageBucket))
+      throw new Error(`The storage bucket must be a bucket name, not a path: "${settings.storageBucket}"`);
+    const storage = new StorageClient(
+      app,
+      `gs://${settings.storageBucket}`,
+      storageHostFor(settings.localOrigin),
+    );
     if (settings.localOrigin && !connectedApps.has(app)) {
       // The banner the SDK adds in emulator mode would sit over the app's own views.
       connectAuthEmulator(auth, settings.localOrigin, { disableWarnings: true });
       const { host, port } = hostAndPort(settings.localOrigin);
       connectFirestoreEmulator(firestore, host, port);
-      connectStorage(storage, settings.localOrigin);
+      connectStorageOnFirstUse(app, settings.localOrigin);
       connectedApps.add(app);
     }
     return new FirebaseInstances(auth, firestore, storage);
@@ -128,15 +132,4 @@ export function browserNativeSide(apps: FirebaseAppFactory = firebaseAppFactory)
 function startAuth(app: FirebaseApp): Auth {
   // A reused app keeps the client made the first time, with these same options.
   return initializeAuth(app, { persistence: indexedDBLocalPersistence });
-}
-
-function hostAndPort(origin: string): { host: string; port: number } {
-  const url = new URL(origin);
-  const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-  return { host: url.hostname, port };
-}
-
-function connectStorage(storage: FirebaseStorage, origin: string): void {
-  const { host, port } = hostAndPort(origin);
-  connectStorageEmulator(storage, host, port);
 }

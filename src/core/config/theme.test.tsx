@@ -1,4 +1,8 @@
 import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
@@ -6,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppThemeProvider } from './app-theme-provider';
 import { AppTheme } from './theme';
 
 function renderThemed(ui: React.ReactNode) {
@@ -53,5 +58,41 @@ describe('AppTheme.darkTheme', () => {
 
   it('is a new value on each call', () => {
     expect(AppTheme.darkTheme()).not.toBe(AppTheme.darkTheme());
+  });
+});
+
+describe('AppThemeProvider', () => {
+  it('styles every view exactly as the toolkit provider does with the same theme', () => {
+    const views = (
+      <>
+        <CssBaseline />
+        <AppBar>
+          <Toolbar>
+            <Typography variant="appBarTitle">Biblioteca</Typography>
+          </Toolbar>
+        </AppBar>
+        <Button variant="contained">Entrar</Button>
+        <Chip color="primary" label="Rock" />
+        <TextField error label="E-mail" />
+        <BottomNavigation value={0}>
+          <BottomNavigationAction label="Home" />
+        </BottomNavigation>
+      </>
+    );
+    // Both put their rules into the one document: the same classes and no rule added the second time.
+    const styledHtml = (provided: React.ReactElement) => {
+      const { container, unmount } = render(provided);
+      // React's generated ids differ from one render to the next.
+      const html = container.innerHTML.replace(/_r_\w+_/g, 'id');
+      const rules = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+      const body = getComputedStyle(document.body).backgroundColor;
+      unmount();
+      return { html, rules, body };
+    };
+    const theirs = styledHtml(<ThemeProvider theme={AppTheme.darkTheme()}>{views}</ThemeProvider>);
+    const ours = styledHtml(<AppThemeProvider theme={AppTheme.darkTheme()}>{views}</AppThemeProvider>);
+    expect(ours.html).toBe(theirs.html);
+    expect(ours.rules).toBe(theirs.rules);
+    expect(ours.body).toBe('rgb(13, 11, 8)');
   });
 });

@@ -95,6 +95,11 @@ export const AppTheme = {
           styleOverrides: {
             html: { colorScheme: 'dark' },
             body: { backgroundColor: AppColors.background, color: AppColors.textPrimary },
+            // The player's cover flight and the cross-fade of the pages around it.
+            '::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*)': {
+              animationDuration: '300ms',
+              animationTimingFunction: 'ease-in-out',
+            },
           },
         },
         // Dark-mode papers get a lightening gradient by elevation; the palette fixes every surface.

@@ -1,19 +1,26 @@
-import { type FirebaseStorage, getBlob, getDownloadURL, ref } from 'firebase/storage';
+import { loadStorageSdk, type StorageSource } from '../../core/config/storage-client';
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
-import { Track } from '../../domain/models/track';
+import type { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
 import { abortable, throwIfAborted } from '../../platform/abort';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
+import { browserDocumentsDirectory, type DocumentsDirectory } from '../../platform/files';
 import { downloadToFile, FetchHttpClient, type HttpClient, HttpStatusException } from '../../platform/http';
-import type { FileStorageDatasource } from '../datasources/local/file-storage-datasource';
-import type { JsonObject, SharedPrefsDatasource } from '../datasources/local/shared-prefs-datasource';
+import { FileStorageDatasource } from '../datasources/local/file-storage-datasource';
+import type { SharedPrefsDatasource } from '../datasources/local/shared-prefs-datasource';
 import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
+import {
+  OFFLINE_MAP_KEY,
+  OFFLINE_METADATA_KEY,
+  ownRecord,
+  readOfflineMap,
+  readOfflineTrackMetadata,
+} from './offline-records';
 
-export const OFFLINE_MAP_KEY = 'offline_tracks_map';
-export const OFFLINE_METADATA_KEY = 'offline_tracks_metadata';
+export { OFFLINE_MAP_KEY, OFFLINE_METADATA_KEY } from './offline-records';
 /** Each network step of a download: a response head, a fresh address, the storage client's transfer. */
 export const DOWNLOAD_STEP_LIMIT_MS = 300_000;
 const PART_SUFFIX = '.part';
@@ -30,10 +37,20 @@ export interface OfflineStorageClient {
   blob(address: string): Promise<Blob>;
 }
 
-export function firebaseOfflineStorage(storage: FirebaseStorage): OfflineStorageClient {
+export function firebaseOfflineStorage(storage: StorageSource): OfflineStorageClient {
+  const reference = async (address: string) => {
+    const [sdk, client] = await Promise.all([loadStorageSdk(), storage()]);
+    return { sdk, at: sdk.ref(client, address) };
+  };
   return {
-    downloadUrl: (address) => getDownloadURL(ref(storage, address)),
-    blob: (address) => getBlob(ref(storage, address)),
+    downloadUrl: async (address) => {
+      const { sdk, at } = await reference(address);
+      return sdk.getDownloadURL(at);
+    },
+    blob: async (address) => {
+      const { sdk, at } = await reference(address);
+      return sdk.getBlob(at);
+    },
   };
 }
 
@@ -49,6 +66,22 @@ export interface OfflineRepositoryOptions {
   readonly clock?: Clock;
   /** Texts whose presence marks a storage address: the storage host in use and the bucket domains. */
   readonly storageMarkers?: readonly string[];
+}
+
+/** The repository over the app's documents directory (by default the browser's private files). */
+export function createOfflineRepository(
+  prefs: SharedPrefsDatasource,
+  storage: StorageSource,
+  options: OfflineRepositoryOptions & { readonly files?: DocumentsDirectory; readonly storageHost: string },
+): OfflineRepositoryImpl {
+  const { files, storageHost, ...rest } = options;
+  return new OfflineRepositoryImpl(
+    new FileStorageDatasource(files ?? browserDocumentsDirectory()),
+    prefs,
+    firebaseOfflineStorage(storage),
+    // Download addresses that name the host the storage client talks to are storage addresses.
+    { ...rest, storageMarkers: [...HOSTED_STORAGE_MARKERS, storageHost] },
+  );
 }
 
 export class OfflineRepositoryImpl implements OfflineRepository {
@@ -213,34 +246,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   }
 
   getOfflineTrackMetadata(): Track[] {
-    const record = this.prefs.getJson(OFFLINE_METADATA_KEY);
-    if (!record) return [];
-    const tracks: Track[] = [];
-    for (const [key, entry] of Object.entries(record)) {
-      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-        throw new TypeError(`Offline metadata of ${key} is not an object`);
-      }
-      const fields = entry as JsonObject;
-      const id = text(fields, 'id');
-      if (id === '') continue;
-      tracks.push(
-        new Track({
-          id,
-          title: text(fields, 'title'),
-          artist: text(fields, 'artist'),
-          album: text(fields, 'album'),
-          artwork: text(fields, 'artwork'),
-          duration: integer(fields, 'duration'),
-          genre: text(fields, 'genre'),
-          audioUrl: text(fields, 'audioUrl'),
-          license: text(fields, 'license'),
-          isLocal: false,
-          visibility: 'public',
-          searchKeywords: [],
-        }),
-      );
-    }
-    return tracks;
+    return readOfflineTrackMetadata(this.prefs);
   }
 
   getSavedOfflineTrackIds(): Set<string> {
@@ -266,10 +272,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   }
 
   private getOfflineMap(): Record<string, string> {
-    const record = this.prefs.getJson(OFFLINE_MAP_KEY);
-    const map: Record<string, string> = Object.create(null);
-    if (record) for (const [id, path] of Object.entries(record)) map[id] = String(path);
-    return map;
+    return readOfflineMap(this.prefs);
   }
 
   private async saveOfflineMap(map: Record<string, string>): Promise<void> {
@@ -414,27 +417,6 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   }
 }
 
-/** A copy without a prototype, so track ids such as "constructor" are plain keys. */
-function ownRecord(record: JsonObject | null): JsonObject {
-  return Object.assign(Object.create(null) as JsonObject, record ?? {});
-}
-
 function downloadErrorText(error: unknown): string {
   return error instanceof HttpStatusException ? error.toString() : errorText(error);
-}
-
-function text(fields: JsonObject, key: string): string {
-  const value = fields[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Offline metadata field ${key} is not a text`);
-  return value;
-}
-
-function integer(fields: JsonObject, key: string): number {
-  const value = fields[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`Offline metadata field ${key} is not a number`);
-  }
-  return Math.trunc(value);
 }

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DeferredEngine } from '../../platform/audio/deferred-engine';
 import { FakeAudioEngine } from '../../platform/audio/fake-engine';
 import { ScriptedAudioFocus } from '../../platform/audio-focus';
 import { FakeClock } from '../../platform/fake-clock';
 import { MemoryMediaSession } from '../../platform/media-session';
 import { installNativeHost } from '../../platform/method-channel';
 import { openPreferenceStore } from '../../platform/preferences';
-import { createAudioHandler, startAudioService } from './audio-service';
+import { createAudioHandler, loadEngine, startAudioService } from './audio-service';
 
 afterEach(() => installNativeHost(null));
 
@@ -27,7 +28,10 @@ describe('starting the audio service', () => {
     await handler.init();
     handler.setVolume(0.3);
     expect(handler.volume).toBe(0.3);
-    const element = (handler.player as unknown as { element: HTMLAudioElement }).element;
+    // The engine is built once the first page is up; the volume set before reaches it.
+    await loadEngine(handler);
+    const built = await (handler.engine as DeferredEngine).load();
+    const element = (built.playerA as unknown as { element: HTMLAudioElement }).element;
     expect(element.volume).toBeCloseTo(0.3);
     await expect(handler.setGaplessQueue(['https://cdn.test/a.mp3'], 0)).rejects.toThrow(
       'Gapless playback needs Media Source Extensions',

@@ -1,4 +1,4 @@
-import { createBrowserEngine } from '../../platform/audio/browser-engine';
+import { DeferredEngine } from '../../platform/audio/deferred-engine';
 import type { AudioEngine } from '../../platform/audio/engine';
 import { createBrowserAudioFocus } from '../../platform/audio-focus';
 import { createWebMediaSession } from '../../platform/media-session';
@@ -33,7 +33,19 @@ export function createAudioHandler(options: AudioServiceOptions = {}): VelmoraPl
   });
 }
 
-/** Web Audio when the browser has it; otherwise plain audio elements, without effects. */
+/**
+ * Web Audio when the browser has it; otherwise plain audio elements, without effects. Built when
+ * first needed or when start-up asks (`loadEngine`), not with the first page.
+ */
 function createDefaultEngine(options: AudioServiceOptions): AudioEngine {
-  return createBrowserEngine(options.clock ? { clock: options.clock } : {});
+  return new DeferredEngine(async () => {
+    const { createBrowserEngine } = await import('../../platform/audio/browser-engine');
+    return createBrowserEngine(options.clock ? { clock: options.clock } : {});
+  });
+}
+
+/** Builds the handler's engine now if it waits for its first use; once the first page is up. */
+export function loadEngine(handler: VelmoraPlayerAudioHandler): Promise<void> {
+  const { engine } = handler;
+  return engine instanceof DeferredEngine ? engine.load().then(() => undefined) : Promise.resolve();
 }

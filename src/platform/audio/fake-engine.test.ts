@@ -1,40 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../fake-clock';
 import { urlSource } from './engine';
-import { type ContractSources, type EngineContractContext, engineContractCases } from './engine-contract';
-import { FakeAudioEngine } from './fake-engine';
+import { type EngineContractContext, engineContractCases } from './engine-contract';
+import { fakeContractContext, fakeContractEngine, fakeContractSources } from './fake-contract';
+import type { FakeAudioEngine } from './fake-engine';
 
-const sampleRate = 44_100;
-const sources: ContractSources = {
-  album: [
-    { source: urlSource('fake://chirp-1'), durationMs: 2000, sampleCount: 88_200, sampleRate },
-    { source: urlSource('fake://chirp-2'), durationMs: 1700, sampleCount: 74_970, sampleRate },
-    { source: urlSource('fake://chirp-3'), durationMs: 2300, sampleCount: 101_430, sampleRate },
-  ],
-  toneA: { source: urlSource('fake://tone-a'), durationMs: 3000, sampleCount: 132_300, sampleRate },
-  toneB: { source: urlSource('fake://tone-b'), durationMs: 3000, sampleCount: 132_300, sampleRate },
-  missing: urlSource('fake://missing'),
-  hanging: urlSource('fake://hanging'),
-};
+const sources = fakeContractSources;
 
 function fakeContext(): { ctx: EngineContractContext; engine: FakeAudioEngine } {
-  const clock = new FakeClock();
-  const engine = new FakeAudioEngine(clock);
-  for (const track of [...sources.album, sources.toneA, sources.toneB]) {
-    if (track.source.kind === 'url') engine.track(track.source.url, track.durationMs);
-  }
-  engine.define('fake://hanging', { kind: 'hang' });
-  const ctx: EngineContractContext = {
-    engine,
-    sources,
-    wait: (ms) => clock.advance(ms),
-    now: () => clock.now(),
-    check(condition, message) {
-      if (!condition) throw new Error(message);
-    },
-    toleranceMs: 0,
-  };
-  return { ctx, engine };
+  const { engine, clock } = fakeContractEngine();
+  return { ctx: fakeContractContext(engine, clock), engine };
 }
 
 describe('the fake engine keeps the engine contract', () => {

@@ -15,14 +15,14 @@ describe('the dashboard and the lists', () => {
   it('shows four zeros when both reads fail, and stops loading', async () => {
     const { admin, tracks, users, state } = await consoleFor([ana]);
     tracks.counters = { totalTracks: 9, totalAlbums: 3, totalArtists: 2 };
-    tracks.fail.getGlobalStats = Failure.server('down');
-    users.fail.getUserCount = Failure.network('offline');
+    tracks.fail('getGlobalStats', Failure.server('down'));
+    users.fail('getUserCount', Failure.network('offline'));
     const loading = admin.loadDashboard();
     expect(state().isLoading).toBe(true);
     await loading;
     expect(state().stats).toEqual(new AdminStats());
     expect(state().isLoading).toBe(false);
-    tracks.fail = {};
+    tracks.recover();
     await admin.loadDashboard();
     expect(state().stats).toEqual(
       new AdminStats({ totalTracks: 9, totalAlbums: 3, totalArtists: 2, totalUsers: 0 }),
@@ -32,13 +32,13 @@ describe('the dashboard and the lists', () => {
   it('reads an empty or failed catalogue again on every call, a loaded one never', async () => {
     const { admin, tracks, state } = await consoleFor([ana]);
     await admin.loadTracksIfNeeded();
-    tracks.fail.getAllTracks = Failure.server('down');
+    tracks.fail('getAllTracks', Failure.server('down'));
     await admin.loadTracksIfNeeded();
-    tracks.fail = {};
+    tracks.recover();
     tracks.tracks = [track('t1', 'A', 'B')];
     await admin.loadTracksIfNeeded();
     await admin.loadTracksIfNeeded();
-    expect(tracks.callsOf('getAllTracks')).toHaveLength(3);
+    expect(tracks.argsOf('getAllTracks')).toHaveLength(3);
     expect(state().tracks.map((each) => each.id)).toEqual(['t1']);
     expect(state().isTracksLoading).toBe(false);
   });
@@ -49,15 +49,15 @@ describe('the dashboard and the lists', () => {
     const counted = new GlobalTrackPlayCount({ title: 'Hit', artist: 'A', artwork: '', playCount: 12 });
     history.playCounts = [counted];
     await admin.loadListeningStatsIfNeeded();
-    history.fail.getGlobalTrackPlayCounts = Failure.server('quota exceeded');
+    history.fail('getGlobalTrackPlayCounts', Failure.server('quota exceeded'));
     await admin.loadListeningStatsIfNeeded();
-    expect(history.callsOf('getGlobalTrackPlayCounts')).toEqual([[100]]);
+    expect(history.argsOf('getGlobalTrackPlayCounts')).toEqual([[100]]);
     await admin.reloadListeningStats();
     expect(state().listeningStats).toEqual([counted]);
     expect(state().listeningStatsError).toBe('quota exceeded');
     expect(state().isListeningStatsLoading).toBe(false);
     expect(debug).toHaveBeenCalledWith('[Admin] Failed to load listening stats: quota exceeded');
-    history.fail = {};
+    history.recover();
     const retry = admin.reloadListeningStats();
     expect(state().listeningStatsError).toBeNull();
     await retry;
@@ -113,7 +113,7 @@ describe('deleting', () => {
     await admin.loadDashboard();
     await admin.loadTracksIfNeeded();
     await admin.deleteTrack(id);
-    expect(tracks.callsOf('incrementGlobalStats')).toEqual([[deltas]]);
+    expect(tracks.argsOf('incrementGlobalStats')).toEqual([[deltas]]);
     expect(state().tracks.map((each) => each.id)).not.toContain(id);
     expect(state().stats).toEqual(
       new AdminStats({
@@ -129,12 +129,12 @@ describe('deleting', () => {
     const { admin, tracks, state } = await consoleFor([ana]);
     tracks.tracks = [...catalogue];
     await admin.loadTracksIfNeeded();
-    tracks.fail.deleteTrack = Failure.server('denied');
+    tracks.fail('deleteTrack', Failure.server('denied'));
     await admin.deleteTrack('c1');
     expect(state().tracks).toHaveLength(6);
-    tracks.fail = {};
+    tracks.recover();
     await Promise.all([admin.deleteTrack('c1'), admin.deleteTrack('c1')]);
-    expect(tracks.callsOf('incrementGlobalStats')).toHaveLength(1);
+    expect(tracks.argsOf('incrementGlobalStats')).toHaveLength(1);
     expect(state().stats.totalTracks).toBe(-1);
   });
 
@@ -142,10 +142,10 @@ describe('deleting', () => {
     const { admin, users, state } = await consoleFor([ana, caio]);
     await admin.loadDashboard();
     await admin.loadUsersIfNeeded();
-    users.fail.deleteUserData = Failure.server('denied');
+    users.fail('deleteUserData', Failure.server('denied'));
     await admin.deleteUser(caio.id);
     expect(state().users).toHaveLength(2);
-    users.fail = {};
+    users.recover();
     await admin.deleteUser(caio.id);
     expect(state().users).toEqual([ana]);
     expect(state().stats.totalUsers).toBe(1);
@@ -156,7 +156,7 @@ describe('role changes', () => {
   it('keep the old role and report the failure when the write is refused', async () => {
     const { admin, users, state } = await consoleFor([ana, caio]);
     await admin.loadUsersIfNeeded();
-    users.fail.updateUserRole = Failure.server('Missing or insufficient permissions.');
+    users.fail('updateUserRole', Failure.server('Missing or insufficient permissions.'));
     expect(await admin.changeUserRole(caio.id, 'admin')).toEqual(
       err(Failure.server('Missing or insufficient permissions.')),
     );
@@ -169,7 +169,7 @@ describe('role changes', () => {
     expect(await admin.changeUserRole(ana.id, 'user')).toEqual(
       err(Failure.validation(LAST_ADMINISTRATOR_MESSAGE)),
     );
-    expect(users.callsOf('updateUserRole')).toEqual([]);
+    expect(users.argsOf('updateUserRole')).toEqual([]);
     expect(state().users.find((user) => user.id === ana.id)?.role).toBe('admin');
     expect(auth.isAdmin).toBe(true);
   });
@@ -189,9 +189,9 @@ describe('role changes', () => {
   it('report a failed administrator count and write nothing', async () => {
     const { admin, users } = await consoleFor([ana, bia]);
     await admin.loadUsersIfNeeded();
-    users.fail.getAdminCount = Failure.network('offline');
+    users.fail('getAdminCount', Failure.network('offline'));
     expect(await admin.changeUserRole(bia.id, 'user')).toEqual(err(Failure.network('offline')));
-    expect(users.callsOf('updateUserRole')).toEqual([]);
+    expect(users.argsOf('updateUserRole')).toEqual([]);
   });
 
   it('change nothing locally for a user who is no longer listed', async () => {
@@ -210,16 +210,7 @@ describe('a change of the signed-in user', () => {
     await admin.loadUsersIfNeeded();
     admin.setActiveTab(3);
     tracks.tracks = [track('t1', 'A', 'B')];
-    let release = () => {};
-    tracks.fail.getAllTracks = () => null;
-    const slow = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const original = tracks.getAllTracks.bind(tracks);
-    tracks.getAllTracks = async () => {
-      await slow;
-      return original();
-    };
+    const release = tracks.hold('getAllTracks');
     const late = admin.loadTracksIfNeeded();
     await auth.logout();
     await auth.login(bia.email, 'pw');
@@ -227,6 +218,6 @@ describe('a change of the signed-in user', () => {
     release();
     await late;
     expect(state()).toEqual(new AdminState());
-    expect(users.callsOf('getAllUsers')).toHaveLength(1);
+    expect(users.argsOf('getAllUsers')).toHaveLength(1);
   });
 });

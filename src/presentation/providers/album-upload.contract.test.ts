@@ -16,7 +16,7 @@ beforeAll(async () => {
   server = await startBackend();
   admin = await signedInClient(server, 'admin@example.com', { role: 'admin' });
   repositories = {
-    storage: new StorageRepositoryImpl(new CloudStorageDatasource(admin.sdk.storage)),
+    storage: new StorageRepositoryImpl(new CloudStorageDatasource(() => admin.sdk.storage)),
     tracks: new TrackRepositoryImpl(admin.documents),
   };
 });

@@ -237,7 +237,7 @@ describe('the album upload', () => {
     tracks.tracks = [track('old', 'Ana', 'Older')];
     await admin.loadTracksIfNeeded();
     await admin.startAlbumUpload('uid-ana');
-    expect(tracks.callsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 0, tracks: 5 }]]);
+    expect(tracks.argsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 0, tracks: 5 }]]);
   });
 
   it.each([
@@ -247,11 +247,11 @@ describe('the album upload', () => {
     const { admin, tracks, storage, state } = await readyToUpload(five());
     const refused = Failure.server('refused');
     if (op === 'uploadMusicFile')
-      storage.fail[op] = (fileName: string) => (fileName === '03.mp3' ? refused : null);
-    else tracks.fail[op] = (record: Track) => (record.title === 'Song 3' ? refused : null);
+      storage.fail(op, (_bytes: unknown, fileName: string) => (fileName === '03.mp3' ? refused : null));
+    else tracks.fail(op, (record: Track) => (record.title === 'Song 3' ? refused : null));
     await admin.startAlbumUpload('uid-ana');
     expect(tracks.tracks.map((each) => each.title)).toEqual(['Song 2', 'Song 1']);
-    expect(tracks.callsOf('incrementGlobalStats')).toEqual([]);
+    expect(tracks.argsOf('incrementGlobalStats')).toEqual([]);
     expect(state()).toMatchObject({
       isAlbumUploading: false,
       albumUploadComplete: false,
@@ -272,7 +272,7 @@ describe('the album upload', () => {
 
   it('leaves the artwork empty without a cover or when the cover fails, and carries on', async () => {
     const { admin, tracks, storage } = await readyToUpload([mp3('a.mp3')], Uint8Array.of(9));
-    storage.fail.uploadCoverImage = Failure.server('too big');
+    storage.fail('uploadCoverImage', Failure.server('too big'));
     await admin.startAlbumUpload('');
     expect(tracks.tracks.map((each) => [each.artwork, each.uploadedBy])).toEqual([['', '']]);
   });
@@ -311,8 +311,8 @@ describe('the album upload', () => {
     await context.admin.startAlbumUpload('uid-ana');
     await switched;
     log.mockRestore();
-    expect(context.tracks.callsOf('incrementGlobalStats')).toEqual([]);
-    expect(context.storage.callsOf('uploadMusicFile').length).toBeLessThan(5);
+    expect(context.tracks.argsOf('incrementGlobalStats')).toEqual([]);
+    expect(context.storage.argsOf('uploadMusicFile').length).toBeLessThan(5);
     expect(context.state().pendingAlbumTracks).toEqual([]);
   });
 });

@@ -5,42 +5,15 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { AppUser } from '../../domain/models/app-user';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
-import { flushMicrotasks } from '../../platform/fake-clock';
-import { type Deferred, deferred } from '../../test/deferred';
+import { MemoryAuthRepository } from '../../test/memory-repositories';
+import { scripted } from '../../test/recorded';
 import { type Auth, authProvider, authRepositoryProvider, listenToUserId } from './auth-provider';
 
 const ana = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana', role: 'admin' });
 const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });
 
-/** Every call waits until the test answers it, so the states in between can be observed. */
-class ScriptedAuthRepository implements AuthRepository {
-  readonly calls: { name: string; answer: Deferred<Result<unknown>> }[] = [];
-  private call<T>(name: string): Promise<Result<T>> {
-    const answer = deferred<Result<unknown>>();
-    this.calls.push({ name, answer });
-    return answer.promise as Promise<Result<T>>;
-  }
-  /** Answers the oldest open call. */
-  async answer(name: string, result: Result<unknown> | Error): Promise<void> {
-    const index = this.calls.findIndex((call) => call.name === name);
-    const [call] = this.calls.splice(index, 1);
-    if (!call) throw new Error(`no open ${name} call`);
-    if (result instanceof Error) call.answer.reject(result);
-    else call.answer.resolve(result);
-    await flushMicrotasks();
-  }
-  login = () => this.call<AppUser>('login');
-  loginWithSSO = () => this.call<AppUser>('loginWithSSO');
-  register = () => this.call<AppUser>('register');
-  resetPassword = () => this.call<void>('resetPassword');
-  logout = () => this.call<void>('logout');
-  deleteAccount = () => this.call<void>('deleteAccount');
-  getCurrentUser = () => this.call<AppUser | null>('getCurrentUser');
-}
-
 function setUp() {
-  const repository = new ScriptedAuthRepository();
+  const repository = scripted(new MemoryAuthRepository());
   const store = createStore();
   installOverrides(store, [overrideWith(authRepositoryProvider, repository)]);
   const auth: Auth = authProvider.notifierIn(store);

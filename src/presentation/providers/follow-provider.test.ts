@@ -3,23 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
-import { AppUser } from '../../domain/models/app-user';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
-import type { FollowRepository } from '../../domain/repositories/follow-repository';
-import { Script, type ScriptedCall } from '../../test/scripted';
+import type { AppUser } from '../../domain/models/app-user';
+import { ana, bia } from '../../test/fixtures';
+import { MemoryAuthRepository, MemoryFollowRepository } from '../../test/memory-repositories';
+import { type Call, scripted } from '../../test/recorded';
 import { authProvider, authRepositoryProvider } from './auth-provider';
 import { type Follow, followProvider, followRepositoryProvider } from './follow-provider';
 
-const ana = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana' });
-const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });
-
 function setUp() {
-  const auth = new Script<AuthRepository>();
-  const follows = new Script<FollowRepository>();
+  const auth = scripted(new MemoryAuthRepository());
+  const follows = scripted(new MemoryFollowRepository());
   const store = createStore();
   installOverrides(store, [
-    overrideWith(authRepositoryProvider, auth.repository),
-    overrideWith(followRepositoryProvider, follows.repository),
+    overrideWith(authRepositoryProvider, auth),
+    overrideWith(followRepositoryProvider, follows),
   ]);
   const follow: Follow = followProvider.notifierIn(store);
   const names = () => [...store.get(followProvider)];
@@ -62,8 +59,8 @@ describe('loading the followed artists', () => {
   });
 
   it.each([
-    ['fails', (call: ScriptedCall) => call.answer(err(Failure.server('denied')))],
-    ['throws a fault', (call: ScriptedCall) => call.fail(new TypeError('artistName is not a text'))],
+    ['fails', (call: Call) => call.answer(err(Failure.server('denied')))],
+    ['throws a fault', (call: Call) => call.fail(new TypeError('artistName is not a text'))],
   ])('a load that %s leaves the set as it is and rejects nothing', async (_case, settle) => {
     const { auth, follows, names } = setUp();
     await auth.answer('getCurrentUser', ok(ana));

@@ -5,9 +5,10 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
 import { ListeningEntry } from '../../domain/models/listening-entry';
-import type { HistoryRepository } from '../../domain/repositories/history-repository';
-import { Script } from '../../test/scripted';
-import { ana, bia, ScriptedAuth } from '../../test/scripted-auth';
+import { ScriptedAuth } from '../../test/app-store';
+import { ana, bia } from '../../test/fixtures';
+import { MemoryHistoryRepository } from '../../test/memory-repositories';
+import { scripted } from '../../test/recorded';
 import { historyProvider, historyRepositoryProvider, monthlyListenersProvider } from './history-provider';
 
 const entry = (trackId: string, listenedAt = 1_000) =>
@@ -26,8 +27,8 @@ const trackIdsOf = (list: readonly ListeningEntry[]) => list.map((kept) => kept.
 function setUp() {
   const store = createStore();
   const auth = new ScriptedAuth(store);
-  const repository = new Script<HistoryRepository>();
-  installOverrides(store, [overrideWith(historyRepositoryProvider, repository.repository)]);
+  const repository = scripted(new MemoryHistoryRepository());
+  installOverrides(store, [overrideWith(historyRepositoryProvider, repository)]);
   const history = historyProvider.notifierIn(store);
   const state = () => store.get(historyProvider);
   return { store, auth, repository, history, state };
@@ -66,7 +67,7 @@ describe('History loads', () => {
     const { history, repository, state } = await loadedAs(entries('a'));
     const done = history.refresh();
     expect(state().isLoading).toBe(true);
-    await repository.reply('getRecentHistory', answer as Result<unknown> | Error);
+    await repository.answer('getRecentHistory', answer as Result<unknown> | Error);
     await done;
     expect(state()).toMatchObject({ isLoading: false });
     expect(trackIdsOf(state().recentEntries)).toEqual(['a']);
@@ -117,7 +118,7 @@ describe('History.recordListening', () => {
     const { history, repository, state } = await loadedAs(entries('a'));
     const before = state();
     const done = history.recordListening(entry('b'));
-    await repository.reply('addEntry', answer as Result<unknown> | Error);
+    await repository.answer('addEntry', answer as Result<unknown> | Error);
     await done;
     expect(state()).toBe(before);
   });
@@ -151,11 +152,11 @@ describe('monthlyListenersProvider', () => {
     ['a read that throws', new TypeError('bad document'), 0],
   ])('reads %s as %s', async (_case, answer, expected) => {
     const store = createStore();
-    const repository = new Script<HistoryRepository>();
-    installOverrides(store, [overrideWith(historyRepositoryProvider, repository.repository)]);
+    const repository = scripted(new MemoryHistoryRepository());
+    installOverrides(store, [overrideWith(historyRepositoryProvider, repository)]);
     const member = monthlyListenersProvider('AC/DC');
     expect(readProvider(store, member)).toMatchObject({ status: 'loading' });
-    await repository.reply('getMonthlyListenerCount', answer as Result<unknown> | Error);
+    await repository.answer('getMonthlyListenerCount', answer as Result<unknown> | Error);
     expect(store.get(member)).toMatchObject({ status: 'data', value: expected });
     expect(repository.argsOf('getMonthlyListenerCount')).toEqual([['AC/DC']]);
   });

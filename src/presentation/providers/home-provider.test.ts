@@ -7,12 +7,11 @@ import { readProvider } from '../../core/providers/notifier';
 import { randomProvider } from '../../core/providers/platform-providers';
 import { Playlist } from '../../domain/models/playlist';
 import type { Track } from '../../domain/models/track';
-import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
-import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { flushMicrotasks } from '../../platform/fake-clock';
 import { type RandomSource, seededRandom, shuffled } from '../../platform/random';
-import { Script } from '../../test/scripted';
-import { trackOf, tracksOf } from '../../test/tracks';
+import { trackOf, tracksOf } from '../../test/fixtures';
+import { MemoryPlaylistRepository, MemoryTrackRepository } from '../../test/memory-repositories';
+import { scripted } from '../../test/recorded';
 import {
   albumTracksProvider,
   artistTracksProvider,
@@ -32,12 +31,12 @@ const ids = (tracks: readonly Track[]) => tracks.map((track) => track.id);
 const playlist = new Playlist({ id: 'p1', title: 'Mix', createdBy: 'u', createdAt: 1, updatedAt: 2 });
 
 function setUp(random: RandomSource = keepOrder) {
-  const tracks = new Script<TrackRepository>();
-  const playlists = new Script<PlaylistRepository>();
+  const tracks = scripted(new MemoryTrackRepository());
+  const playlists = scripted(new MemoryPlaylistRepository());
   const store: Store = createStore();
   installOverrides(store, [
-    overrideWith(trackRepositoryProvider, tracks.repository),
-    overrideWith(playlistRepositoryProvider, playlists.repository),
+    overrideWith(trackRepositoryProvider, tracks),
+    overrideWith(playlistRepositoryProvider, playlists),
     overrideWith(randomProvider, random),
   ]);
   const home: Home = homeProvider.notifierIn(store);

@@ -8,11 +8,11 @@ import { clockProvider } from '../../core/providers/platform-providers';
 import { LibraryState } from '../../domain/models/library-state';
 import { Playlist } from '../../domain/models/playlist';
 import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
-import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { FakeClock } from '../../platform/fake-clock';
-import { Script } from '../../test/scripted';
-import { ana, bia, ScriptedAuth, signInRoutes } from '../../test/scripted-auth';
-import { trackOf } from '../../test/tracks';
+import { ScriptedAuth, signInRoutes } from '../../test/app-store';
+import { ana, bia, trackOf } from '../../test/fixtures';
+import { MemoryPlaylistRepository, MemoryTrackRepository } from '../../test/memory-repositories';
+import { scripted } from '../../test/recorded';
 import { homeProvider, playlistRepositoryProvider, trackRepositoryProvider } from './home-provider';
 import { type Library, type LibraryLoad, libraryProvider } from './library-provider';
 
@@ -30,12 +30,12 @@ const idsOf = (playlists: readonly Playlist[]) => playlists.map((kept) => kept.i
 async function fixtures() {
   const store = createStore();
   const auth = new ScriptedAuth(store);
-  const playlists = new Script<PlaylistRepository>();
-  const tracks = new Script<TrackRepository>();
+  const playlists = scripted(new MemoryPlaylistRepository());
+  const tracks = scripted(new MemoryTrackRepository());
   const clock = new FakeClock(START);
   installOverrides(store, [
-    overrideWith(playlistRepositoryProvider, playlists.repository),
-    overrideWith(trackRepositoryProvider, tracks.repository),
+    overrideWith(playlistRepositoryProvider, playlists),
+    overrideWith(trackRepositoryProvider, tracks),
     overrideWith(clockProvider, clock),
   ]);
   readProvider(store, homeProvider);
@@ -46,8 +46,8 @@ async function fixtures() {
   const state = () => store.get(libraryProvider);
   /** Answers the waiting load's two reads. */
   const answerLoad = async (lists: Result<unknown> | Error, liked: Result<unknown> | Error) => {
-    await playlists.reply('getUserPlaylists', lists);
-    await tracks.reply('getLikedTrackIds', liked);
+    await playlists.answer('getUserPlaylists', lists);
+    await tracks.answer('getLikedTrackIds', liked);
   };
   return { store, auth, playlists, tracks, clock, catalogue, library, state, answerLoad };
 }
@@ -357,7 +357,7 @@ describe('Library.toggleLike', () => {
     const { library, tracks, state } = await loadedAs([], [...liked]);
     const done = library.toggleLike(ana.id, trackId);
     expect(tracks.argsOf(method)).toEqual([[ana.id, trackId]]);
-    await tracks.reply(method, answer);
+    await tracks.answer(method, answer);
     const result = await done;
     expect(result.ok).toBe(answer instanceof Error ? false : answer.ok);
     expect(state().likedTrackIds).toEqual(expected);

@@ -18,7 +18,7 @@ import { MemoryDocumentsDirectory } from '../../platform/files';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
 import { type Deferred, deferred } from '../../test/deferred';
-import { trackOf } from '../../test/tracks';
+import { trackOf } from '../../test/fixtures';
 import {
   type AlbumDownloadProgress,
   downloadProgressOf,

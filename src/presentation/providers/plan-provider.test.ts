@@ -1,15 +1,11 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
-import { clockProvider } from '../../core/providers/platform-providers';
 import { FREE_PLAN_KEYS } from '../../data/services/playback-limiter';
 import { AppUser, type UserPlan } from '../../domain/models/app-user';
-import { FakeClock, flushMicrotasks } from '../../platform/fake-clock';
+import { FakeClock } from '../../platform/fake-clock';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { StandInAuthRepository } from '../../test/signed-in';
-import { authProvider, authRepositoryProvider } from './auth-provider';
-import { sharedPreferencesProvider } from './language-provider';
+import { createAppStore } from '../../test/app-store';
+import { authProvider } from './auth-provider';
 import { planStateProvider, playbackLimiterProvider } from './plan-provider';
 
 const hour = 3600_000;
@@ -20,20 +16,13 @@ function listener(plan: UserPlan | null, id = 'uid-1') {
 
 async function setUp(plan: UserPlan | null, preferences: PreferenceStore = createMemoryPreferenceStore()) {
   const clock = new FakeClock();
-  const store = createStore();
-  const accounts = new StandInAuthRepository(listener(plan));
-  installOverrides(store, [
-    overrideWith(sharedPreferencesProvider, preferences),
-    overrideWith(authRepositoryProvider, accounts),
-    overrideWith(clockProvider, clock),
-  ]);
-  readProvider(store, authProvider);
-  await flushMicrotasks();
+  const { store, backend, settle } = createAppStore({ user: listener(plan), preferences, clock });
+  await settle();
   const plans = planStateProvider.notifierIn(store);
   return {
     clock,
     store,
-    accounts,
+    backend,
     preferences,
     plans,
     limiter: () => readProvider(store, playbackLimiterProvider),
@@ -127,8 +116,9 @@ describe('the free-plan counter', () => {
     t.store.sub(planStateProvider, () => notified++);
     await t.clock.advance(10_000);
     expect(notified).toBe(2); // the 5-s refresh of the free plan
-    t.accounts.next = listener('pro', 'uid-2');
-    await authProvider.notifierIn(t.store).login('b@example.com', 'secret');
+    const pro = listener('pro', 'uid-2') as AppUser;
+    t.backend.users.put(pro);
+    await authProvider.notifierIn(t.store).login(pro.email, 'secret');
     const afterChange = notified;
     await t.clock.advance(20_000);
     expect(notified).toBe(afterChange);

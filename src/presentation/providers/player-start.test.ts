@@ -91,7 +91,7 @@ describe('choosing the source of a single track', () => {
     h.define('https://cdn.test/fresh-r.mp3', { kind: 'ok', durationMs: 60_000 });
     await h.player.playTrack(t);
     await h.wait(0);
-    expect(h.offline.refreshes).toEqual([addressOf('r')]);
+    expect(h.offline.argsOf('refreshAudioUrl')).toEqual([[addressOf('r')]]);
     expect(h.loadsSince(0).at(-1)).toBe('A.load https://cdn.test/fresh-r.mp3');
     expect(h.state().isPlaying).toBe(true);
     expect(h.logs).toContain('[Player] Got fresh URL, retrying...');
@@ -198,7 +198,7 @@ describe('overlapping starts', () => {
     void h.player.playTrack(second);
     await h.wait(2000);
     expect(h.loadsSince(0)).toEqual([`A.load ${first.audioUrl}`, `A.load ${second.audioUrl}`]);
-    expect(h.offline.refreshes).toEqual([]);
+    expect(h.offline.argsOf('refreshAudioUrl')).toEqual([]);
     expect(h.state()).toMatchObject({ currentTrack: second, isPlaying: true });
   });
 });

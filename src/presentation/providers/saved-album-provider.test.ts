@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { Failure } from '../../core/errors/failure';
 import { err, ok, type Result } from '../../core/errors/result';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
-import type { SavedAlbumRepository } from '../../domain/repositories/saved-album-repository';
-import { Script } from '../../test/scripted';
-import { ana, bia, ScriptedAuth, signInRoutes } from '../../test/scripted-auth';
+import { ScriptedAuth, signInRoutes } from '../../test/app-store';
+import { ana, bia } from '../../test/fixtures';
+import { MemorySavedAlbumRepository } from '../../test/memory-repositories';
+import { scripted } from '../../test/recorded';
 import { savedAlbumProvider, savedAlbumRepositoryProvider } from './saved-album-provider';
 
 const album = { artist: 'Ana', artwork: 'https://img.example.org/x.jpg', title: 'First' };
@@ -13,8 +14,8 @@ const album = { artist: 'Ana', artwork: 'https://img.example.org/x.jpg', title: 
 function setUp() {
   const store = createStore();
   const auth = new ScriptedAuth(store);
-  const repository = new Script<SavedAlbumRepository>();
-  installOverrides(store, [overrideWith(savedAlbumRepositoryProvider, repository.repository)]);
+  const repository = scripted(new MemorySavedAlbumRepository());
+  installOverrides(store, [overrideWith(savedAlbumRepositoryProvider, repository)]);
   const saved = savedAlbumProvider.notifierIn(store);
   const keys = () => [...store.get(savedAlbumProvider)];
   return { store, auth, repository, saved, keys };
@@ -42,7 +43,7 @@ describe('SavedAlbum loads', () => {
   ])('a load ending in %s leaves the set empty', async (_case, answer) => {
     const { auth, repository, keys } = setUp();
     await auth.restore(ana);
-    await repository.reply('getSavedAlbumKeys', answer as Result<unknown> | Error);
+    await repository.answer('getSavedAlbumKeys', answer as Result<unknown> | Error);
     expect(keys()).toEqual([]);
   });
 
@@ -80,7 +81,7 @@ describe('SavedAlbum.toggleSave', () => {
     const done = saved.toggleSave('Ana-First', album);
     // The result shows before the write ends.
     expect(keys()).toEqual(loaded.length === 0 ? ['Ana-First'] : []);
-    await repository.reply(method, answer);
+    await repository.answer(method, answer);
     await done;
     expect(keys()).toEqual(expected);
   });

@@ -7,11 +7,11 @@ import { clockProvider } from '../../core/providers/platform-providers';
 import { Album } from '../../domain/models/album';
 import { Artist } from '../../domain/models/artist';
 import { SearchResults } from '../../domain/models/search-results';
-import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { FakeClock } from '../../platform/fake-clock';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { Script } from '../../test/scripted';
-import { trackOf } from '../../test/tracks';
+import { trackOf } from '../../test/fixtures';
+import { MemoryTrackRepository } from '../../test/memory-repositories';
+import { scripted } from '../../test/recorded';
 import { trackRepositoryProvider } from './home-provider';
 import { sharedPreferencesProvider } from './language-provider';
 import { type Search, SearchState, searchProvider } from './search-provider';
@@ -23,11 +23,11 @@ function resultsOf(...titles: string[]): SearchResults {
 }
 
 function setUp(preferences: PreferenceStore = createMemoryPreferenceStore()) {
-  const tracks = new Script<TrackRepository>();
+  const tracks = scripted(new MemoryTrackRepository());
   const clock = new FakeClock();
   const store = createStore();
   installOverrides(store, [
-    overrideWith(trackRepositoryProvider, tracks.repository),
+    overrideWith(trackRepositoryProvider, tracks),
     overrideWith(sharedPreferencesProvider, preferences),
     overrideWith(clockProvider, clock),
   ]);

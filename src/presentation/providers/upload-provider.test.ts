@@ -1,37 +1,25 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
-import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { notifierProvider } from '../../core/providers/notifier';
-import { flushMicrotasks } from '../../platform/fake-clock';
+import { createAppStore } from '../../test/app-store';
 import { ana, bia } from '../../test/console-fixture';
-import { FakeAuthRepository, FakeStorageRepository, FakeTrackRepository } from '../../test/fake-repositories';
-import { authProvider, authRepositoryProvider } from './auth-provider';
-import { trackRepositoryProvider } from './home-provider';
-import {
-  PendingUpload,
-  storageRepositoryProvider,
-  Upload,
-  type UploadState,
-  uploadProvider,
-} from './upload-provider';
+import { MemoryBackend } from '../../test/memory-repositories';
+import { authProvider } from './auth-provider';
+import { PendingUpload, Upload, type UploadState, uploadProvider } from './upload-provider';
 
 const file = (fileName: string, title = '') =>
   new PendingUpload({ fileName, bytes: new Uint8Array(8), title });
 
 /** The form's notifier over in-memory repositories; `pending` stands for files a picker added. */
 async function formWith(pending: PendingUpload[] = []) {
-  const tracks = new FakeTrackRepository();
-  const storage = new FakeStorageRepository();
-  const store = createStore();
-  installOverrides(store, [
-    overrideWith(trackRepositoryProvider, tracks),
-    overrideWith(storageRepositoryProvider, storage),
-    overrideWith(authRepositoryProvider, new FakeAuthRepository(ana, [ana, bia])),
-  ]);
+  const { store, backend, settle } = createAppStore({
+    backend: new MemoryBackend({ users: [ana, bia] }),
+    user: ana,
+  });
+  const { tracks, storage } = backend;
   const auth = authProvider.notifierIn(store);
-  await flushMicrotasks();
+  await settle();
   const provider =
     pending.length === 0
       ? uploadProvider
@@ -82,12 +70,14 @@ describe('the single-track upload form', () => {
       ['a one', 'private', 'uid-ana', 'Copyleft'],
       ['Bee', 'private', 'uid-ana', 'Copyleft'],
     ]);
-    expect(tracks.callsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 1, tracks: 2 }]]);
+    expect(tracks.argsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 1, tracks: 2 }]]);
   });
 
   it('stops at a failed write, shows it and counts nothing', async () => {
     const { upload, tracks, storage, state } = await formWith([file('a.mp3'), file('b.mp3'), file('c.mp3')]);
-    storage.fail.uploadMusicFile = (name: string) => (name === 'b.mp3' ? Failure.server('full') : null);
+    storage.fail('uploadMusicFile', (_bytes: unknown, name: string) =>
+      name === 'b.mp3' ? Failure.server('full') : null,
+    );
     await upload.startUpload();
     expect(state()).toMatchObject({
       isUploading: false,
@@ -95,7 +85,7 @@ describe('the single-track upload form', () => {
       error: 'Upload failed for b.mp3',
     });
     expect(tracks.tracks).toHaveLength(1);
-    expect(tracks.callsOf('incrementGlobalStats')).toEqual([]);
+    expect(tracks.argsOf('incrementGlobalStats')).toEqual([]);
   });
 
   it('toggles the visibility of an uploaded track once the backend has taken it, and writes nothing for an unknown id', async () => {
@@ -103,10 +93,10 @@ describe('the single-track upload form', () => {
     await upload.startUpload();
     const id = state().uploadedTracks[0]?.id ?? '';
     expect((await upload.toggleTrackVisibility('nope')).ok).toBe(false);
-    expect(tracks.callsOf('updateTrackMetadata')).toEqual([]);
+    expect(tracks.argsOf('updateTrackMetadata')).toEqual([]);
     expect(await upload.toggleTrackVisibility(id)).toEqual(ok());
     expect(state().uploadedTracks[0]?.visibility).toBe('private');
-    tracks.fail.updateTrackMetadata = Failure.server('denied');
+    tracks.fail('updateTrackMetadata', Failure.server('denied'));
     expect(await upload.toggleTrackVisibility(id)).toEqual(err(Failure.server('denied')));
     expect(state().uploadedTracks[0]?.visibility).toBe('private');
     expect(tracks.tracks[0]?.visibility).toBe('private');

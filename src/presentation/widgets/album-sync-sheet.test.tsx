@@ -1,21 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../core/errors/result';
 import { useAppStore } from '../../core/providers/hooks';
-import { overrideWith } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
 import { Album } from '../../domain/models/album';
-import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
-import type { TrackRepository } from '../../domain/repositories/track-repository';
-import { Script } from '../../test/scripted';
-import { trackOf } from '../../test/tracks';
-import { offlineRepositoryWith, renderView, viewStore } from '../../test/view-harness';
-import {
-  homeProvider,
-  playlistRepositoryProvider,
-  trackRepositoryProvider,
-} from '../providers/home-provider';
-import { offlineProvider, offlineRepositoryProvider } from '../providers/offline-provider';
+import { createAppStore } from '../../test/app-store';
+import { trackOf } from '../../test/fixtures';
+import { MemoryOfflineRepository } from '../../test/memory-offline';
+import { MemoryBackend } from '../../test/memory-repositories';
+import { renderApp } from '../../test/render-app';
+import { homeProvider } from '../providers/home-provider';
+import { offlineProvider } from '../providers/offline-provider';
 import { showAlbumSyncSheet } from './album-sync-sheet';
 import { useSnackBar } from './common/snack-bar';
 import { useScreenContext } from './sheets/screen-context';
@@ -40,25 +34,16 @@ function Host({ album: shown, held }: { album: Album; held: ReadonlySet<string> 
 }
 
 async function open(shown: Album, saved: string[], language: 'pt' | 'en' = 'en') {
-  const offline = offlineRepositoryWith(saved);
-  const catalogue = new Script<TrackRepository>();
-  const lists = new Script<PlaylistRepository>();
-  const store = viewStore({
-    language,
-    overrides: [
-      overrideWith(offlineRepositoryProvider, offline.repository),
-      overrideWith(trackRepositoryProvider, catalogue.repository),
-      overrideWith(playlistRepositoryProvider, lists.repository),
-    ],
-  });
-  readProvider(store, homeProvider);
-  await catalogue.answer('getTracksPaginated', ok(tracks));
-  await lists.answer('getPublicPlaylists', ok([]));
-  const held = readProvider(store, offlineProvider).offlineTrackIds;
-  const view = renderView(<Host album={shown} held={held} />, store);
+  const offline = new MemoryOfflineRepository();
+  offline.have(tracks.filter((track) => saved.includes(track.id)));
+  const app = createAppStore({ backend: new MemoryBackend({ tracks }), offline, language });
+  readProvider(app.store, homeProvider);
+  await app.settle();
+  const held = readProvider(app.store, offlineProvider).offlineTrackIds;
+  const view = renderApp({ app, view: <Host album={shown} held={held} /> });
   await view.user.click(screen.getByRole('button', { name: 'Album' }));
   await screen.findByRole('dialog', { name: 'X' });
-  return { ...view, offline, store };
+  return view;
 }
 
 describe('showAlbumSyncSheet', () => {
@@ -82,13 +67,13 @@ describe('showAlbumSyncSheet', () => {
   it('downloads the album under the key of its artist and title, queuing only what is missing', async () => {
     const { user, offline, store } = await open(album(['a', 'b']), ['a']);
     await user.click(screen.getByRole('button', { name: 'Sync album' }));
-    await waitFor(() => expect(offline.calls).toEqual(['download b']));
+    await waitFor(() => expect(offline.changes()).toEqual(['download b']));
     expect([...store.get(offlineProvider).albumDownloads.keys()]).toEqual(['Ana-Lu-X']);
   });
 
   it('removes the download of a downloaded album', async () => {
     const { user, offline } = await open(album(['a', 'b']), ['a', 'b']);
     await user.click(screen.getByRole('button', { name: 'Unsync album' }));
-    await waitFor(() => expect(offline.calls).toEqual(['remove album a,b']));
+    await waitFor(() => expect(offline.changes()).toEqual(['remove album a,b']));
   });
 });

@@ -2,8 +2,8 @@ import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useSelect } from '../../core/providers/hooks';
 import type { Track } from '../../domain/models/track';
-import { playerViews, queueOf, startPlaying } from '../../test/player-views';
-import { renderView } from '../../test/view-harness';
+import { playerViews, queueOf, startPlaying } from '../../test/player-harness';
+import { renderApp } from '../../test/render-app';
 import { offlineProvider } from '../providers/offline-provider';
 import type { ArtworkProps } from './artwork';
 import { MiniPlayer } from './mini-player';
@@ -47,13 +47,15 @@ describe('position ticks', () => {
       track.copyWith({ id: `r${i}`, artwork: `https://img.test/row${i}.jpg` }),
     );
     const onTap = () => {};
-    renderView(
-      <>
-        <MiniPlayer />
-        <List tracks={rows} onTap={onTap} />
-      </>,
-      h.store,
-    );
+    renderApp({
+      app: h,
+      view: (
+        <>
+          <MiniPlayer />
+          <List tracks={rows} onTap={onTap} />
+        </>
+      ),
+    });
     await act(() => startPlaying(h, queue));
     const progress = () => document.querySelector('[data-progress]')?.getAttribute('data-progress');
     const before = new Map(renders);

@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { type PlayerViews, playerViews, queueOf, settled, startPlaying } from '../../test/player-views';
-import { renderView } from '../../test/view-harness';
+import { type PlayerHarness, playerViews, queueOf, settled, startPlaying } from '../../test/player-harness';
+import { renderApp } from '../../test/render-app';
 import { MiniPlayer } from './mini-player';
 import { progressFraction } from './mini-player-progress';
 
-async function shown(h: PlayerViews) {
-  const view = renderView(<MiniPlayer />, h.store);
+async function shown(h: PlayerHarness) {
+  const view = renderApp({ app: h, view: <MiniPlayer /> });
   const bar = () => document.querySelector('[data-mini-player]');
   const progress = () => Number(document.querySelector('[data-progress]')?.getAttribute('data-progress'));
   return { ...view, bar, progress };

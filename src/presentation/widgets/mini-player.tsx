@@ -15,6 +15,7 @@ import type { Track } from '../../domain/models/track';
 import { playerProvider } from '../providers/player-provider';
 import { Artwork } from './artwork';
 import { MiniPlayerProgress } from './mini-player-progress';
+import { PLAYER_ARTWORK, sharedElement } from './shared-element';
 import { focusRing, oneLine } from './view-styles';
 
 /** Height of the bar, its progress line included. */
@@ -71,7 +72,7 @@ export function MiniPlayer() {
         sx={{ position: 'absolute', inset: 0, ...focusRing }}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', pl: '8px', pr: '4px' }}>
-        <Box sx={{ display: 'flex', pointerEvents: 'none' }}>
+        <Box {...sharedElement(PLAYER_ARTWORK)} sx={{ display: 'flex', pointerEvents: 'none' }}>
           <Artwork src={track.artwork} size={44} radius={4} iconSize={24} />
         </Box>
         <Box sx={{ ml: '8px', flex: 1, minWidth: 0, pointerEvents: 'none' }}>

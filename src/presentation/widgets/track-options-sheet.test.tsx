@@ -4,19 +4,15 @@ import { albumFromState } from '../../core/config/routes';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { useAppStore } from '../../core/providers/hooks';
-import { overrideWith, type Store } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
 import { Playlist } from '../../domain/models/playlist';
 import type { Track } from '../../domain/models/track';
-import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
-import type { TrackRepository } from '../../domain/repositories/track-repository';
-import { Script } from '../../test/scripted';
-import { ana, ScriptedAuth } from '../../test/scripted-auth';
-import { trackOf } from '../../test/tracks';
-import { offlineRepositoryWith, renderView, viewStore } from '../../test/view-harness';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../providers/home-provider';
+import { ana, trackOf } from '../../test/fixtures';
+import { MemoryOfflineRepository } from '../../test/memory-offline';
+import { MemoryBackend } from '../../test/memory-repositories';
+import { renderApp } from '../../test/render-app';
 import { libraryProvider } from '../providers/library-provider';
-import { offlineProvider, offlineRepositoryProvider } from '../providers/offline-provider';
+import { offlineProvider } from '../providers/offline-provider';
 import { useSnackBar } from './common/snack-bar';
 import { useScreenContext } from './sheets/screen-context';
 import { showTrackOptionsSheet } from './track-options-sheet';
@@ -46,34 +42,25 @@ interface Setup {
   readonly language?: 'pt' | 'en';
 }
 
-/** The library signed in as Ana with `playlists`, and the device holding the `saved` downloads. */
-async function setUp({ playlists = [], saved = [], language = 'en' }: Setup = {}) {
-  const offline = offlineRepositoryWith(saved);
-  const lists = new Script<PlaylistRepository>();
-  const tracks = new Script<TrackRepository>();
-  const store: Store = viewStore({
+/** The sheet of `track`, signed in as Ana with `playlists`, the device holding the `saved` downloads. */
+async function open(track: Track, { playlists = [], saved = [], language = 'en' }: Setup = {}) {
+  const offline = new MemoryOfflineRepository();
+  offline.have(saved.map((id) => trackOf(id)));
+  const backend = new MemoryBackend({ playlists });
+  const view = renderApp({
+    view: <OptionsHost track={track} />,
+    at: '/here',
+    user: ana,
+    backend,
+    offline,
     language,
-    overrides: [
-      overrideWith(offlineRepositoryProvider, offline.repository),
-      overrideWith(playlistRepositoryProvider, lists.repository),
-      overrideWith(trackRepositoryProvider, tracks.repository),
-    ],
   });
-  const auth = new ScriptedAuth(store);
-  readProvider(store, libraryProvider);
-  readProvider(store, offlineProvider);
-  await auth.restore(ana);
-  await lists.answer('getUserPlaylists', ok(playlists));
-  await tracks.answer('getLikedTrackIds', ok([]));
-  return { store, offline, lists };
-}
-
-async function open(track: Track, setup: Setup = {}) {
-  const context = await setUp(setup);
-  const view = renderView(<OptionsHost track={track} />, context.store);
+  readProvider(view.store, libraryProvider);
+  readProvider(view.store, offlineProvider);
+  await view.settle();
   await view.user.click(screen.getByRole('button', { name: 'Options' }));
   const sheet = await screen.findByRole('dialog', { name: track.title });
-  return { ...context, ...view, sheet };
+  return { ...view, lists: backend.playlists, sheet };
 }
 
 const gone = (name: string) => waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
@@ -114,12 +101,12 @@ describe('showTrackOptionsSheet', () => {
     const first = await open(song);
     await first.user.click(within(first.sheet).getByRole('button', { name: 'Download offline' }));
     await gone('Night Drive');
-    await waitFor(() => expect(first.offline.calls).toEqual(['download t1']));
+    await waitFor(() => expect(first.offline.changes()).toEqual(['download t1']));
     first.unmount();
 
     const second = await open(song, { saved: ['t1'] });
     await second.user.click(within(second.sheet).getByRole('button', { name: 'Remove offline' }));
-    await waitFor(() => expect(second.offline.calls).toEqual(['remove t1']));
+    await waitFor(() => expect(second.offline.changes()).toEqual(['remove t1']));
   });
 
   it.each([
@@ -137,17 +124,17 @@ describe('showTrackOptionsSheet', () => {
       { artist: 'Zé', title: '' },
     ],
   ])('goes to the album of %s, handing the album over', async (_label, track, location, album) => {
-    const { sheet, user, router } = await open(track);
+    const { sheet, user, location: at } = await open(track);
     await user.click(within(sheet).getByRole('button', { name: 'Go to album' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe(location));
-    const handed = albumFromState(router.state.location.state);
+    await waitFor(() => expect(at().pathname).toBe(location));
+    const handed = albumFromState(at().state);
     expect({ artist: handed?.artist, title: handed?.title }).toEqual(album);
   });
 
   it('goes to the artist with the name encoded as one segment', async () => {
-    const { sheet, user, router } = await open(trackOf('t4', { artist: 'Zoë/Ana' }));
+    const { sheet, user, location } = await open(trackOf('t4', { artist: 'Zoë/Ana' }));
     await user.click(within(sheet).getByRole('button', { name: 'Go to artist' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/artist/Zo%C3%AB%2FAna'));
+    await waitFor(() => expect(location().pathname).toBe('/artist/Zo%C3%AB%2FAna'));
   });
 
   it.each([
@@ -200,6 +187,7 @@ describe('the playlist picker', () => {
 
   it('removes every copy from a playlist that holds the track', async () => {
     const { lists, store, user } = await pick({ playlists: [list('a', ['t1', 'x', 't1'])] });
+    lists.hold('removeTrackFromPlaylist');
     await user.click(await screen.findByRole('button', { name: 'List a 3 tracks' }));
     expect(await screen.findByText('Removed from playlist')).toBeVisible();
     await act(() => lists.answer('removeTrackFromPlaylist', ok()));
@@ -210,6 +198,7 @@ describe('the playlist picker', () => {
 
   it('confirms an add at once, then shows the failure in red', async () => {
     const { lists, user } = await pick({ playlists: [list('a', [])] });
+    lists.hold('addTrackToPlaylist');
     await user.click(await screen.findByRole('button', { name: 'List a 0 tracks' }));
     const confirmation = await screen.findByText('Added to playlist');
     expect(confirmation).toBeVisible();

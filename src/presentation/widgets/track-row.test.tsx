@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../../domain/models/playlist';
-import { trackOf } from '../../test/tracks';
-import { renderThemed } from '../../test/view-harness';
+import { trackOf } from '../../test/fixtures';
+import { renderApp } from '../../test/render-app';
 import { PlayShuffleButtons } from './play-shuffle-buttons';
 import { PlaylistCard } from './playlist-card';
 import { TrackRow, type TrackRowProps } from './track-row';
@@ -11,16 +11,18 @@ const song = trackOf('t1', { title: 'Night Drive', artist: 'Ana', duration: 185 
 
 function row(props: Partial<TrackRowProps> = {}) {
   const onTap = vi.fn();
-  const view = renderThemed(
-    <TrackRow
-      track={song}
-      isCurrent={false}
-      isOffline={false}
-      isDownloading={false}
-      onTap={onTap}
-      {...props}
-    />,
-  );
+  const view = renderApp({
+    view: (
+      <TrackRow
+        track={song}
+        isCurrent={false}
+        isOffline={false}
+        isDownloading={false}
+        onTap={onTap}
+        {...props}
+      />
+    ),
+  });
   return { ...view, onTap, main: screen.getByRole('button', { name: 'Night Drive by Ana' }) };
 }
 
@@ -48,15 +50,17 @@ describe('TrackRow', () => {
   });
 
   it('shows a duration of 0 as 0:00', () => {
-    renderThemed(
-      <TrackRow
-        track={song.copyWith({ duration: 0 })}
-        isCurrent={false}
-        isOffline={false}
-        isDownloading={false}
-        onTap={() => {}}
-      />,
-    );
+    renderApp({
+      view: (
+        <TrackRow
+          track={song.copyWith({ duration: 0 })}
+          isCurrent={false}
+          isOffline={false}
+          isDownloading={false}
+          onTap={() => {}}
+        />
+      ),
+    });
     expect(screen.getByText('0:00')).toBeVisible();
   });
 
@@ -79,15 +83,17 @@ describe('TrackRow', () => {
     ['an empty address', ''],
     ['a broken address', 'https://img.test/broken.jpg'],
   ])('shows the music-note tile for %s', (_label, artwork) => {
-    const { container } = renderThemed(
-      <TrackRow
-        track={song.copyWith({ artwork })}
-        isCurrent={false}
-        isOffline={false}
-        isDownloading={false}
-        onTap={() => {}}
-      />,
-    );
+    const { container } = renderApp({
+      view: (
+        <TrackRow
+          track={song.copyWith({ artwork })}
+          isCurrent={false}
+          isOffline={false}
+          isDownloading={false}
+          onTap={() => {}}
+        />
+      ),
+    });
     const image = container.querySelector('img');
     if (image) fireEvent.error(image);
     expect(container.querySelector('[data-artwork]')).toHaveAttribute('data-artwork', 'tile');
@@ -132,7 +138,7 @@ describe('PlayShuffleButtons', () => {
   it('runs each callback from its button', async () => {
     const onShuffle = vi.fn();
     const onPlay = vi.fn();
-    const { user } = renderThemed(<PlayShuffleButtons onShuffle={onShuffle} onPlay={onPlay} />);
+    const { user } = renderApp({ view: <PlayShuffleButtons onShuffle={onShuffle} onPlay={onPlay} /> });
     await user.click(screen.getByRole('button', { name: 'Shuffle' }));
     expect(onShuffle).toHaveBeenCalledOnce();
     await user.click(screen.getByRole('button', { name: 'Play' }));
@@ -154,7 +160,9 @@ describe('PlaylistCard', () => {
 
   it('shows the tile without artwork and no second line without a description', async () => {
     const onTap = vi.fn();
-    const { container, user } = renderThemed(<PlaylistCard playlist={list()} size="medium" onTap={onTap} />);
+    const { container, user } = renderApp({
+      view: <PlaylistCard playlist={list()} size="medium" onTap={onTap} />,
+    });
     expect(container.querySelector('[data-artwork]')).toHaveAttribute('data-artwork', 'tile');
     const card = screen.getByRole('button', { name: 'Road' });
     expect(card).toHaveStyle({ width: '150px' });
@@ -163,9 +171,9 @@ describe('PlaylistCard', () => {
   });
 
   it('shows the description under the title', () => {
-    renderThemed(
-      <PlaylistCard playlist={list({ description: 'For the night' })} size="medium" onTap={() => {}} />,
-    );
+    renderApp({
+      view: <PlaylistCard playlist={list({ description: 'For the night' })} size="medium" onTap={() => {}} />,
+    });
     expect(screen.getByRole('button', { name: 'Road For the night' })).toBeVisible();
   });
 });

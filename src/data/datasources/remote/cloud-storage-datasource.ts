@@ -1,8 +1,8 @@
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import { loadStorageSdk, type StorageSource } from '../../../core/config/storage-client';
 
 /** Uploads through the named app's storage and answers the uploaded object's download address. */
 export class CloudStorageDatasource {
-  constructor(readonly storage: FirebaseStorage) {}
+  constructor(private readonly storage: StorageSource) {}
 
   /** Catches nothing. Progress is bytes sent over total bytes, 0 for an empty file. */
   async uploadFile(
@@ -11,7 +11,11 @@ export class CloudStorageDatasource {
     onProgress: ((fraction: number) => void) | null,
     path: string,
   ): Promise<string> {
-    const reference = ref(this.storage, path);
+    const [{ getDownloadURL, ref, uploadBytesResumable }, storage] = await Promise.all([
+      loadStorageSdk(),
+      this.storage(),
+    ]);
+    const reference = ref(storage, path);
     const task = uploadBytesResumable(reference, bytes, { contentType });
     if (onProgress) {
       task.on('state_changed', (snapshot) => {
@@ -31,14 +35,15 @@ export class GsUrlResolver {
   private readonly cache = new Map<string, string>();
 
   /** `storage` is called on each miss, so a default app set up late is still found. */
-  constructor(private readonly storage: () => FirebaseStorage) {}
+  constructor(private readonly storage: StorageSource) {}
 
   async resolve(url: string): Promise<string> {
     if (!url.startsWith('gs://')) return url;
     const cached = this.cache.get(url);
     if (cached !== undefined) return cached;
     try {
-      const resolved = await getDownloadURL(ref(this.storage(), url));
+      const { getDownloadURL, ref } = await loadStorageSdk();
+      const resolved = await getDownloadURL(ref(await this.storage(), url));
       this.cache.set(url, resolved);
       return resolved;
     } catch {

@@ -28,7 +28,7 @@ const objectPath = (url: string) => decodeURIComponent(new URL(url).pathname.spl
 describe('StorageRepositoryImpl', () => {
   it('gives every upload its own object, even for the same file name or millisecond', async () => {
     const clock = new FakeClock(1_750_000_000_000);
-    const repository = new StorageRepositoryImpl(new CloudStorageDatasource(admin.sdk.storage), clock);
+    const repository = new StorageRepositoryImpl(new CloudStorageDatasource(() => admin.sdk.storage), clock);
     const progress: number[] = [];
     const first = await repository.uploadMusicFile(
       new Uint8Array(300 * 1024),
@@ -57,7 +57,7 @@ describe('StorageRepositoryImpl', () => {
 
   it('reports progress 0 for an empty file, never NaN', async () => {
     const progress: number[] = [];
-    const repository = new StorageRepositoryImpl(new CloudStorageDatasource(admin.sdk.storage));
+    const repository = new StorageRepositoryImpl(new CloudStorageDatasource(() => admin.sdk.storage));
     const result = await repository.uploadMusicFile(
       new Uint8Array(0),
       'empty.mp3',
@@ -69,7 +69,7 @@ describe('StorageRepositoryImpl', () => {
   });
 
   it('turns a refused upload into a server failure with the storage message', async () => {
-    const repository = new StorageRepositoryImpl(new CloudStorageDatasource(listener.sdk.storage));
+    const repository = new StorageRepositoryImpl(new CloudStorageDatasource(() => listener.sdk.storage));
     const result = await repository.uploadMusicFile(new Uint8Array(10), 'x.mp3', null, listener.uid);
     expect(result.ok).toBe(false);
     expect(!result.ok && result.failure.kind).toBe('server');
@@ -80,7 +80,7 @@ describe('StorageRepositoryImpl', () => {
 describe('GsUrlResolver', () => {
   it('asks once for a hit, every time for a miss, never for other addresses', async () => {
     const uploaded = await new StorageRepositoryImpl(
-      new CloudStorageDatasource(admin.sdk.storage),
+      new CloudStorageDatasource(() => admin.sdk.storage),
     ).uploadCoverImage(new Uint8Array([9]), admin.uid);
     if (!uploaded.ok) throw new Error(uploaded.failure.message);
     const stored = `gs://${TEST_BUCKET}/${objectPath(uploaded.value)}`;

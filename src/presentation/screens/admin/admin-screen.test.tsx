@@ -1,12 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
-import type { Result } from '../../../core/errors/result';
-import type { AppUser } from '../../../domain/models/app-user';
 import { GlobalTrackPlayCount } from '../../../domain/models/global-track-play-count';
 import { renderConsole } from '../../../test/console-app';
 import { ana, bia, caio, track } from '../../../test/console-fixture';
-import { deferred } from '../../../test/deferred';
 import { playerProvider } from '../../providers/player-provider';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -19,7 +16,7 @@ describe('AdminScreen', () => {
     expect(screen.getByText('Apenas administradores podem acessar esta seção.')).toBeVisible();
     expect(screen.queryByRole('tab')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Voltar' })).toBeInTheDocument();
-    await waitFor(() => expect(app.tracks.callsOf('getGlobalStats')).toHaveLength(1));
+    await waitFor(() => expect(app.backend.tracks.argsOf('getGlobalStats')).toHaveLength(1));
   });
 
   it.each([
@@ -51,16 +48,16 @@ describe('AdminScreen', () => {
 
   it('loads the tracks for the albums tab when it is opened first, and lists one row per album', async () => {
     const app = await renderConsole();
-    app.tracks.tracks = [track('t1', 'A', 'B'), track('t2', 'A', 'C'), track('t3', 'A', 'B')];
+    app.backend.tracks.tracks = [track('t1', 'A', 'B'), track('t2', 'A', 'C'), track('t3', 'A', 'B')];
     await app.user.click(tab('Álbuns'));
     const rows = await within(panel()).findAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['BA', 'CA']);
-    expect(app.tracks.callsOf('getAllTracks')).toHaveLength(1);
+    expect(app.backend.tracks.argsOf('getAllTracks')).toHaveLength(1);
     expect(app.state().activeTab).toBe(2);
     // The tracks tab shares the read.
     await app.user.click(tab('Músicas'));
     expect(within(panel()).getAllByRole('listitem')).toHaveLength(3);
-    expect(app.tracks.callsOf('getAllTracks')).toHaveLength(1);
+    expect(app.backend.tracks.argsOf('getAllTracks')).toHaveLength(1);
   });
 
   it('opens again on the statistics tab with the lists still loaded; only the counters are read again', async () => {
@@ -72,16 +69,16 @@ describe('AdminScreen', () => {
     await app.user.click(tab('Músicas'));
     await within(panel()).findByRole('listitem');
     app.reopen();
-    await waitFor(() => expect(app.tracks.callsOf('getGlobalStats')).toHaveLength(2));
+    await waitFor(() => expect(app.backend.tracks.argsOf('getGlobalStats')).toHaveLength(2));
     expect(tab('Estatísticas')).toHaveAttribute('aria-selected', 'true');
     await app.user.click(tab('Músicas'));
     expect(within(panel()).getByRole('listitem')).toHaveTextContent('t1');
-    expect(app.tracks.callsOf('getAllTracks')).toHaveLength(1);
+    expect(app.backend.tracks.argsOf('getAllTracks')).toHaveLength(1);
   });
 
   it('shows "No data found" for an empty catalogue and an empty user list', async () => {
     const app = await renderConsole({ language: 'en' });
-    app.users.users = [];
+    app.backend.users.users = [];
     await app.user.click(tab('Albums'));
     expect(await within(panel()).findByText('No data found')).toBeVisible();
     await app.user.click(tab('Users'));
@@ -91,13 +88,11 @@ describe('AdminScreen', () => {
   it('covers every tab with the loading view while the users are read the first time', async () => {
     const app = await renderConsole({ users: [ana, caio] });
     await app.settle();
-    const answer = deferred<Result<readonly AppUser[]>>();
-    const read = app.users.getAllUsers.bind(app.users);
-    app.users.getAllUsers = () => answer.promise;
+    const release = app.backend.users.hold('getAllUsers');
     await app.user.click(tab('Usuários'));
     expect(within(panel()).getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getAllByRole('tab')).toHaveLength(6);
-    await act(async () => answer.resolve(await read()));
+    await act(() => release());
     expect(
       within(panel())
         .getAllByRole('listitem')
@@ -171,7 +166,7 @@ describe('the tracks tab', () => {
     expect(dialog).toHaveTextContent('Excluir "Noon"?');
     await app.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(app.tracks.callsOf('deleteTrack')).toEqual([]);
+    expect(app.backend.tracks.argsOf('deleteTrack')).toEqual([]);
 
     await app.user.click(moreOf('Night'));
     dialog = await screen.findByRole('dialog', { name: 'Excluir' });
@@ -216,7 +211,7 @@ describe('the users tab', () => {
     expect(dialog).toHaveTextContent('Alterar funcao de "Caio" para Admin?');
     await app.user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     await waitFor(() => expect(row('caio@example.com')).toHaveTextContent('Admin'));
-    expect(app.users.callsOf('updateUserRole')).toEqual([['uid-caio', 'admin']]);
+    expect(app.backend.users.argsOf('updateUserRole')).toEqual([['uid-caio', 'admin']]);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
@@ -227,7 +222,7 @@ describe('the users tab', () => {
       name: 'Bia',
       email: 'bia@example.com',
       refuse: (app: Awaited<ReturnType<typeof usersTab>>) => {
-        app.users.fail.updateUserRole = Failure.auth('Missing or insufficient permissions.');
+        app.backend.users.fail('updateUserRole', Failure.auth('Missing or insufficient permissions.'));
       },
       message: 'Missing or insufficient permissions.',
       writes: 1,
@@ -251,7 +246,7 @@ describe('the users tab', () => {
       expect(await screen.findByRole('alert')).toHaveTextContent(message);
       expect(row(email)).toHaveTextContent('Admin');
       expect(app.state().users.find((user) => user.email === email)?.role).toBe('admin');
-      expect(app.users.callsOf('updateUserRole')).toHaveLength(writes);
+      expect(app.backend.users.argsOf('updateUserRole')).toHaveLength(writes);
     },
   );
 
@@ -274,17 +269,17 @@ describe('the plays tab', () => {
   it('lists the counts, shows a failed reload over them, and Retry reads again', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const app = await renderConsole({ language: 'en' });
-    app.history.playCounts = [hit];
+    app.backend.history.playCounts = [hit];
     await app.user.click(tab('Plays'));
     const entry = await within(panel()).findByRole('listitem');
     expect(entry).toHaveTextContent('HitAna12x');
-    app.history.fail.getGlobalTrackPlayCounts = Failure.server('quota exceeded');
+    app.backend.history.fail('getGlobalTrackPlayCounts', Failure.server('quota exceeded'));
     await act(() => app.admin.reloadListeningStats());
     expect(within(panel()).getByRole('alert')).toHaveTextContent(
       'Failed to load listening statsquota exceeded',
     );
     expect(within(panel()).queryByRole('listitem')).not.toBeInTheDocument();
-    app.history.fail = {};
+    app.backend.history.recover();
     await app.user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await within(panel()).findByRole('listitem')).toHaveTextContent('12x');
   });
@@ -304,7 +299,7 @@ describe('the floating add button', () => {
     await app.user.click(tab('Upload Álbum'));
     // The file zone and the floating button carry the same words.
     expect(screen.getAllByRole('button', { name: /Selecionar arquivos MP3/ })).toHaveLength(2);
-    const release = app.storage.hold('a.mp3', 0);
+    const release = app.backend.storage.pauseAt('a.mp3', 0);
     app.picker.willAnswer([{ name: 'a.mp3', bytes: new Uint8Array(20) }]);
     await app.user.click(fab() as HTMLElement);
     await act(async () => app.admin.setAlbumMetadata({ artist: 'Ana', albumName: 'Live' }));

@@ -161,7 +161,7 @@ describe('uploading an album', () => {
     await app.user.type(field('Artista'), 'Ana');
     await app.user.type(field('Nome do álbum'), 'Live');
     await app.user.clear(screen.getByRole('textbox', { name: 'Título da música c.mp3' }));
-    const release = app.storage.hold('c.mp3', 0.4);
+    const release = app.backend.storage.pauseAt('c.mp3', 0.4);
     await app.user.click(startButton());
     expect(await screen.findByText('3/5')).toBeVisible();
     expect(screen.getByText('Enviando álbum...')).toBeVisible();
@@ -174,7 +174,7 @@ describe('uploading an album', () => {
     await act(async () => release());
     expect(await screen.findByText('Álbum enviado com sucesso!')).toBeVisible();
     expect(screen.getByText('Ana - Live')).toBeVisible();
-    expect(app.tracks.tracks.map((track) => track.uploadedBy)).toEqual(Array(5).fill('uid-ana'));
+    expect(app.backend.tracks.tracks.map((track) => track.uploadedBy)).toEqual(Array(5).fill('uid-ana'));
     await app.user.click(screen.getByRole('button', { name: 'Enviar outro album' }));
     expect(screen.getAllByRole('button', { name: /Selecionar arquivos MP3/ })).toHaveLength(2);
     expect(field('Artista')).toHaveValue('');
@@ -184,15 +184,17 @@ describe('uploading an album', () => {
     [
       'the file',
       (app: App) => {
-        app.storage.fail.uploadMusicFile = (_name: string) =>
-          _name === 'c.mp3' ? Failure.server('quota') : null;
+        app.backend.storage.fail('uploadMusicFile', (_bytes: unknown, name: string) =>
+          name === 'c.mp3' ? Failure.server('quota') : null,
+        );
       },
     ],
     [
       'its document',
       (app: App) => {
-        app.tracks.fail.saveTrackMetadata = (track: { title: string }) =>
-          track.title === 'c' ? Failure.server('denied') : null;
+        app.backend.tracks.fail('saveTrackMetadata', (track: { title: string }) =>
+          track.title === 'c' ? Failure.server('denied') : null,
+        );
       },
     ],
   ])(
@@ -206,8 +208,8 @@ describe('uploading an album', () => {
       await app.user.click(screen.getByRole('button', { name: 'Start upload' }));
       expect(await screen.findByRole('alert')).toHaveTextContent('Upload failed for c.mp3');
       expect(screen.getAllByRole('textbox', { name: /^Track title/ })).toHaveLength(5);
-      expect(app.tracks.tracks).toHaveLength(2);
-      expect(app.tracks.callsOf('incrementGlobalStats')).toEqual([]);
+      expect(app.backend.tracks.tracks).toHaveLength(2);
+      expect(app.backend.tracks.argsOf('incrementGlobalStats')).toEqual([]);
     },
   );
 });

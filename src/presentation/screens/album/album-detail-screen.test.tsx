@@ -1,17 +1,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ok, type Result } from '../../../core/errors/result';
+import { ok } from '../../../core/errors/result';
 import { Album } from '../../../domain/models/album';
 import { SearchResults } from '../../../domain/models/search-results';
 import type { Track } from '../../../domain/models/track';
 import type { RandomSource } from '../../../platform/random';
-import { deferred } from '../../../test/deferred';
-import {
-  CatalogueRepository,
-  type DiscoveryAppOptions,
-  renderDiscoveryApp,
-} from '../../../test/discovery-app';
-import { trackOf } from '../../../test/tracks';
+import { listener, trackOf } from '../../../test/fixtures';
+import { MemoryOfflineRepository } from '../../../test/memory-offline';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { type RenderAppOptions, renderApp } from '../../../test/render-app';
 
 const keepOrder: RandomSource = { next: () => 0.999_999 };
 
@@ -23,9 +20,11 @@ const anaLu = [
 ];
 const decoy = trackOf('d1', { artist: 'Ana', album: 'Lu-X', title: 'Decoy' });
 
-function open(at: string, options: Partial<DiscoveryAppOptions> = {}) {
-  return renderDiscoveryApp({ at, random: keepOrder, ...options });
+function open(at: string, options: RenderAppOptions = {}) {
+  return renderApp({ at, user: listener, random: keepOrder, ...options });
 }
+
+const catalogueOf = (tracks: readonly Track[] = []) => new MemoryBackend({ tracks });
 
 const rowTitles = () =>
   within(screen.getByRole('main'))
@@ -44,22 +43,22 @@ describe('AlbumDetailScreen finds the album', () => {
     ['ABC', 'ABC', ['In ABC by ']],
     ['-X', '-X', ['In -X by ']],
   ])('a key %j known nowhere reads its tracks by the title %j', async (key, title, rows) => {
-    const catalogue = new CatalogueRepository();
-    catalogue.getTracksByAlbum.mockResolvedValue(
+    const backend = catalogueOf();
+    backend.tracks.answerWith('getTracksByAlbum', () =>
       ok([
         trackOf('a', { artist: 'A', album: title, title: `In ${title}` }),
         trackOf('z', { artist: 'Z', album: title }),
         trackOf('e', { artist: '', album: title, title: `In ${title}` }),
       ]),
     );
-    open(`/album/${encodeURIComponent(key)}`, { catalogue });
+    open(`/album/${encodeURIComponent(key)}`, { backend });
     await screen.findByRole('heading', { level: 1, name: title });
-    expect(catalogue.getTracksByAlbum).toHaveBeenCalledWith(title);
+    expect(backend.tracks.argsOf('getTracksByAlbum')).toContainEqual([title]);
     expect(rowTitles()).toEqual(rows);
   });
 
   it('"Ana-Lu-X" is the album of Ana-Lu from the home feed', async () => {
-    const app = open('/tabs/home', { catalogue: new CatalogueRepository([...anaLu, decoy]) });
+    const app = open('/tabs/home', { backend: catalogueOf([...anaLu, decoy]) });
     await app.user.click(
       within(await screen.findByRole('region', { name: 'Albuns' })).getByRole('button', {
         name: /^X\s*Ana-Lu$/,
@@ -70,13 +69,14 @@ describe('AlbumDetailScreen finds the album', () => {
   });
 
   it('"Ana-Lu-X" is the album of Ana-Lu from a search result', async () => {
-    const catalogue = new CatalogueRepository();
-    catalogue.searchAnswer = new SearchResults({
+    const backend = catalogueOf();
+    const found = new SearchResults({
       tracks: anaLu,
       albums: [new Album({ id: 'album-x', title: 'X', artist: 'Ana-Lu', artwork: '', genre: '' })],
     });
-    catalogue.getTracksByAlbum.mockResolvedValue(ok([...anaLu, decoy]));
-    const app = open('/tabs/search', { catalogue });
+    backend.tracks.answerWith('searchTracksMultiField', () => ok(found));
+    backend.tracks.answerWith('getTracksByAlbum', () => ok([...anaLu, decoy]));
+    const app = open('/tabs/search', { backend });
     await app.user.type(await screen.findByRole('searchbox'), 'x');
     await app.user.click(await screen.findByRole('button', { name: 'Albums' }, { timeout: 2000 }));
     await app.user.click(screen.getByRole('button', { name: /^X\s*Ana-Lu$/ }));
@@ -84,14 +84,14 @@ describe('AlbumDetailScreen finds the album', () => {
   });
 
   it('"Ana-Lu-X" is the album of Ana-Lu from the artist page', async () => {
-    const app = open('/artist/Ana-Lu', { catalogue: new CatalogueRepository([...anaLu, decoy]) });
+    const app = open('/artist/Ana-Lu', { backend: catalogueOf([...anaLu, decoy]) });
     await app.user.click(await screen.findByRole('button', { name: /^X\s*2 faixas/ }));
     expect(app.here()).toBe('/album/Ana-Lu-X');
     await expectAnaLuPage();
   });
 
   it('"Ana-Lu-X" is the album of Ana-Lu from a track\'s options', async () => {
-    const app = open('/artist/Ana-Lu', { catalogue: new CatalogueRepository([...anaLu, decoy]) });
+    const app = open('/artist/Ana-Lu', { backend: catalogueOf([...anaLu, decoy]) });
     await screen.findByRole('heading', { level: 1, name: 'Ana-Lu' });
     await app.user.click(
       within(screen.getByRole('region', { name: 'Populares' })).getAllByRole('button', {
@@ -111,18 +111,18 @@ describe('AlbumDetailScreen finds the album', () => {
     ],
     ['by the exact key in the catalogue', undefined, [...anaLu, decoy]],
   ])('"Ana-Lu-X" is the album of Ana-Lu after a reload %s', async (_how, state, loaded) => {
-    const catalogue = new CatalogueRepository(loaded);
-    catalogue.getTracksByAlbum.mockImplementation(async (title) =>
+    const backend = catalogueOf(loaded);
+    backend.tracks.answerWith('getTracksByAlbum', (title: string) =>
       ok([...anaLu, decoy].filter((t) => t.album === title)),
     );
-    open('/album/Ana-Lu-X', { catalogue, state });
+    open('/album/Ana-Lu-X', { backend, state });
     await expectAnaLuPage();
   });
 
   it('prefers the album it was handed over a catalogue album of the same key', async () => {
     const handed = new Album({ id: 'Ana-Lu-X', title: 'X', artist: 'Ana-Lu', artwork: '', genre: 'Jazz' });
     open('/album/Ana-Lu-X', {
-      catalogue: new CatalogueRepository([...anaLu]),
+      backend: catalogueOf([...anaLu]),
       state: { album: { ...handed } },
     });
     await expectAnaLuPage();
@@ -131,17 +131,15 @@ describe('AlbumDetailScreen finds the album', () => {
   });
 
   it('says "not found" only once neither the catalogue nor the album\'s tracks are loading', async () => {
-    const catalogue = new CatalogueRepository();
-    const firstPage = deferred<Result<readonly Track[]>>();
-    const albumTracks = deferred<Result<readonly Track[]>>();
-    catalogue.getTracksPaginated.mockImplementationOnce(() => firstPage.promise);
-    catalogue.getTracksByAlbum.mockImplementationOnce(() => albumTracks.promise);
-    open('/album/Nobody-Nothing', { catalogue });
-    await waitFor(() => expect(catalogue.getTracksByAlbum).toHaveBeenCalled());
+    const backend = catalogueOf();
+    backend.tracks.hold('getTracksPaginated');
+    backend.tracks.hold('getTracksByAlbum');
+    open('/album/Nobody-Nothing', { backend });
+    await waitFor(() => expect(backend.tracks.isOpen('getTracksByAlbum')).toBe(true));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => albumTracks.resolve(ok([])));
+    await act(() => backend.tracks.answer('getTracksByAlbum', ok([])));
     expect(screen.queryByText('Álbum não encontrado')).toBeNull();
-    await act(async () => firstPage.resolve(ok([])));
+    await act(() => backend.tracks.answer('getTracksPaginated', ok([])));
     expect(await screen.findByText('Álbum não encontrado')).toBeInTheDocument();
   });
 });
@@ -157,7 +155,7 @@ describe('AlbumDetailScreen', () => {
       trackOf('2', { title: 'abc', duration: 4000 }),
       trackOf('3', { title: 'Zeta', duration: 0 }),
     ];
-    const app = open('/album/A-X', { catalogue: new CatalogueRepository(tracks) });
+    const app = open('/album/A-X', { backend: catalogueOf(tracks) });
     await screen.findByRole('heading', { level: 1, name: 'X' });
     expect(screen.getByText(/3 faixas/)).toHaveTextContent('3 faixas•1 h 10 min');
     await app.user.click(screen.getByRole('button', { name: 'Ordem alfabética' }));
@@ -183,7 +181,7 @@ describe('AlbumDetailScreen', () => {
       trackOf('2', { license: 'X-lic' }),
       trackOf('3', { license: 'Y-lic', uploadedByName: 'Bia' }),
     ];
-    open('/album/A-X', { catalogue: new CatalogueRepository(tracks), state: handed('Rock') });
+    open('/album/A-X', { backend: catalogueOf(tracks), state: handed('Rock') });
     const credits = within(await screen.findByRole('region', { name: 'Créditos' }));
     expect(credits.getByText('X-lic, Y-lic')).toBeInTheDocument();
     expect(credits.getByText('Bia')).toBeInTheDocument();
@@ -192,33 +190,34 @@ describe('AlbumDetailScreen', () => {
 
   it('an album without genre, licences or uploaders shows no genre line and no credits', async () => {
     const bare = [trackOf('1', { license: '', genre: '' })];
-    open('/album/A-X', { catalogue: new CatalogueRepository(bare), state: handed() });
+    open('/album/A-X', { backend: catalogueOf(bare), state: handed() });
     await screen.findByRole('button', { name: 'Title 1 by A' });
     expect(screen.queryByRole('region', { name: 'Créditos' })).toBeNull();
   });
 
   it('saves the album under its key; its download button without tracks starts nothing', async () => {
-    const catalogue = new CatalogueRepository();
-    const app = open('/album/A-X', { catalogue, state: handed() });
+    const app = open('/album/A-X', { state: handed() });
     await app.user.click(await screen.findByRole('button', { name: 'Salvar álbum' }));
     expect(await screen.findByRole('button', { name: 'Álbum salvo' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-    expect([...app.records.saved]).toEqual(['A-X']);
+    expect(app.backend.savedAlbums.keysOf(listener.id)).toEqual(['A-X']);
     await app.user.click(screen.getByRole('button', { name: 'Baixar offline' }));
-    expect(app.offline.calls).toEqual([]);
+    expect(app.offline.changes()).toEqual([]);
   });
 
   it('downloads the tracks shown, and offers the removal once all are on the device', async () => {
     const tracks = [trackOf('1'), trackOf('2')];
-    const app = open('/album/A-X', { catalogue: new CatalogueRepository(tracks), offlineTrackIds: ['1'] });
+    const offline = new MemoryOfflineRepository();
+    offline.have([trackOf('1')]);
+    const app = open('/album/A-X', { backend: catalogueOf(tracks), offline });
     await app.user.click(await screen.findByRole('button', { name: 'Baixar offline' }));
-    await waitFor(() => expect(app.offline.calls).toEqual(['download 2']));
+    await waitFor(() => expect(app.offline.changes()).toEqual(['download 2']));
   });
 
   it('shares its title and artist, by the clipboard where the system has no share sheet', async () => {
-    const app = open('/album/A-X', { catalogue: new CatalogueRepository([trackOf('1')]) });
+    const app = open('/album/A-X', { backend: catalogueOf([trackOf('1')]) });
     await app.user.click(await screen.findByRole('button', { name: 'Compartilhar' }));
     expect(await screen.findByText('Copiado para a área de transferência')).toBeInTheDocument();
     expect(await navigator.clipboard.readText()).toBe('Confira o album "X" de A no Velmora Player');

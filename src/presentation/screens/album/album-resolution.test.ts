@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Album } from '../../../domain/models/album';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import { albumCredits, knownAlbum, sortedTracks, splitAlbumKey } from './album-resolution';
 
 const album = (artist: string, title: string, genre = '') =>

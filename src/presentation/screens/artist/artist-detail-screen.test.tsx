@@ -3,24 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { artistLocation } from '../../../core/config/routes';
 import type { Track } from '../../../domain/models/track';
 import type { RandomSource } from '../../../platform/random';
-import { CatalogueRepository, LibraryRecords, renderDiscoveryApp } from '../../../test/discovery-app';
-import { trackOf, tracksOf } from '../../../test/tracks';
+import { listener, trackOf, tracksOf } from '../../../test/fixtures';
+import { MemoryOfflineRepository } from '../../../test/memory-offline';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { renderApp } from '../../../test/render-app';
 
 const keepOrder: RandomSource = { next: () => 0.999_999 };
 
+/** The page of `name` over a catalogue of `tracks`; `backend` keeps what the listener did. */
 async function openArtist(
   name: string,
   tracks: readonly Track[],
-  records = new LibraryRecords(),
+  backend = new MemoryBackend(),
   offlineTrackIds: string[] = [],
 ) {
-  const app = renderDiscoveryApp({
-    at: artistLocation(name),
-    catalogue: new CatalogueRepository(tracks),
-    records,
-    offlineTrackIds,
-    random: keepOrder,
-  });
+  backend.tracks.tracks = [...tracks];
+  const offline = new MemoryOfflineRepository();
+  offline.have(tracks.filter((track) => offlineTrackIds.includes(track.id)));
+  const app = renderApp({ at: artistLocation(name), user: listener, backend, offline, random: keepOrder });
   await screen.findByRole('heading', { level: 1, name });
   return app;
 }
@@ -89,9 +89,9 @@ describe('ArtistDetailScreen', () => {
     [1, '1 ouvintes mensais'],
     [1500, '1.5K ouvintes mensais'],
   ])('with %d monthly listeners the subtitle reads %s', async (listeners, subtitle) => {
-    const records = new LibraryRecords();
-    records.monthlyListeners = listeners;
-    await openArtist('A', tracksOf('t', 12), records);
+    const backend = new MemoryBackend();
+    backend.history.monthlyListeners.set('A', listeners);
+    await openArtist('A', tracksOf('t', 12), backend);
     expect(await screen.findByText(subtitle)).toBeInTheDocument();
   });
 
@@ -123,7 +123,7 @@ describe('ArtistDetailScreen', () => {
       trackOf('2', { album: 'Part' }),
       trackOf('3', { album: 'Part' }),
     ];
-    await openArtist('A', tracks, new LibraryRecords(), ['1', '2']);
+    await openArtist('A', tracks, new MemoryBackend(), ['1', '2']);
     const discography = within(screen.getByRole('region', { name: 'Discografia' }));
     const header = (title: string) => discography.getByRole('button', { name: new RegExp(`^${title}`) });
     expect(within(header('Whole')).queryByLabelText('Downloaded')).not.toBeNull();
@@ -131,20 +131,20 @@ describe('ArtistDetailScreen', () => {
   });
 
   it('follows and unfollows by the name, and finds the follow again on the next visit', async () => {
-    const records = new LibraryRecords();
-    const app = await openArtist('AC/DC', [trackOf('1', { artist: 'AC/DC' })], records);
+    const backend = new MemoryBackend();
+    const app = await openArtist('AC/DC', [trackOf('1', { artist: 'AC/DC' })], backend);
     await app.user.click(screen.getByRole('button', { name: 'Seguir' }));
     expect(screen.getByRole('button', { name: 'Seguindo' })).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() => expect([...records.follows]).toEqual(['AC/DC']));
+    await waitFor(() => expect(backend.follows.of(listener.id)).toEqual(['AC/DC']));
     cleanup();
-    const again = await openArtist('AC/DC', [trackOf('1', { artist: 'AC/DC' })], records);
+    const again = await openArtist('AC/DC', [trackOf('1', { artist: 'AC/DC' })], backend);
     await screen.findByRole('button', { name: 'Seguindo' });
     await again.user.click(screen.getByRole('button', { name: 'Seguindo' }));
-    await waitFor(() => expect([...records.follows]).toEqual([]));
+    await waitFor(() => expect(backend.follows.of(listener.id)).toEqual([]));
   });
 
   it('an artist with no tracks says so', async () => {
-    renderDiscoveryApp({ at: '/artist/Nobody' });
+    renderApp({ at: '/artist/Nobody', user: listener });
     expect(await screen.findByText('Nenhuma faixa encontrada para Nobody')).toBeInTheDocument();
   });
 });
@@ -154,9 +154,10 @@ describe('names through the router', () => {
     '%j reaches the artist page and the album page from the home feed exactly',
     async (name) => {
       const tracks = [trackOf('1', { artist: name, album: name })];
-      const app = renderDiscoveryApp({
+      const app = renderApp({
         at: '/tabs/home',
-        catalogue: new CatalogueRepository(tracks),
+        user: listener,
+        backend: new MemoryBackend({ tracks }),
         random: keepOrder,
       });
       const artists = within(await screen.findByRole('list', { name: 'Artistas' }));

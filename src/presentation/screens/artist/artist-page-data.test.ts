@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import { formatCount, groupByAlbum, relatedArtists } from './artist-page-data';
 
 describe('formatCount', () => {

@@ -1,11 +1,14 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ok, type Result } from '../../../core/errors/result';
-import type { AppUser } from '../../../domain/models/app-user';
-import { ana, deferred, failed, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
+import { Failure } from '../../../core/errors/failure';
+import { err, ok } from '../../../core/errors/result';
+import { ana } from '../../../test/fixtures';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { renderApp } from '../../../test/render-app';
 
+/** The sign-in page, signed out, with Ana's account on the backend. */
 async function openLogin(language: 'pt' | 'en' = 'pt') {
-  const app = renderAccountApp({ at: '/login', language });
+  const app = renderApp({ at: '/login', language, backend: new MemoryBackend({ users: [ana] }) });
   await screen.findByRole('form', { name: language === 'pt' ? 'Entrar' : 'Log In' });
   return app;
 }
@@ -19,15 +22,15 @@ describe('LoginScreen', () => {
     ['an empty password asks for every field', 'a@b.c', '', null],
   ])('%s', async (_case, email, password, sent) => {
     const app = await openLogin();
-    app.repository.login.mockResolvedValue(failed('wrong'));
+    app.backend.auth.fail('login', Failure.auth('wrong'));
     if (email) await app.user.type(screen.getByRole('textbox', { name: 'E-mail' }), email);
     if (password) await app.user.type(screen.getByLabelText('Senha'), password);
     await app.user.click(screen.getByRole('button', { name: 'Entrar' }));
     if (sent === null) {
       expect(await screen.findByRole('alert')).toHaveTextContent('Preencha todos os campos');
-      expect(app.repository.login).not.toHaveBeenCalled();
+      expect(app.backend.auth.argsOf('login')).toEqual([]);
     } else {
-      await waitFor(() => expect(app.repository.login).toHaveBeenCalledWith(...sent));
+      await waitFor(() => expect(app.backend.auth.argsOf('login')).toContainEqual(sent));
     }
   });
 
@@ -37,7 +40,7 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Senha')).toHaveFocus();
     await app.user.keyboard('secret1{Enter}');
     await waitFor(() => expect(app.here()).toBe('/tabs/home'));
-    expect(app.repository.login).toHaveBeenCalledOnce();
+    expect(app.backend.auth.argsOf('login')).toHaveLength(1);
   });
 
   it('is a form password managers know, and the eye button shows the password', async () => {
@@ -55,14 +58,17 @@ describe('LoginScreen', () => {
 
   it('disables the button while signing in and reports every failure in its own snack bar', async () => {
     const app = await openLogin('en');
-    const answer = deferred<Result<AppUser>>();
-    app.repository.login.mockReturnValueOnce(answer.promise).mockResolvedValueOnce(failed('Second failure'));
+    const release = app.backend.auth.hold('login');
     await app.user.type(screen.getByRole('textbox', { name: 'Email' }), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret1');
     await app.user.click(screen.getByRole('button', { name: 'Log In' }));
     expect(screen.getByRole('button', { name: 'Log In' })).toBeDisabled();
-    answer.resolve(failed('Firebase: Error (auth/invalid-credential).'));
+    await act(() =>
+      app.backend.auth.answer('login', err(Failure.auth('Firebase: Error (auth/invalid-credential).'))),
+    );
     expect(await screen.findByRole('alert')).toHaveTextContent('Firebase: Error (auth/invalid-credential).');
+    app.backend.auth.fail('login', Failure.auth('Second failure'));
+    await release();
     await app.user.click(screen.getByRole('button', { name: 'Log In' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Second failure'));
     expect(app.here()).toBe('/login');
@@ -89,7 +95,7 @@ describe('password reset dialog', () => {
     await app.user.type(field, '   ');
     await app.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Enviar' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(app.repository.resetPassword).not.toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('resetPassword')).toEqual([]);
   });
 
   it.each([
@@ -99,22 +105,21 @@ describe('password reset dialog', () => {
     ['en', false, 'Failed to send reset email'],
   ] as const)('in %s, a request that is %s shows "%s"', async (language, sent, text) => {
     const { app, dialog } = await openDialog(language);
-    app.repository.resetPassword.mockResolvedValue(sent ? ok() : failed('EMAIL_NOT_FOUND'));
+    if (!sent) app.backend.auth.fail('resetPassword', Failure.auth('EMAIL_NOT_FOUND'));
     await app.user.type(within(dialog).getByRole('textbox'), '  ana@example.com {Enter}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(app.repository.resetPassword).toHaveBeenCalledWith('ana@example.com');
+    expect(app.backend.auth.argsOf('resetPassword')).toContainEqual(['ana@example.com']);
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
   });
 
   it('shows nothing when the answer comes after the user has left the screen', async () => {
     const { app, dialog } = await openDialog();
-    const answer = deferred<Result<void>>();
-    app.repository.resetPassword.mockReturnValue(answer.promise);
+    app.backend.auth.hold('resetPassword');
     await app.user.type(within(dialog).getByRole('textbox'), 'ana@example.com');
     await app.user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
     await app.user.click(screen.getByRole('button', { name: 'Cadastrar' }));
     expect(app.here()).toBe('/register');
-    answer.resolve(ok());
+    await act(() => app.backend.auth.answer('resetPassword', ok()));
     await app.settle();
     expect(screen.queryByText('Email de recuperacao enviado')).not.toBeInTheDocument();
   });
@@ -123,13 +128,13 @@ describe('password reset dialog', () => {
     const { app } = await openDialog();
     await app.user.click(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(app.repository.resetPassword).not.toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('resetPassword')).toEqual([]);
   });
 });
 
 describe('a signed-in start', () => {
   it('never shows the sign-in screen', async () => {
-    const app = renderAccountApp({ at: '/login', repository: scriptedAuthRepository(ana) });
+    const app = renderApp({ at: '/login', user: ana });
     await waitFor(() => expect(app.here()).toBe('/tabs/home'));
   });
 });

@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Failure } from '../../../core/errors/failure';
 import { Fault } from '../../../core/errors/fault';
-import type { AppUser } from '../../../domain/models/app-user';
-import { failed, renderAccountApp } from '../../../test/account-app';
+import { renderApp } from '../../../test/render-app';
 import { calculateStrength } from './password-strength-bar';
 
 interface Filled {
@@ -14,7 +14,7 @@ interface Filled {
 }
 
 async function openRegister(language: 'pt' | 'en' = 'pt') {
-  const app = renderAccountApp({ at: '/register', language });
+  const app = renderApp({ at: '/register', language });
   await screen.findByRole('form', { name: language === 'pt' ? 'Cadastrar' : 'Sign Up' });
   const labels =
     language === 'pt'
@@ -74,7 +74,7 @@ describe('RegisterScreen validation', () => {
     await app.fill(form);
     await app.submit();
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(app.repository.register).not.toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('register')).toEqual([]);
   });
 
   it('sends the name and e-mail trimmed and the password as typed; six characters are enough', async () => {
@@ -88,7 +88,7 @@ describe('RegisterScreen validation', () => {
     });
     await app.submit();
     await waitFor(() =>
-      expect(app.repository.register).toHaveBeenCalledWith('Ana Lu', 'ana@example.com', ' pass '),
+      expect(app.backend.auth.argsOf('register')).toContainEqual(['Ana Lu', 'ana@example.com', ' pass ']),
     );
     await waitFor(() => expect(app.here()).toBe('/tabs/home'));
   });
@@ -96,14 +96,13 @@ describe('RegisterScreen validation', () => {
   it.each([
     [
       'a failure',
-      failed<AppUser>('Firebase: Error (auth/email-already-in-use).'),
+      Failure.auth('Firebase: Error (auth/email-already-in-use).'),
       'Firebase: Error (auth/email-already-in-use).',
     ],
     ['a fault', new Fault('role is not one of the supported values'), 'Ocorreu um erro inesperado'],
   ])('shows %s of the account service', async (_kind, outcome, text) => {
     const app = await openRegister();
-    if (outcome instanceof Error) app.repository.register.mockRejectedValue(outcome);
-    else app.repository.register.mockResolvedValue(outcome);
+    app.backend.auth.fail('register', outcome);
     await app.fill(valid);
     await app.submit();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
@@ -155,7 +154,7 @@ describe('RegisterScreen navigation', () => {
   });
 
   it('goes back to the sign-in page it came from, and to the sign-in page when opened directly', async () => {
-    const pushed = renderAccountApp({ at: '/login' });
+    const pushed = renderApp({ at: '/login' });
     await pushed.user.click(await screen.findByRole('button', { name: 'Cadastrar' }));
     await waitFor(() => expect(pushed.here()).toBe('/register'));
     await pushed.user.click(screen.getByRole('button', { name: 'Voltar' }));

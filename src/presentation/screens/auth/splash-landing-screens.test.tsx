@@ -3,7 +3,9 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, type Result } from '../../../core/errors/result';
 import type { AppUser } from '../../../domain/models/app-user';
-import { ana, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
+import { ana } from '../../../test/fixtures';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { renderApp } from '../../../test/render-app';
 import { SplashScreen } from './splash-screen';
 
 describe('SplashScreen', () => {
@@ -14,7 +16,7 @@ describe('SplashScreen', () => {
   const phase = () => document.querySelector('[data-phase]')?.getAttribute('data-phase');
 
   it('shows a signed-out start for 4.7 s, fading out after 3.5 s, then the landing page', async () => {
-    const app = renderAccountApp({ at: '/', strict: true });
+    const app = renderApp({ at: '/', strict: true });
     await advance(0);
     expect(app.shown()).toBe('SplashScreen');
     await advance(3499);
@@ -29,11 +31,12 @@ describe('SplashScreen', () => {
   });
 
   it('gives way to home when a stored sign-in resolves at 1 s, and moves no more', async () => {
-    const repository = scriptedAuthRepository();
-    repository.getCurrentUser.mockImplementation(
+    const backend = new MemoryBackend({ users: [ana] });
+    backend.auth.answerWith(
+      'getCurrentUser',
       () => new Promise<Result<AppUser | null>>((resolve) => setTimeout(() => resolve(ok(ana)), 1000)),
     );
-    const app = renderAccountApp({ at: '/', repository, strict: true });
+    const app = renderApp({ at: '/', backend, strict: true });
     await advance(999);
     expect(app.here()).toBe('/splash');
     expect(screen.getByTestId('auth-pending')).toBeInTheDocument();
@@ -65,7 +68,7 @@ describe('SplashScreen', () => {
 describe('LandingScreen', () => {
   it('speaks Portuguese in either language, and both ENTRAR buttons go to sign-in', async () => {
     for (const index of [0, 1]) {
-      const app = renderAccountApp({ at: '/landing', language: 'en' });
+      const app = renderApp({ at: '/landing', language: 'en' });
       const buttons = await screen.findAllByRole('button', { name: 'ENTRAR' });
       expect(buttons).toHaveLength(2);
       expect(screen.getByRole('heading', { name: 'Por que Velmora Player?' })).toBeInTheDocument();

@@ -1,14 +1,23 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ok, type Result } from '../../../core/errors/result';
-import type { AppUser } from '../../../domain/models/app-user';
-import { ana, deferred, failed, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
+import { Failure } from '../../../core/errors/failure';
+import { ok } from '../../../core/errors/result';
+import { ana } from '../../../test/fixtures';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { renderApp } from '../../../test/render-app';
 import { ssoDestination } from './sso-redirect';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.custom.token';
 
+/** A backend where `TOKEN` is a custom token of Ana's account. */
+function ssoBackend() {
+  const backend = new MemoryBackend({ users: [ana] });
+  backend.auth.tokens.set(TOKEN, ana);
+  return backend;
+}
+
 function openSso(query: string) {
-  return renderAccountApp({ at: `/sso${query}`, strict: true });
+  return renderApp({ at: `/sso${query}`, strict: true, backend: ssoBackend() });
 }
 
 describe('single sign-on redirect', () => {
@@ -30,7 +39,7 @@ describe('single sign-on redirect', () => {
     const app = openSso(`?token=${TOKEN}${redirect === null ? '' : `&redirect=${redirect}`}`);
     await waitFor(() => expect(app.here()).toBe(expected));
     expect(window.location.origin).toBe('http://localhost:3000');
-    expect(app.repository.loginWithSSO).toHaveBeenCalledOnce();
+    expect(app.backend.auth.argsOf('loginWithSSO')).toHaveLength(1);
   });
 
   it('a well-formed path that names no page shows the error page', async () => {
@@ -52,52 +61,47 @@ describe('single sign-on redirect', () => {
 
 describe('SSOScreen', () => {
   it('takes the token out of the address before it signs in, and signs in once with it', async () => {
-    const repository = scriptedAuthRepository();
+    const backend = ssoBackend();
     const seen: string[] = [];
-    repository.loginWithSSO.mockImplementation(async () => {
+    backend.auth.answerWith('loginWithSSO', () => {
       seen.push(window.location.href);
       return ok(ana);
     });
-    const app = renderAccountApp({
-      at: `/sso?token=${TOKEN}&redirect=%2Ftabs%2Flibrary`,
-      repository,
-      strict: true,
-    });
+    const app = renderApp({ at: `/sso?token=${TOKEN}&redirect=%2Ftabs%2Flibrary`, backend, strict: true });
     await waitFor(() => expect(app.here()).toBe('/tabs/library'));
-    expect(repository.loginWithSSO.mock.calls).toEqual([[TOKEN]]);
+    expect(backend.auth.argsOf('loginWithSSO')).toEqual([[TOKEN]]);
     expect(seen).toEqual(['http://localhost:3000/sso?redirect=%2Ftabs%2Flibrary']);
     expect(window.location.href).not.toContain('token');
   });
 
   it('waits for the stored sign-in, so its late answer cannot replace the new user', async () => {
-    const repository = scriptedAuthRepository();
-    const stored = deferred<Result<AppUser | null>>();
-    repository.getCurrentUser.mockReturnValue(stored.promise);
-    const app = renderAccountApp({ at: `/sso?token=${TOKEN}`, repository });
+    const backend = ssoBackend();
+    backend.auth.hold('getCurrentUser');
+    const app = renderApp({ at: `/sso?token=${TOKEN}`, backend });
     expect(await screen.findByText('Connecting from Velmora Social...')).toBeInTheDocument();
     await app.settle();
-    expect(repository.loginWithSSO).not.toHaveBeenCalled();
-    stored.resolve(ok(null));
+    expect(backend.auth.argsOf('loginWithSSO')).toEqual([]);
+    await act(() => backend.auth.answer('getCurrentUser', ok(null)));
     await waitFor(() => expect(app.here()).toBe('/tabs/home'));
     expect(app.auth().value).toBe(ana);
   });
 
   it('without a token fails on its own page with the reason, and goes to sign-in from there', async () => {
-    const repository = scriptedAuthRepository();
-    repository.loginWithSSO.mockResolvedValue(failed('Firebase: Error (auth/invalid-custom-token).'));
-    const app = renderAccountApp({ at: '/sso', repository, strict: true });
+    const backend = ssoBackend();
+    backend.auth.fail('loginWithSSO', Failure.auth('Firebase: Error (auth/invalid-custom-token).'));
+    const app = renderApp({ at: '/sso', backend, strict: true });
     expect(await screen.findByRole('heading', { name: 'SSO Login Failed' })).toBeInTheDocument();
     expect(screen.getByText('Firebase: Error (auth/invalid-custom-token).')).toBeInTheDocument();
-    expect(repository.loginWithSSO.mock.calls).toEqual([['']]);
+    expect(backend.auth.argsOf('loginWithSSO')).toEqual([['']]);
     expect(app.here()).toBe('/sso');
     await app.user.click(screen.getByRole('button', { name: 'Go to Login' }));
     await waitFor(() => expect(app.here()).toBe('/login'));
   });
 
   it('shows the text of an error that is not a failure', async () => {
-    const repository = scriptedAuthRepository();
-    repository.loginWithSSO.mockRejectedValue(new TypeError('credential.user is undefined'));
-    renderAccountApp({ at: `/sso?token=${TOKEN}`, repository });
+    const backend = ssoBackend();
+    backend.auth.fail('loginWithSSO', new TypeError('credential.user is undefined'));
+    renderApp({ at: `/sso?token=${TOKEN}`, backend });
     expect(await screen.findByText('TypeError: credential.user is undefined')).toBeInTheDocument();
   });
 });

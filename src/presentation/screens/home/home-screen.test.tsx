@@ -1,21 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
-import { err, ok, type Result } from '../../../core/errors/result';
+import { err, ok } from '../../../core/errors/result';
 import { ListeningEntry } from '../../../domain/models/listening-entry';
 import { Playlist } from '../../../domain/models/playlist';
 import type { Track } from '../../../domain/models/track';
 import { type Clock, systemClock } from '../../../platform/clock';
 import type { RandomSource } from '../../../platform/random';
-import { deferred } from '../../../test/deferred';
-import {
-  CatalogueRepository,
-  type DiscoveryAppOptions,
-  LibraryRecords,
-  renderDiscoveryApp,
-} from '../../../test/discovery-app';
-import { trackOf, tracksOf } from '../../../test/tracks';
-import { offlineRepositoryWith } from '../../../test/view-harness';
+import { listener, trackOf, tracksOf } from '../../../test/fixtures';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { type RenderAppOptions, renderApp } from '../../../test/render-app';
 import { offlineProvider } from '../../providers/offline-provider';
 
 // Fisher–Yates with draws just under 1 swaps nothing: trending and the albums keep catalogue order.
@@ -26,13 +20,24 @@ const entry = (trackId: string, i = 0) =>
 
 const mix = new Playlist({ id: 'p-1', title: 'Mix', createdBy: 'u', createdAt: 1, updatedAt: 2 });
 
-async function openHome(options: Partial<DiscoveryAppOptions> & { tracks?: readonly Track[] } = {}) {
-  const { tracks = tracksOf('t', 8), ...rest } = options;
-  const app = renderDiscoveryApp({
+/** A backend of `tracks` (eight by default) whose listener has heard `heard`. */
+function backendOf({
+  tracks = tracksOf('t', 8),
+  heard = [] as ListeningEntry[],
+  playlists = [] as Playlist[],
+} = {}) {
+  const backend = new MemoryBackend({ tracks, playlists });
+  backend.history.recent.set(listener.id, heard);
+  return backend;
+}
+
+async function openHome(options: RenderAppOptions = {}) {
+  const app = renderApp({
     at: '/tabs/home',
-    catalogue: new CatalogueRepository(tracks),
+    user: listener,
+    backend: backendOf(),
     random: keepOrder,
-    ...rest,
+    ...options,
   });
   await screen.findByRole('heading', { level: 1 });
   await app.settle();
@@ -48,9 +53,7 @@ describe('HomeScreen filters', () => {
     ['Musica', ['Acesso rápido', 'Ouvidos Recentemente', 'Em alta', 'Artistas', 'Albuns']],
     ['Playlists', ['Playlists']],
   ])('%s shows %j', async (chip, shown) => {
-    const records = new LibraryRecords();
-    records.entries = [entry('t1')];
-    const app = await openHome({ records, playlists: [mix] });
+    const app = await openHome({ backend: backendOf({ heard: [entry('t1')], playlists: [mix] }) });
     await app.user.click(screen.getByRole('button', { name: chip }));
     expect(screen.getByRole('button', { name: chip })).toHaveAttribute('aria-pressed', 'true');
     const present = sections.filter(
@@ -69,16 +72,16 @@ describe('HomeScreen filters', () => {
 
 describe('HomeScreen sections', () => {
   it('shows the first 10 of 15 recently played and the first 4 trending tracks', async () => {
-    const records = new LibraryRecords();
-    records.entries = Array.from({ length: 15 }, (_, i) => entry(`t${i % 8}`, i));
-    await openHome({ records });
+    await openHome({
+      backend: backendOf({ heard: Array.from({ length: 15 }, (_, i) => entry(`t${i % 8}`, i)) }),
+    });
     expect(within(region('Ouvidos Recentemente')!).getAllByRole('listitem')).toHaveLength(10);
     expect(within(region('Em alta')!).getAllByRole('listitem')).toHaveLength(4);
   });
 
   it('a tap on the third trending track plays the queue of all eight from index 2', async () => {
     const tracks = tracksOf('t', 8);
-    const app = await openHome({ tracks });
+    const app = await openHome({ backend: backendOf({ tracks }) });
     await app.user.click(within(region('Em alta')!).getByRole('button', { name: 'Title t2 by A' }));
     expect(app.playTrack).toHaveBeenCalledWith(tracks[2], { queue: tracks, index: 2 });
   });
@@ -88,14 +91,12 @@ describe('HomeScreen sections', () => {
     ['only in the backend', 'old', 'Old song'],
     ['nowhere any more', 'gone', 'Heard gone'],
   ])('a recently played track %s plays alone', async (_where, trackId, title) => {
-    const catalogue = new CatalogueRepository(tracksOf('t', 3));
+    const backend = backendOf({ tracks: tracksOf('t', 3), heard: [entry(trackId)] });
     const old = trackOf('old', { title: 'Old song' });
-    catalogue.getTrack.mockImplementation(async (id) =>
+    backend.tracks.answerWith('getTrack', (id: string) =>
       id === 'old' ? ok(old) : err(Failure.notFound('Track not found')),
     );
-    const records = new LibraryRecords();
-    records.entries = [entry(trackId)];
-    const app = await openHome({ catalogue, records });
+    const app = await openHome({ backend });
     await app.user.click(within(region('Ouvidos Recentemente')!).getByRole('button', { name: /^Heard/ }));
     await waitFor(() => expect(app.playTrack).toHaveBeenCalledOnce());
     const [played, ...rest] = app.playTrack.mock.calls[0]!;
@@ -105,7 +106,9 @@ describe('HomeScreen sections', () => {
 
   it('shows an artist without artwork by the capital of its initial, "?" without a name', async () => {
     await openHome({
-      tracks: [trackOf('b', { artist: 'bruno', artwork: '' }), trackOf('n', { artist: '' })],
+      backend: backendOf({
+        tracks: [trackOf('b', { artist: 'bruno', artwork: '' }), trackOf('n', { artist: '' })],
+      }),
     });
     const artists = within(screen.getByRole('list', { name: 'Artistas' }));
     expect(artists.getByRole('button', { name: 'bruno' })).toHaveTextContent(/^Bbruno$/);
@@ -114,7 +117,7 @@ describe('HomeScreen sections', () => {
 
   it('opens playlists by their id as stored, albums and artists by encoded keys', async () => {
     const tracks = [trackOf('x', { artist: 'AC/DC', album: 'Back in Black' })];
-    const app = await openHome({ tracks, playlists: [mix] });
+    const app = await openHome({ backend: backendOf({ tracks, playlists: [mix] }) });
     await app.user.click(within(region('Playlists')!).getByRole('button', { name: /Mix/ }));
     expect(app.here()).toBe('/playlist/p-1');
     window.history.back();
@@ -129,12 +132,8 @@ describe('HomeScreen sections', () => {
 
 describe('HomeScreen offline failures', () => {
   it('tells a failed download once, in a red snack bar, and clears it', async () => {
-    const { repository } = offlineRepositoryWith();
-    const failing = {
-      ...repository,
-      downloadTrack: async () => err<string>(Failure.server('Download error: boom')),
-    };
-    const app = await openHome({ offlineRepository: failing });
+    const app = await openHome();
+    app.offline.fail('downloadTrack', Failure.server('Download error: boom'));
     await act(() => offlineProvider.notifierIn(app.store).downloadTrack(trackOf('t1')));
     const snack = await screen.findByRole('alert');
     expect(snack).toHaveTextContent('Download failed: Title t1 — Download error: boom');
@@ -173,40 +172,39 @@ describe('HomeScreen paging', () => {
   }
 
   it('asks for the next page near the end, and for nothing more while it loads', async () => {
-    const catalogue = new CatalogueRepository(tracksOf('t', 250));
-    await openHome({ catalogue });
-    const pages = catalogue.getTracksPaginated;
-    expect(pages).toHaveBeenCalledTimes(1);
+    const backend = backendOf({ tracks: tracksOf('t', 250) });
+    await openHome({ backend });
+    const pages = () => backend.tracks.argsOf('getTracksPaginated');
+    const startAfterOf = (call: number) => (pages()[call]?.[1] as Track | undefined)?.id;
+    expect(pages()).toHaveLength(1);
 
     scrollFeedTo(1000);
-    expect(pages).toHaveBeenCalledTimes(1);
+    expect(pages()).toHaveLength(1);
 
-    const held = deferred<Result<readonly Track[]>>();
-    pages.mockImplementationOnce(() => held.promise);
+    const release = backend.tracks.hold('getTracksPaginated');
     scrollFeedTo(1900);
     scrollFeedTo(2000);
     scrollFeedTo(2200);
-    expect(pages).toHaveBeenCalledTimes(2);
-    expect(pages.mock.calls[1]?.[1]?.id).toBe('t99');
+    expect(pages()).toHaveLength(2);
+    expect(startAfterOf(1)).toBe('t99');
     expect(screen.getByRole('progressbar', { name: 'Carregando...' })).toBeInTheDocument();
 
-    await act(async () => held.resolve(ok(catalogue.tracks.slice(100, 200))));
+    // The held page comes from the records: t100 to t199.
+    await act(() => release());
     scrollFeedTo(2200);
-    expect(pages).toHaveBeenCalledTimes(3);
-    expect(pages.mock.calls[2]?.[1]?.id).toBe('t199');
+    expect(pages()).toHaveLength(3);
+    expect(startAfterOf(2)).toBe('t199');
   });
 
   it('a pull from the top reloads the catalogue and the history', async () => {
-    const catalogue = new CatalogueRepository(tracksOf('t', 8));
-    const records = new LibraryRecords();
-    records.entries = [entry('t1')];
-    await openHome({ catalogue, records });
-    records.entries = [entry('t2')];
+    const backend = backendOf({ heard: [entry('t1')] });
+    await openHome({ backend });
+    backend.history.recent.set(listener.id, [entry('t2')]);
     const feed = screen.getByTestId('home-feed');
     fireEvent.pointerDown(feed, { pointerType: 'mouse', button: 0, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 400 });
     fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 400 });
-    await waitFor(() => expect(catalogue.getTracksPaginated).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(backend.tracks.argsOf('getTracksPaginated')).toHaveLength(2));
     expect(await screen.findByRole('button', { name: 'Heard t2, A' })).toBeInTheDocument();
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Album } from '../../../domain/models/album';
 import type { LibrarySort } from '../../../domain/models/library-state';
 import { Playlist } from '../../../domain/models/playlist';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import { AlbumDownloadProgress } from '../../providers/offline-provider';
 import { albumDownloadMark, libraryContent, type OfflineLibrary } from './library-content';
 

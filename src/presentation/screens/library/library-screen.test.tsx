@@ -2,10 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import { Playlist } from '../../../domain/models/playlist';
-import { renderLibraryApp } from '../../../test/library-app';
-import { DeviceDownloads, LibraryBackend } from '../../../test/library-backend';
-import { ana } from '../../../test/scripted-auth';
-import { trackOf } from '../../../test/tracks';
+import { ana, trackOf } from '../../../test/fixtures';
+import { MemoryOfflineRepository } from '../../../test/memory-offline';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { renderApp } from '../../../test/render-app';
+import { libraryProvider } from '../../providers/library-provider';
 
 const playlist = (id: string, title: string, trackIds: string[] = [], updatedAt = 1) =>
   new Playlist({ id, title, trackIds, createdBy: ana.id, createdAt: 1, updatedAt });
@@ -16,11 +17,16 @@ const blue = trackOf('b1', { title: 'Blue', artist: 'Abel', album: 'Sea' });
 
 /** A catalogue of two albums and Ana's playlists "Road" and "Evening". */
 function catalogue() {
-  const backend = new LibraryBackend();
-  backend.tracks = [morning, noon, blue];
-  backend.playlists = [playlist('p1', 'Road', ['m1'], 10), playlist('p2', 'Evening', ['b1', 'm2'], 20)];
-  backend.likes.set(ana.id, ['m1', 'b1']);
+  const backend = new MemoryBackend({
+    tracks: [morning, noon, blue],
+    playlists: [playlist('p1', 'Road', ['m1'], 10), playlist('p2', 'Evening', ['b1', 'm2'], 20)],
+  });
+  backend.tracks.likes.set(ana.id, ['m1', 'b1']);
   return backend;
+}
+
+function openApp(backend: MemoryBackend, offline?: MemoryOfflineRepository) {
+  return renderApp({ at: '/tabs/library', user: ana, backend, offline, language: 'en' });
 }
 
 /** The labels of the library's rows, top to bottom, as buttons name them. */
@@ -30,8 +36,8 @@ const rowTitles = () =>
     .map((button) => button.querySelector('p')?.textContent ?? '')
     .filter((title) => title !== '');
 
-async function openLibrary(backend = catalogue(), device = new DeviceDownloads()) {
-  const app = renderLibraryApp({ at: '/tabs/library', user: ana, backend, device });
+async function openLibrary(backend = catalogue(), offline = new MemoryOfflineRepository()) {
+  const app = openApp(backend, offline);
   await screen.findByRole('heading', { name: 'Your Library' });
   await screen.findByText('Road');
   return app;
@@ -40,18 +46,18 @@ async function openLibrary(backend = catalogue(), device = new DeviceDownloads()
 describe('library screen', () => {
   it('shows only the loading view while a load runs with both lists empty, and keeps the content through later loads', async () => {
     const backend = catalogue();
-    const release = backend.hold('getUserPlaylists');
-    const app = renderLibraryApp({ at: '/tabs/library', user: ana, backend });
+    const release = backend.playlists.hold('getUserPlaylists');
+    const app = openApp(backend);
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Your Library' })).toBeNull();
     release();
     await screen.findByText('Road');
 
-    const again = backend.hold('getUserPlaylists');
+    const again = backend.playlists.hold('getUserPlaylists');
     await app.user.click(screen.getByRole('button', { name: 'Home' }));
     await app.user.click(screen.getByRole('button', { name: 'Library' }));
     await screen.findByRole('heading', { name: 'Your Library' });
-    await waitFor(() => expect(app.library().isLoading).toBe(true));
+    await waitFor(() => expect(app.store.get(libraryProvider).isLoading).toBe(true));
     expect(screen.getByText('Road')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     again();
@@ -59,11 +65,11 @@ describe('library screen', () => {
 
   it('shows a failed load with a retry only while there is nothing to show', async () => {
     const backend = catalogue();
-    backend.tracks = [];
-    backend.fail.set('getUserPlaylists', Failure.network('No connection'));
-    const app = renderLibraryApp({ at: '/tabs/library', user: ana, backend });
+    backend.tracks.tracks = [];
+    backend.playlists.fail('getUserPlaylists', Failure.network('No connection'));
+    const app = openApp(backend);
     expect(await screen.findByText('Failed to load playlists')).toBeInTheDocument();
-    backend.fail.delete('getUserPlaylists');
+    backend.playlists.recover('getUserPlaylists');
     await app.user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Road')).toBeInTheDocument();
     expect(screen.queryByText('Failed to load playlists')).toBeNull();
@@ -96,9 +102,9 @@ describe('library screen', () => {
 
   it('lists the downloads under the offline filter, with their albums when their metadata is kept', async () => {
     const backend = catalogue();
-    const device = new DeviceDownloads();
-    device.have([morning]);
-    const app = await openLibrary(backend, device);
+    const offline = new MemoryOfflineRepository();
+    offline.have([morning]);
+    const app = await openLibrary(backend, offline);
     await app.user.click(screen.getByRole('button', { name: 'Offline' }));
     expect(rowTitles()).toEqual(['Liked songs', 'Dawn']);
     expect(screen.getByRole('heading', { name: 'Tracks' })).toBeInTheDocument();
@@ -107,9 +113,9 @@ describe('library screen', () => {
 
   it('falls back to the catalogue albums holding a download when no metadata is kept', async () => {
     const backend = catalogue();
-    const device = new DeviceDownloads();
-    device.have([blue], false);
-    const app = await openLibrary(backend, device);
+    const offline = new MemoryOfflineRepository();
+    offline.have([blue], { described: false });
+    const app = await openLibrary(backend, offline);
     await app.user.click(screen.getByRole('button', { name: 'Offline' }));
     expect(rowTitles()).toEqual(['Liked songs', 'Sea']);
     expect(screen.queryByRole('heading', { name: 'Tracks' })).toBeNull();
@@ -118,18 +124,18 @@ describe('library screen', () => {
 
   it('syncs a playlist of two ids of which one is gone: "Syncing 1 tracks offline"', async () => {
     const backend = catalogue();
-    backend.playlists = [playlist('p1', 'Road', ['m1', 'gone'])];
+    backend.playlists.playlists = [playlist('p1', 'Road', ['m1', 'gone'])];
     const app = await openLibrary(backend);
     fireEvent.contextMenu(screen.getByText('Road'));
     await app.user.click(await screen.findByRole('button', { name: 'Sync offline' }));
     expect(await screen.findByText('Syncing 1 tracks offline')).toBeInTheDocument();
-    expect(app.device.requested).toEqual(['m1']);
+    expect(app.offline.changes()).toEqual(['download m1']);
   });
 
   it('confirms a delete at once and then reports its failure in red', async () => {
     const backend = catalogue();
-    backend.fail.set('deletePlaylist', Failure.server('Permission denied'));
-    const release = backend.hold('deletePlaylist');
+    backend.playlists.fail('deletePlaylist', Failure.server('Permission denied'));
+    const release = backend.playlists.hold('deletePlaylist');
     const app = await openLibrary(backend);
     fireEvent.contextMenu(screen.getByText('Road'));
     await app.user.click(await screen.findByRole('button', { name: 'Delete playlist' }));
@@ -148,13 +154,13 @@ describe('library screen', () => {
     const name = within(form).getByRole('textbox', { name: 'Playlist name' });
     await app.user.type(name, '   ');
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
-    expect(app.backend.argsOf('createPlaylist')).toEqual([]);
+    expect(app.backend.playlists.argsOf('createPlaylist')).toEqual([]);
     expect(screen.getByRole('form', { name: 'Create playlist' })).toBeInTheDocument();
     await app.user.type(name, ' Night drive ');
     await app.user.type(within(form).getByRole('textbox', { name: 'Description (optional)' }), ' slow ');
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Night drive')).toBeInTheDocument();
-    const [created] = app.backend.argsOf('createPlaylist')[0] as [Playlist];
+    const [created] = app.backend.playlists.argsOf('createPlaylist')[0] as [Playlist];
     expect([created.title, created.description, created.createdBy]).toEqual(['Night drive', 'slow', ana.id]);
   });
 });

@@ -1,9 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderLibraryApp } from '../../../test/library-app';
-import { LibraryBackend } from '../../../test/library-backend';
-import { ana } from '../../../test/scripted-auth';
-import { trackOf } from '../../../test/tracks';
+import { ana, trackOf } from '../../../test/fixtures';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { renderApp } from '../../../test/render-app';
 import { libraryProvider } from '../../providers/library-provider';
 
 const listedTitles = () =>
@@ -11,14 +10,13 @@ const listedTitles = () =>
 
 /** Ana likes `liked` (newest first); the catalogue holds `existing`. */
 function likesOf(liked: string[], existing: string[]) {
-  const backend = new LibraryBackend();
-  backend.tracks = existing.map((id) => trackOf(id, { title: `Song ${id}` }));
-  backend.likes.set(ana.id, liked);
+  const backend = new MemoryBackend({ tracks: existing.map((id) => trackOf(id, { title: `Song ${id}` })) });
+  backend.tracks.likes.set(ana.id, liked);
   return backend;
 }
 
-async function openLiked(backend: LibraryBackend) {
-  const app = renderLibraryApp({ at: '/liked-songs', user: ana, backend });
+async function openLiked(backend: MemoryBackend) {
+  const app = renderApp({ at: '/liked-songs', user: ana, backend, language: 'en' });
   await screen.findByRole('heading', { name: 'Liked songs' });
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return app;
@@ -28,11 +26,11 @@ describe('liked songs page', () => {
   it('lists the liked tracks in like order and forgets the likes whose track is gone', async () => {
     const app = await openLiked(likesOf(['x', 'gone', 'y'], ['x', 'y']));
     expect(listedTitles()).toEqual(['Song x', 'Song y']);
-    expect(app.backend.argsOf('unlikeTrack')).toEqual([[ana.id, 'gone']]);
-    expect(app.library().likedTrackIds).toEqual(['x', 'y']);
+    expect(app.backend.tracks.argsOf('unlikeTrack')).toEqual([[ana.id, 'gone']]);
+    expect(app.store.get(libraryProvider).likedTrackIds).toEqual(['x', 'y']);
     expect(screen.getByText('2 tracks')).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: 'Play' }));
-    expect(app.play).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'x' }), {
+    expect(app.playTrack).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'x' }), {
       queue: [expect.objectContaining({ id: 'x' }), expect.objectContaining({ id: 'y' })],
       index: 0,
       isAlbumQueue: false,
@@ -41,8 +39,8 @@ describe('liked songs page', () => {
 
   it('unlikes nothing when every liked track is missing, and shows the header without rows', async () => {
     const app = await openLiked(likesOf(['gone1', 'gone2'], []));
-    expect(app.backend.argsOf('unlikeTrack')).toEqual([]);
-    expect(app.library().likedTrackIds).toEqual(['gone1', 'gone2']);
+    expect(app.backend.tracks.argsOf('unlikeTrack')).toEqual([]);
+    expect(app.store.get(libraryProvider).likedTrackIds).toEqual(['gone1', 'gone2']);
     expect(screen.getByText('2 tracks')).toBeInTheDocument();
     expect(listedTitles()).toEqual([]);
     expect(screen.queryByText('No liked songs')).toBeNull();

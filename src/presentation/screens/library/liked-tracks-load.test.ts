@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import { err, ok } from '../../../core/errors/result';
 import type { TrackRepository } from '../../../domain/repositories/track-repository';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import type { Library } from '../../providers/library-provider';
 import { loadLikedTracks } from './liked-tracks-load';
 

@@ -2,10 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import { Playlist } from '../../../domain/models/playlist';
-import { renderLibraryApp } from '../../../test/library-app';
-import { LibraryBackend } from '../../../test/library-backend';
-import { ana, bia } from '../../../test/scripted-auth';
-import { trackOf } from '../../../test/tracks';
+import { ana, bia, trackOf } from '../../../test/fixtures';
+import { MemoryBackend } from '../../../test/memory-repositories';
+import { type RenderedApp, renderApp } from '../../../test/render-app';
+import { libraryProvider } from '../../providers/library-provider';
 
 const a = trackOf('a', { title: 'Charlie', artist: 'Zed' });
 const b = trackOf('b', { title: 'alpha', artist: 'Yan' });
@@ -13,24 +13,24 @@ const c = trackOf('c', { title: 'Bravo', artist: 'Xavier' });
 
 /** Ana's public playlist "Mix" of `trackIds`, over a catalogue of a, b and c. */
 function backendWith(trackIds: string[]) {
-  const backend = new LibraryBackend();
-  backend.tracks = [a, b, c];
-  backend.playlists = [
-    new Playlist({
-      id: 'mix',
-      title: 'Mix',
-      description: 'For the road',
-      trackIds,
-      createdBy: ana.id,
-      createdAt: 1,
-      updatedAt: 1,
-    }),
-  ];
-  return backend;
+  return new MemoryBackend({
+    tracks: [a, b, c],
+    playlists: [
+      new Playlist({
+        id: 'mix',
+        title: 'Mix',
+        description: 'For the road',
+        trackIds,
+        createdBy: ana.id,
+        createdAt: 1,
+        updatedAt: 1,
+      }),
+    ],
+  });
 }
 
 async function openPlaylist(trackIds: string[], user = ana, backend = backendWith(trackIds)) {
-  const app = renderLibraryApp({ at: '/playlist/mix', user, backend });
+  const app = renderApp({ at: '/playlist/mix', user, backend, language: 'en' });
   await screen.findByRole('heading', { name: 'Mix' });
   return app;
 }
@@ -39,7 +39,7 @@ async function openPlaylist(trackIds: string[], user = ana, backend = backendWit
 const listedTitles = () =>
   [...document.querySelectorAll('[data-track-row]')].map((row) => row.querySelector('p')?.textContent);
 
-const stored = (app: ReturnType<typeof renderLibraryApp>) => app.library().playlists[0]?.trackIds;
+const stored = (app: RenderedApp) => app.store.get(libraryProvider).playlists[0]?.trackIds;
 
 // dnd-kit finds its drop places by the rows' boxes, which jsdom does not lay out: each reorder
 // row is given a box 64 high, one under the other, in document order.
@@ -70,7 +70,7 @@ beforeEach(() => {
 afterEach(() => restoreBoxes?.());
 
 /** Picks the row of `title` up by its handle and moves it `steps` places down (up when negative). */
-async function dragWithKeys(app: ReturnType<typeof renderLibraryApp>, title: string, steps: number) {
+async function dragWithKeys(app: RenderedApp, title: string, steps: number) {
   const handle = screen.getByRole('button', { name: `Reorder: ${title}` });
   handle.focus();
   await app.user.keyboard(' ');
@@ -102,9 +102,9 @@ describe('playlist page', () => {
     await app.user.type(screen.getByRole('searchbox', { name: 'Search in playlist' }), 'YAN');
     expect(listedTitles()).toEqual(['alpha']);
     await app.user.click(screen.getByRole('button', { name: 'alpha by Yan' }));
-    expect(app.play).toHaveBeenLastCalledWith(b, { queue: [b], index: 0, isAlbumQueue: true });
+    expect(app.playTrack).toHaveBeenLastCalledWith(b, { queue: [b], index: 0, isAlbumQueue: true });
     await app.user.click(screen.getByRole('button', { name: 'Play' }));
-    expect(app.play).toHaveBeenLastCalledWith(a, { queue: [a, b, c], index: 0, isAlbumQueue: true });
+    expect(app.playTrack).toHaveBeenLastCalledWith(a, { queue: [a, b, c], index: 0, isAlbumQueue: true });
     // Hiding the field empties the query: the whole list is back.
     await app.user.click(screen.getByRole('button', { name: 'Search in playlist' }));
     expect(listedTitles()).toEqual(['Charlie', 'alpha', 'Bravo']);
@@ -120,8 +120,8 @@ describe('playlist page', () => {
     // Charlie to the top of the title list: just before alpha (b) in the stored order.
     await dragWithKeys(app, 'Charlie', -2);
     expect(stored(app)).toEqual(['gone', 'a', 'b', 'c']);
-    await waitFor(() => expect(app.backend.argsOf('updatePlaylist')).toHaveLength(1));
-    expect(app.backend.playlists[0]?.trackIds).toEqual(['gone', 'a', 'b', 'c']);
+    await waitFor(() => expect(app.backend.playlists.argsOf('updatePlaylist')).toHaveLength(1));
+    expect(app.backend.playlists.playlists[0]?.trackIds).toEqual(['gone', 'a', 'b', 'c']);
   });
 
   it('moves only the dragged occurrence of an id the playlist holds twice', async () => {
@@ -139,7 +139,7 @@ describe('playlist page', () => {
 
   it("removes a track from the owner's sheet, and reports a failed removal in red", async () => {
     const backend = backendWith(['a', 'b']);
-    backend.fail.set('removeTrackFromPlaylist', Failure.network('No connection'));
+    backend.playlists.fail('removeTrackFromPlaylist', Failure.network('No connection'));
     const app = await openPlaylist(['a', 'b'], ana, backend);
     await waitFor(() => expect(listedTitles()).toHaveLength(2));
     await app.user.click(screen.getAllByRole('button', { name: 'More options' })[0] as HTMLElement);
@@ -157,17 +157,17 @@ describe('playlist page', () => {
     await app.user.clear(name);
     await app.user.type(name, '  ');
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
-    expect(app.backend.argsOf('updatePlaylist')).toEqual([]);
+    expect(app.backend.playlists.argsOf('updatePlaylist')).toEqual([]);
     await app.user.clear(name);
     await app.user.type(name, 'Renamed');
     await app.user.clear(within(form).getByRole('textbox', { name: 'Description (optional)' }));
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('heading', { name: 'Renamed' })).toBeInTheDocument();
-    expect(app.backend.playlists[0]).toMatchObject({ title: 'Renamed', description: '' });
+    expect(app.backend.playlists.playlists[0]).toMatchObject({ title: 'Renamed', description: '' });
   });
 
   it('shows the not-found view for a playlist nobody can see', async () => {
-    renderLibraryApp({ at: '/playlist/nowhere', user: ana, backend: backendWith([]) });
+    renderApp({ at: '/playlist/nowhere', user: ana, backend: backendWith([]), language: 'en' });
     expect(await screen.findByText('Playlist not found')).toBeInTheDocument();
   });
 
@@ -178,6 +178,6 @@ describe('playlist page', () => {
     await app.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Playlist deleted')).toBeInTheDocument();
     await waitFor(() => expect(app.here()).toBe('/tabs/library'));
-    expect(app.backend.playlists).toEqual([]);
+    expect(app.backend.playlists.playlists).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trackOf } from '../../../test/tracks';
+import { trackOf } from '../../../test/fixtures';
 import { type PlaylistSortMode, playlistRows, searchRows, storedMove } from './playlist-order';
 
 const a = trackOf('a', { title: 'Charlie', artist: 'Zed', album: 'One' });

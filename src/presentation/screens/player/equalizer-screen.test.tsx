@@ -1,11 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { audioHandlerProvider } from '../../../core/providers/firebase-providers';
-import { overrideWith } from '../../../core/providers/infrastructure';
 import { readProvider } from '../../../core/providers/notifier';
 import type { VelmoraPlayerAudioHandler } from '../../../data/services/audio-handler';
 import type { EngineEqualizer, EqualizerBand } from '../../../platform/audio/engine';
-import { renderView, viewStore } from '../../../test/view-harness';
+import { createAppStore } from '../../../test/app-store';
+import { renderApp } from '../../../test/render-app';
 import { settingsProvider } from '../../providers/settings-provider';
 import { EqualizerScreen, eqPresetLabel, formatFrequency } from './equalizer-screen';
 
@@ -45,10 +44,11 @@ async function openScreen(
     equalizer,
     setEqualizerEnabled: vi.fn((on: boolean) => equalizer?.setEnabled(on)),
   } as unknown as VelmoraPlayerAudioHandler;
-  const store = viewStore({ language, overrides: [overrideWith(audioHandlerProvider, handler)] });
+  const app = createAppStore({ language, audio: handler });
+  const { store } = app;
   readProvider(store, settingsProvider);
   settingsProvider.notifierIn(store).setEqEnabled(enabled);
-  const view = renderView(<EqualizerScreen />, store);
+  const view = renderApp({ app, view: <EqualizerScreen />, at: '/here' });
   if (equalizer) expect(screen.getByRole('progressbar')).toBeInTheDocument();
   const settings = () => store.get(settingsProvider);
   return { ...view, handler, settings };

@@ -1,14 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PlayerViews, playerViews, queueOf, settled, startPlaying } from '../../../test/player-views';
-import { renderView } from '../../../test/view-harness';
+import {
+  type PlayerHarness,
+  playerViews,
+  queueOf,
+  settled,
+  startPlaying,
+} from '../../../test/player-harness';
+import { renderApp } from '../../../test/render-app';
 import { authProvider } from '../../providers/auth-provider';
 import { slideDirectionFor } from './player-artwork';
 import { endVelocity, flingAction } from './player-gestures';
 import { PlayerScreen, seekRange, sleepBadgeText } from './player-screen';
 
-async function openPlayer(h: PlayerViews) {
-  const view = renderView(<PlayerScreen />, h.store, '/player');
+async function openPlayer(h: PlayerHarness) {
+  const view = renderApp({ app: h, view: <PlayerScreen />, at: '/player' });
   return view;
 }
 

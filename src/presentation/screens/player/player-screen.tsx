@@ -33,6 +33,7 @@ import { playerPositionProvider, playerProvider } from '../../providers/player-p
 import { useSnackBar } from '../../widgets/common/snack-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { shareTrack } from '../../widgets/share-track';
+import { PLAYER_ARTWORK, sharedElement } from '../../widgets/shared-element';
 import { useScreenContext } from '../../widgets/sheets/screen-context';
 import { oneLine } from '../../widgets/view-styles';
 import { PlayerArtwork, useSlideDirection } from './player-artwork';
@@ -218,7 +219,11 @@ export function PlayerScreen() {
           justifyContent: 'center',
         }}
       >
-        <Box sx={{ width: 'min(100cqw, 100cqh)', aspectRatio: '1', maxWidth: '100%' }}>
+        {/* One element flies, whichever covers are sliding inside it. */}
+        <Box
+          {...sharedElement(PLAYER_ARTWORK)}
+          sx={{ width: 'min(100cqw, 100cqh)', aspectRatio: '1', maxWidth: '100%' }}
+        >
           <PlayerArtwork trackId={track.id} src={track.artwork} direction={direction} />
         </Box>
       </Box>

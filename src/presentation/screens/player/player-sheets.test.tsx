@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PlayerViews, playerViews, queueOf, startPlaying } from '../../../test/player-views';
-import { renderView } from '../../../test/view-harness';
+import { type PlayerHarness, playerViews, queueOf, startPlaying } from '../../../test/player-harness';
+import { renderApp } from '../../../test/render-app';
 import { PlayerScreen } from './player-screen';
 import { queueMoveFor } from './queue-sheet';
 
 async function playerAt(count: number, index: number, language: 'pt' | 'en' = 'en') {
   const h = await playerViews({ language });
-  const view = renderView(<PlayerScreen />, h.store, '/player');
+  const view = renderApp({ app: h, view: <PlayerScreen />, at: '/player' });
   await act(() => startPlaying(h, queueOf(count), index));
   return { h, ...view };
 }
 
 async function openQueue(
-  { h, user }: { h: PlayerViews; user: ReturnType<typeof renderView>['user'] },
+  { h, user }: { h: PlayerHarness; user: ReturnType<typeof renderApp>['user'] },
   title = 'Queue',
 ) {
   await user.click(screen.getByRole('button', { name: 'Queue' }));
@@ -21,7 +21,7 @@ async function openQueue(
   return { h, sheet };
 }
 
-const ids = (h: PlayerViews) => h.state().queue.map((track) => track.id);
+const ids = (h: PlayerHarness) => h.state().queue.map((track) => track.id);
 const rowsOf = (sheet: HTMLElement) =>
   within(sheet)
     .queryAllByRole('listitem')

@@ -1,14 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ok, type Result } from '../../../core/errors/result';
-import { AppUser } from '../../../domain/models/app-user';
-import { deferred, failed, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
-
-const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });
+import { Failure } from '../../../core/errors/failure';
+import { err } from '../../../core/errors/result';
+import { bia } from '../../../test/fixtures';
+import { renderApp } from '../../../test/render-app';
 
 async function confirmDeletion(language: 'pt' | 'en' = 'pt') {
-  const repository = scriptedAuthRepository(bia);
-  const app = renderAccountApp({ at: '/profile', repository, language });
+  const app = renderApp({ at: '/profile', user: bia, language });
   await app.user.click(
     await screen.findByRole('button', { name: language === 'pt' ? 'Excluir conta' : 'Delete account' }),
   );
@@ -21,7 +19,7 @@ async function confirmDeletion(language: 'pt' | 'en' = 'pt') {
 
 describe('DeleteAccountScreen', () => {
   it('lists what goes with the account', async () => {
-    renderAccountApp({ at: '/delete-account', repository: scriptedAuthRepository(bia) });
+    renderApp({ at: '/delete-account', user: bia });
     const list = await screen.findByRole('list');
     expect(
       within(list)
@@ -34,7 +32,7 @@ describe('DeleteAccountScreen', () => {
     const { app } = await confirmDeletion();
     await app.user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(app.repository.deleteAccount).not.toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('deleteAccount')).toEqual([]);
     expect(app.here()).toBe('/delete-account');
   });
 
@@ -42,7 +40,7 @@ describe('DeleteAccountScreen', () => {
     const { app, dialog, confirm } = await confirmDeletion();
     await app.user.click(within(dialog).getByRole('button', { name: confirm }));
     await waitFor(() => expect(app.here()).toBe('/login'));
-    expect(app.repository.deleteAccount).toHaveBeenCalledOnce();
+    expect(app.backend.auth.argsOf('deleteAccount')).toHaveLength(1);
     expect(app.auth().value).toBeNull();
   });
 
@@ -51,7 +49,7 @@ describe('DeleteAccountScreen', () => {
     ['en', 'Failed to delete account. Please try again.'],
   ] as const)('a failed deletion keeps the user here and says so (%s)', async (language, text) => {
     const { app, dialog, confirm } = await confirmDeletion(language);
-    app.repository.deleteAccount.mockResolvedValue(failed('Please sign in again to delete your account.'));
+    app.backend.auth.fail('deleteAccount', Failure.auth('Please sign in again to delete your account.'));
     await app.user.click(within(dialog).getByRole('button', { name: confirm }));
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(app.here()).toBe('/delete-account');
@@ -60,18 +58,16 @@ describe('DeleteAccountScreen', () => {
 
   it('a deletion that ends after the user left neither navigates nor shows anything', async () => {
     const { app, dialog, confirm } = await confirmDeletion();
-    const answer = deferred<Result<void>>();
-    app.repository.deleteAccount.mockReturnValue(answer.promise);
+    app.backend.auth.hold('deleteAccount');
     await app.user.click(within(dialog).getByRole('button', { name: confirm }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(app.repository.deleteAccount).toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('deleteAccount')).not.toEqual([]);
     expect(screen.getByRole('button', { name: confirm })).toBeDisabled();
     await app.user.click(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(app.here()).toBe('/profile'));
-    answer.resolve(failed('late'));
+    await act(() => app.backend.auth.answer('deleteAccount', err(Failure.auth('late'))));
     await app.settle();
     expect(app.here()).toBe('/profile');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    answer.resolve(ok());
   });
 });

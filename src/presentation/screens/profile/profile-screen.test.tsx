@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../../core/errors/result';
+import { Failure } from '../../../core/errors/failure';
 import { AppUser } from '../../../domain/models/app-user';
-import { failed, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
+import { renderApp } from '../../../test/render-app';
 import { authProvider } from '../../providers/auth-provider';
 
 function openProfile(user: AppUser, language: 'pt' | 'en' = 'pt') {
-  const repository = scriptedAuthRepository(user);
-  return renderAccountApp({ at: '/profile', repository, language });
+  return renderApp({ at: '/profile', user, language });
 }
 
 const listener = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'bia' });
@@ -43,7 +42,7 @@ describe('ProfileScreen', () => {
     const app = openProfile(admin);
     expect(await screen.findByRole('button', { name: 'Administração' })).toBeInTheDocument();
     // The same user, signed in again after losing the role.
-    app.repository.login.mockResolvedValue(ok(listener));
+    app.backend.users.put(listener);
     await act(() => authProvider.notifierIn(app.store).login('bia@example.com', 'pw'));
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Administração' })).not.toBeInTheDocument(),
@@ -65,7 +64,7 @@ describe('signing out from the profile', () => {
     const { app, dialog } = await openDialog();
     await app.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(app.repository.logout).not.toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('logout')).toEqual([]);
     expect(app.here()).toBe('/profile');
   });
 
@@ -73,19 +72,19 @@ describe('signing out from the profile', () => {
     const { app } = await openDialog();
     await app.user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(app.repository.logout).not.toHaveBeenCalled();
+    expect(app.backend.auth.argsOf('logout')).toEqual([]);
   });
 
   it('confirming signs out and the redirect goes to the landing page', async () => {
     const { app, dialog } = await openDialog();
     await app.user.click(within(dialog).getByRole('button', { name: 'Sair' }));
     await waitFor(() => expect(app.here()).toBe('/landing'));
-    expect(app.repository.logout).toHaveBeenCalledOnce();
+    expect(app.backend.auth.argsOf('logout')).toHaveLength(1);
   });
 
   it('a sign-out that fails keeps the user on the profile and says why', async () => {
     const { app, dialog } = await openDialog();
-    app.repository.logout.mockResolvedValue(failed('Network request failed'));
+    app.backend.auth.fail('logout', Failure.auth('Network request failed'));
     await app.user.click(within(dialog).getByRole('button', { name: 'Sair' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Network request failed');
     expect(app.here()).toBe('/profile');

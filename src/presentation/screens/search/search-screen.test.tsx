@@ -1,12 +1,13 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { ok } from '../../../core/errors/result';
 import { Album } from '../../../domain/models/album';
 import { Artist } from '../../../domain/models/artist';
 import { SearchResults } from '../../../domain/models/search-results';
 import { FakeClock } from '../../../platform/fake-clock';
 import { createMemoryPreferenceStore } from '../../../platform/preferences';
-import { CatalogueRepository, renderDiscoveryApp } from '../../../test/discovery-app';
-import { trackOf } from '../../../test/tracks';
+import { listener, trackOf } from '../../../test/fixtures';
+import { renderApp } from '../../../test/render-app';
 import { searchProvider } from '../../providers/search-provider';
 
 const rock1 = trackOf('r1', { title: 'Rock one', genre: 'Rock' });
@@ -18,23 +19,23 @@ const answer = new SearchResults({ tracks: [rock1, jazz1, rock2], albums: [album
 
 async function openSearch({ results = answer, history = [] as string[] } = {}) {
   const clock = new FakeClock();
-  const catalogue = new CatalogueRepository();
-  catalogue.searchAnswer = results;
   const preferences = createMemoryPreferenceStore();
   await preferences.setString('search_history', JSON.stringify(history));
-  const app = renderDiscoveryApp({
+  const app = renderApp({
     at: '/tabs/search',
-    catalogue,
+    user: listener,
     clock,
     preferences,
     advanceTimers: (ms) => void clock.advance(ms),
   });
+  app.backend.tracks.answerWith('searchTracksMultiField', () => ok(results));
+  const searched = () => app.backend.tracks.argsOf('searchTracksMultiField');
   const field = await screen.findByRole('searchbox', { name: 'O que você quer ouvir?' });
   const search = async (text: string) => {
     await app.user.type(field, text);
     await act(() => clock.advance(400));
   };
-  return { ...app, clock, field, search };
+  return { ...app, clock, field, search, searched };
 }
 
 const resultRows = () =>
@@ -49,7 +50,7 @@ describe('SearchScreen', () => {
     await app.search('   ');
     expect(screen.queryByRole('region', { name: 'Buscas recentes' })).toBeNull();
     expect(screen.queryByRole('list', { name: 'Resultados' })).toBeNull();
-    expect(app.catalogue.searchTracksMultiField).not.toHaveBeenCalled();
+    expect(app.searched()).toEqual([]);
   });
 
   it('lists tracks, albums and artists; a genre keeps its tracks and every album and artist, the count stays', async () => {
@@ -102,9 +103,9 @@ describe('SearchScreen', () => {
     expect(app.field).toHaveValue('Jazz');
     expect(app.field).toHaveProperty('selectionStart', 4);
     await act(() => app.clock.advance(399));
-    expect(app.catalogue.searchTracksMultiField).not.toHaveBeenCalled();
+    expect(app.searched()).toEqual([]);
     await act(() => app.clock.advance(1));
-    expect(app.catalogue.searchTracksMultiField).toHaveBeenCalledWith('Jazz');
+    expect(app.searched()).toContainEqual(['Jazz']);
 
     await app.user.click(screen.getByRole('button', { name: 'Limpar busca' }));
     expect(app.field).toHaveValue('');
@@ -126,7 +127,7 @@ describe('SearchScreen', () => {
     await app.user.click(recent().getByRole('button', { name: 'rock' }));
     expect(app.field).toHaveValue('rock');
     await act(() => app.clock.advance(400));
-    expect(app.catalogue.searchTracksMultiField).toHaveBeenCalledWith('rock');
+    expect(app.searched()).toContainEqual(['rock']);
 
     await app.user.click(screen.getByRole('button', { name: 'Limpar busca' }));
     await app.user.click(recent().getByRole('button', { name: 'Limpar' }));

@@ -1,15 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { overrideWith } from '../../../core/providers/infrastructure';
-import { FileStorageDatasource } from '../../../data/datasources/local/file-storage-datasource';
-import { SharedPrefsDatasource } from '../../../data/datasources/local/shared-prefs-datasource';
-import { OFFLINE_MAP_KEY, OfflineRepositoryImpl } from '../../../data/repositories/offline-repository-impl';
-import { MemoryDocumentsDirectory } from '../../../platform/files';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../../../platform/preferences';
-import { ana, renderAccountApp, scriptedAuthRepository } from '../../../test/account-app';
-import { trackOf } from '../../../test/tracks';
-import { sharedPreferencesProvider } from '../../providers/language-provider';
-import { offlineProvider, offlineRepositoryProvider } from '../../providers/offline-provider';
+import { ana, trackOf } from '../../../test/fixtures';
+import { MemoryOfflineRepository } from '../../../test/memory-offline';
+import { renderApp } from '../../../test/render-app';
+import { offlineProvider } from '../../providers/offline-provider';
 import { playerProvider } from '../../providers/player-provider';
 import { settingsProvider } from '../../providers/settings-provider';
 import { _formatBytes } from './storage-section';
@@ -27,39 +22,13 @@ interface SettingsAppOptions {
 function openSettings({ language = 'pt', downloads = {}, stored, failingSizeRead }: SettingsAppOptions = {}) {
   const preferences = createMemoryPreferenceStore();
   stored?.(preferences);
-  const files = new MemoryDocumentsDirectory();
-  const map: Record<string, string> = {};
-  for (const [id, size] of Object.entries(downloads)) {
-    files.putFile(`offline/${id}.mp3`, new Uint8Array(size).fill(1));
-    map[id] = `offline/${id}.mp3`;
-  }
-  void preferences.setString(OFFLINE_MAP_KEY, JSON.stringify(map));
-  const repository = new OfflineRepositoryImpl(
-    new FileStorageDatasource(files),
-    new SharedPrefsDatasource(preferences),
-    {
-      downloadUrl: async () => {
-        throw new Error('no downloads here');
-      },
-      blob: async () => new Blob(),
-    },
-  );
-  // Each download has its stored record, as a finished download leaves it.
-  for (const id of Object.keys(downloads)) void repository.saveTrackMetadata(trackOf(id));
-  if (failingSizeRead) vi.spyOn(repository, 'getCacheSize').mockRejectedValue(new Error('NotReadableError'));
-  const app = renderAccountApp({
-    at: '/settings',
-    repository: scriptedAuthRepository(ana),
-    language,
-    overrides: [
-      overrideWith(sharedPreferencesProvider, preferences),
-      overrideWith(offlineRepositoryProvider, repository),
-    ],
-  });
+  const offline = new MemoryOfflineRepository();
+  for (const [id, size] of Object.entries(downloads)) offline.have([trackOf(id)], { bytes: size });
+  if (failingSizeRead) offline.fail('getCacheSize', new Error('NotReadableError'));
+  const app = renderApp({ at: '/settings', user: ana, language, preferences, offline });
   return {
     ...app,
-    preferences,
-    files,
+    files: offline.files,
     slider: () => screen.getByRole('slider', { name: 'Crossfade' }),
     gapless: () =>
       screen.getByRole('switch', {

@@ -9,7 +9,6 @@ import {
   type UploadState,
   uploadProvider,
 } from '../../providers/upload-provider';
-import { UploadScreen } from './upload-screen';
 
 // The form never takes a file; `pending` stands for files a picker would have added, so that the
 // progress and result views can be seen.
@@ -28,7 +27,7 @@ vi.mock('../../providers/upload-provider', async (importOriginal) => {
 
 async function openForm(language: 'pt' | 'en' = 'pt', pending: PendingUpload[] = []) {
   files.pending = pending;
-  const app = await renderConsole({ language, page: <UploadScreen /> });
+  const app = await renderConsole({ language, at: '/upload' });
   await screen.findByRole('heading', { name: 'Upload' });
   return app;
 }
@@ -96,7 +95,7 @@ describe('UploadScreen', () => {
     const app = await openForm('en', pending);
     expect(screen.getByText('One')).toBeVisible();
     expect(screen.getByText('two.mp3')).toBeVisible();
-    const release = app.storage.hold('two.mp3', 0.25);
+    const release = app.backend.storage.pauseAt('two.mp3', 0.25);
     await app.user.click(screen.getByRole('button', { name: 'Upload' }));
     expect(await screen.findByText('2/2')).toBeVisible();
     expect(screen.getByText('Uploading...')).toBeVisible();
@@ -112,9 +111,9 @@ describe('UploadScreen', () => {
     ).toEqual(['One', 'two']);
     await app.user.click(screen.getByRole('button', { name: 'two: Public' }));
     expect(await screen.findByRole('button', { name: 'two: Private' })).toBeInTheDocument();
-    expect(app.tracks.tracks.find((track) => track.title === 'two')?.visibility).toBe('private');
+    expect(app.backend.tracks.tracks.find((track) => track.title === 'two')?.visibility).toBe('private');
 
-    app.tracks.fail.updateTrackMetadata = Failure.auth('Missing or insufficient permissions.');
+    app.backend.tracks.fail('updateTrackMetadata', Failure.auth('Missing or insufficient permissions.'));
     await app.user.click(screen.getByRole('button', { name: 'One: Public' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Missing or insufficient permissions.');
     expect(screen.getByRole('button', { name: 'One: Public' })).toBeInTheDocument();
@@ -128,7 +127,7 @@ describe('UploadScreen', () => {
     const app = await openForm('pt', [
       new PendingUpload({ fileName: 'one.mp3', bytes: new Uint8Array(4), title: '' }),
     ]);
-    app.storage.fail.uploadMusicFile = Failure.server('quota');
+    app.backend.storage.fail('uploadMusicFile', Failure.server('quota'));
     await app.user.click(screen.getByRole('button', { name: 'Upload' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Upload failed for one.mp3');
     expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();

@@ -5,19 +5,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
-
-function routerErrorText(error: unknown, locationText: string): string {
-  if (error === undefined) return `No route matches URL "${locationText}"`;
-  if (isRouteErrorResponse(error)) {
-    const cause = (error as { error?: unknown }).error;
-    return cause instanceof Error ? cause.message : `${error.status} ${error.statusText}`;
-  }
-  return String(error);
-}
+import { useLocation, useNavigate } from 'react-router';
 
 /** What a location that no route matches shows; nothing is logged. */
-export function RouteErrorView({ error }: { error?: unknown }) {
+export function RouteErrorView() {
   const location = useLocation();
   const navigate = useNavigate();
   const locationText = location.pathname + location.search;
@@ -48,14 +39,9 @@ export function RouteErrorView({ error }: { error?: unknown }) {
           {`Route error: ${locationText}`}
         </Typography>
         <Typography sx={{ color: '#B8B0A0', fontSize: 12, mt: 1, overflowWrap: 'anywhere' }}>
-          {routerErrorText(error, locationText)}
+          {`No route matches URL "${locationText}"`}
         </Typography>
       </Box>
     </Box>
   );
-}
-
-/** The router's error element, for errors thrown while matching or loading a route. */
-export function RouteErrorElement() {
-  return <RouteErrorView error={useRouteError()} />;
 }
