@@ -143,8 +143,11 @@ describe('playlist page', () => {
     const app = await openPlaylist(['a', 'b'], ana, backend);
     await waitFor(() => expect(listedTitles()).toHaveLength(2));
     await app.user.click(screen.getAllByRole('button', { name: 'More options' })[0] as HTMLElement);
+    // Held, so the confirmation is seen before the failure replaces it however fast the answer comes.
+    const release = backend.playlists.hold('removeTrackFromPlaylist');
     await app.user.click(await screen.findByRole('button', { name: 'Remove from playlist' }));
     expect(await screen.findByText('Removed from playlist')).toBeInTheDocument();
+    await release();
     expect(await screen.findByText('No connection')).toBeInTheDocument();
     expect(stored(app)).toEqual(['a', 'b']);
   });
