@@ -22,12 +22,13 @@ function fakeUpdate() {
 }
 
 describe('UpdatePrompt', () => {
-  it('offers a waiting version and reloads only when asked', () => {
+  it('offers a waiting version and reloads only when asked', async () => {
     const update = fakeUpdate();
     renderApp({ view: <UpdatePrompt update={update} /> });
     expect(screen.queryByText('Nova versão disponível')).not.toBeInTheDocument();
     act(() => update.arrive());
-    expect(screen.getByText('Nova versão disponível')).toBeInTheDocument();
+    // The bar's code comes in with the first offer.
+    expect(await screen.findByText('Nova versão disponível')).toBeInTheDocument();
     expect(update.apply).not.toHaveBeenCalled();
     act(() => screen.getByRole('button', { name: 'Recarregar' }).click());
     expect(update.apply).toHaveBeenCalledOnce();

@@ -1,6 +1,19 @@
-import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useCallback, useState } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
+import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
+
+// A bar shows only after something happened, so the toolkit's bar (its transition and click-away
+// listener with it) comes in with the first one instead of with the page.
+const ToolkitSnackbar = lazy(() => import('@mui/material/Snackbar'));
+
+/** The toolkit's snack bar, loaded when first mounted: mount it only once it is to show. */
+export function Snackbar(props: SnackbarProps) {
+  return (
+    <Suspense fallback={null}>
+      <ToolkitSnackbar {...props} />
+    </Suspense>
+  );
+}
 
 /** Failure red, confirmation green, or the theme's own snack-bar colours. */
 export type SnackTone = 'error' | 'success' | 'plain';
