@@ -31,7 +31,6 @@ import { playerProvider } from '../../providers/player-provider';
 import { Artwork } from '../../widgets/artwork';
 import { ArtistStrip } from '../../widgets/common/artist-tile';
 import { ChoiceChip } from '../../widgets/common/choice-chip';
-import { HEADER_BAR_HEIGHT, stickyBar } from '../../widgets/common/collapsing-header';
 import { HorizontalStrip } from '../../widgets/common/horizontal-strip';
 import { openAlbumSyncSheet, openTrackOptionsSheet } from '../../widgets/common/lazy-sheets';
 import { twoLines } from '../../widgets/common/list-styles';
@@ -43,7 +42,7 @@ import { PlaylistCard, PlaylistCardSize } from '../../widgets/playlist-card';
 import { type ScreenContext, useScreenContext } from '../../widgets/sheets/screen-context';
 
 import { TrackRow } from '../../widgets/track-row';
-import { focusRing, oneLine } from '../../widgets/view-styles';
+import { focusRing, HEADER_BAR_HEIGHT, oneLine, stickyBar } from '../../widgets/view-styles';
 import {
   greeting,
   type HomeFilter,

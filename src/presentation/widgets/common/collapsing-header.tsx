@@ -3,19 +3,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
+import { HEADER_BAR_HEIGHT, stickyBar } from '../view-styles';
 import { backLabel } from './back-app-bar';
-
-export const HEADER_BAR_HEIGHT = 56;
-
-/** A bar pinned to the top of its scrolling page, its content in one row. */
-export const stickyBar = {
-  position: 'sticky',
-  top: 0,
-  zIndex: 2,
-  height: HEADER_BAR_HEIGHT,
-  display: 'flex',
-  alignItems: 'center',
-} as const;
 
 /** A placeholder filling the header picture, its content centred. */
 export const centredOverArt = {
