@@ -138,9 +138,10 @@ describe('router', () => {
 
   it.each(['/ssoX', '/SSO', '/tabs/searchx', '/Tabs/home', '/album/'])(
     'shows the error page for %s',
-    (location) => {
+    async (location) => {
       start(location, 'signedIn');
-      expect(screen.getByText(`Route error: ${location}`)).toBeInTheDocument();
+      // The error page is its own chunk.
+      expect(await screen.findByText(`Route error: ${location}`)).toBeInTheDocument();
       expect(screen.getByText(`No route matches URL "${location}"`)).toBeInTheDocument();
     },
   );

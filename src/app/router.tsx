@@ -25,7 +25,6 @@ import type { Album } from '../domain/models/album';
 import { AuthPendingView } from '../presentation/widgets/shells/auth-pending-view';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
-import { RouteErrorView } from '../presentation/widgets/shells/route-error-page';
 import { TabShell } from '../presentation/widgets/shells/tab-shell';
 import { browserFlightHost, type FlightHost, withArtworkFlight } from './artwork-flight';
 
@@ -136,9 +135,15 @@ export const appScreens = {
   ),
 } satisfies Screens;
 
+// Shown only for a location no route matches, so its app bar need not come in with the first page.
+const RouteErrorView = chunk(() =>
+  import('../presentation/widgets/shells/route-error-page').then((m) => m.RouteErrorView),
+);
+
 /** Fetches every screen's chunk: after start-up, so a later page opens at once, also offline. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all(Object.values(appScreens).map((screen) => screen.preload())).then(() => undefined);
+  const screens = [...Object.values(appScreens), RouteErrorView];
+  return Promise.all(screens.map((screen) => screen.preload())).then(() => undefined);
 }
 
 function useAuthStatus(flag: AuthFlag): AuthStatus {
@@ -206,7 +211,11 @@ function ArtistRoute({ screens: { ArtistDetailScreen } }: { screens: Screens }) 
 }
 
 function NoRouteMatch() {
-  return <RouteErrorView />;
+  return (
+    <Suspense fallback={null}>
+      <RouteErrorView />
+    </Suspense>
+  );
 }
 
 // Paths compare case-sensitively, as the redirect does: "/SSO" is an unknown location.
