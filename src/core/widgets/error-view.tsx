@@ -1,26 +1,19 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import Refresh from '@mui/icons-material/Refresh';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { AppColors } from '../config/theme';
-import { CentredColumn } from './centred-column';
+import { lazy, Suspense } from 'react';
 
 export interface ErrorViewProps {
   message: string;
   onRetry: () => void;
 }
 
+// Shown only once a load has failed, so its button (the toolkit's, with its ripple styles) and icons
+// come in then rather than with the page.
+const Content = lazy(() => import('./error-view-content').then((m) => ({ default: m.ErrorViewContent })));
+
 /** A failure in place of content, with a retry button (its label is Portuguese in both languages). */
-export function ErrorView({ message, onRetry }: ErrorViewProps) {
+export function ErrorView(props: ErrorViewProps) {
   return (
-    <CentredColumn>
-      <ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />
-      <Typography sx={{ mt: '16px', color: AppColors.textSecondary, fontSize: 16, textAlign: 'center' }}>
-        {message}
-      </Typography>
-      <Button variant="contained" startIcon={<Refresh />} onClick={onRetry} sx={{ mt: '24px' }}>
-        Tentar novamente
-      </Button>
-    </CentredColumn>
+    <Suspense fallback={null}>
+      <Content {...props} />
+    </Suspense>
   );
 }

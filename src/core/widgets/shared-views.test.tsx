@@ -36,7 +36,8 @@ describe('EmptyState, ErrorView, LoadingState and SectionHeader', () => {
   it('ErrorView retries with its Portuguese button', async () => {
     const onRetry = vi.fn();
     themed(<ErrorView message="Sem conexão" onRetry={onRetry} />);
-    expect(screen.getByText('Sem conexão')).toBeVisible();
+    // The view's body is its own chunk.
+    expect(await screen.findByText('Sem conexão')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     expect(onRetry).toHaveBeenCalledOnce();
   });
