@@ -1,9 +1,10 @@
-import Button from '@mui/material/Button';
-import { useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { useWatch } from '../core/providers/hooks';
 import type { AppUpdate } from '../platform/pwa';
 import { languageProvider } from '../presentation/providers/language-provider';
-import { Snackbar } from '../presentation/widgets/common/snack-bar';
+
+// A new version waits only now and then; the bar's code comes in with the first offer.
+const UpdateOffer = lazy(() => import('./update-offer').then((m) => ({ default: m.UpdateOffer })));
 
 /** Offers the waiting version; the user decides when the page reloads. */
 export function UpdatePrompt({ update }: { update: AppUpdate }) {
@@ -16,17 +17,13 @@ export function UpdatePrompt({ update }: { update: AppUpdate }) {
   if (open && !offered) setOffered(true);
   if (!offered) return null;
   return (
-    <Snackbar
-      open={open}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setDismissed(true);
-      }}
-      message={pt ? 'Nova versão disponível' : 'A new version is available'}
-      action={
-        <Button color="primary" size="small" onClick={() => void update.apply()}>
-          {pt ? 'Recarregar' : 'Reload'}
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <UpdateOffer
+        open={open}
+        pt={pt}
+        onDismiss={() => setDismissed(true)}
+        onReload={() => void update.apply()}
+      />
+    </Suspense>
   );
 }

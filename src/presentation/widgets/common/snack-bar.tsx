@@ -7,7 +7,7 @@ import { AppColors } from '../../../core/config/theme';
 const ToolkitSnackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** The toolkit's snack bar, loaded when first mounted: mount it only once it is to show. */
-export function Snackbar(props: SnackbarProps) {
+function Snackbar(props: SnackbarProps) {
   return (
     <Suspense fallback={null}>
       <ToolkitSnackbar {...props} />
