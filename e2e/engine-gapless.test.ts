@@ -93,23 +93,33 @@ describe('gapless playback through the browser engine', () => {
     await expectWholeAlbum(run);
   });
 
+  const midway = (entry: number) => {
+    const bounds = [0, ...junctions, reference.samples.length];
+    return Math.round(((bounds[entry] ?? 0) + (bounds[entry + 1] ?? 0)) / 2);
+  };
   it.each([
-    ['a 37-sample gap at the first junction', 0, 37],
-    ['100 samples dropped at the second junction', 1, -100],
-    ['a frame of encoder silence (1152) at the first junction', 0, 1152],
-  ])('the measurement sees %s', (_label, junction, change) => {
+    ['a 37-sample gap at the first junction', () => junctions[0] ?? 0, 37, [37, 0], [0, 0, 0]],
+    ['100 samples dropped at the second junction', () => junctions[1] ?? 0, -100, [0, -100], [0, 0, 0]],
+    [
+      'a frame of encoder silence (1152) at the first junction',
+      () => junctions[0] ?? 0,
+      1152,
+      [1152, 0],
+      [0, 0, 0],
+    ],
+    ['755 samples lost inside the second track, at no junction', () => midway(1), -755, [0, 0], [0, -755, 0]],
+  ])('the measurement sees %s', (_label, at, change, seams, inside) => {
     const recording = recordings.get('file');
     if (!recording) throw new Error('the gapless run did not record');
     const report = measureSeams(recording, reference.samples, junctions);
-    const cut = report.start + (junctions[junction] ?? 0);
+    const cut = report.start + at();
     const rest = recording.subarray(change > 0 ? cut : cut - change);
     const altered = new Float32Array(cut + Math.max(0, change) + rest.length);
     altered.set(recording.subarray(0, cut));
     altered.set(rest, cut + Math.max(0, change));
-    const expected = [0, 0];
-    expected[junction] = change;
     const measured = measureSeams(altered, reference.samples, junctions);
-    expect(measured.seamErrors).toEqual(expected);
+    expect(measured.seamErrors).toEqual(seams);
+    expect(measured.driftInside).toEqual(inside);
     expect(measured.totalSamples).toBe(reference.samples.length + change);
   });
 

@@ -88,6 +88,8 @@ export interface SeamReport {
   readonly start: number;
   /** Samples added (positive) or dropped (negative) at each junction, in order. */
   readonly seamErrors: readonly number[];
+  /** Samples gained (positive) or lost (negative) within each entry, away from its junctions. */
+  readonly driftInside: readonly number[];
   /**
    * Samples the recording holds from the reference's first sample to its last one heard: the shift
    * of the end, less any samples at the end that the recording leaves silent.
@@ -118,12 +120,13 @@ export function measureSeams(
   const onset = rec.findIndex((v) => Math.abs(v) > 0.05);
   if (onset < 0) throw new Error('the recording is silent');
   const start = bestShift(rec, onset + alignAt, ref, alignAt, matchLength, -1500, 1500) + onset;
-  const shifts = [0];
-  for (const junction of junctions) {
-    const after = junction + 256;
-    shifts.push(bestShift(rec, start + after, ref, after, matchLength, -searchSamples, searchSamples));
-  }
-  const seamErrors = shifts.slice(1).map((shift, i) => shift - (shifts[i] ?? 0));
+  // Each junction is matched on both sides, so what a seam adds or drops is told apart from what
+  // the track before it lost on its way (a media pipeline starved by a busy machine).
+  const shiftAt = (at: number) =>
+    bestShift(rec, start + at, ref, at, matchLength, -searchSamples, searchSamples);
+  const before = junctions.map((junction) => shiftAt(junction - 256 - matchLength));
+  const after = junctions.map((junction) => shiftAt(junction + 256));
+  const seamErrors = junctions.map((_, i) => (after[i] ?? 0) - (before[i] ?? 0));
   // The last entry's end, matched on its own too.
   const tailFrom = ref.length - matchLength - 64;
   const endShift = bestShift(
@@ -143,6 +146,9 @@ export function measureSeams(
     for (let j = 0; j < 441; j++) difference[j] = (rec[start + from + j] ?? 0) - (ref[from + j] ?? 0);
     maxBlockResidual = Math.max(maxBlockResidual, rms(difference, 0, 441));
   }
+  const entryStarts = [0, ...after];
+  const entryEnds = [...before, endShift];
+  const driftInside = entryEnds.map((shift, i) => shift - (entryStarts[i] ?? 0));
   const end = start + ref.length + endShift;
   // A stream cut short still aligns at its end, but falls silent before the reference does.
   const endFrom = start + endShift;
@@ -150,6 +156,7 @@ export function measureSeams(
   return {
     start,
     seamErrors,
+    driftInside,
     totalSamples: ref.length + endShift - silentAtEnd,
     maxBlockResidual,
     tailLevel: rms(rec, end + 64, 2048),

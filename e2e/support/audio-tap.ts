@@ -31,6 +31,8 @@ class Recorder extends AudioWorkletProcessor {
     const channel = inputs[0] && inputs[0][0];
     const n = 128;
     if (this.mode === 'record') {
+      // A render the audio thread skipped starts a batch of its own, so the hole keeps its place.
+      if (this.filled > 0 && currentFrame !== this.batchFrame + this.filled) this.flush();
       if (this.filled === 0) this.batchFrame = currentFrame;
       for (let i = 0; i < n; i++) this.batch[this.filled + i] = channel ? channel[i] : 0;
       this.filled += n;
