@@ -22,6 +22,7 @@ import { authProvider, authRepositoryProvider } from '../src/presentation/provid
 import { historyRepositoryProvider } from '../src/presentation/providers/history-provider';
 import { trackRepositoryProvider } from '../src/presentation/providers/home-provider';
 import { storageRepositoryProvider } from '../src/presentation/providers/upload-provider';
+import { median } from './support/catalogue';
 
 // An album of 12 files of 5 MiB uploaded through the console's upload state (pick, start, its
 // progress updates, documents, counters and the dashboard reload it does after) against the same
@@ -132,8 +133,6 @@ try {
       plainTimes.push(await plain());
     }
   }
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
   console.log(`album-upload-console-seconds: ${median(consoleTimes).toFixed(2)} s`);
   console.log(`album-upload-plain-sdk-seconds: ${median(plainTimes).toFixed(2)} s`);
   console.log(`album-upload-overhead-ratio: ${(median(consoleTimes) / median(plainTimes)).toFixed(3)} x`);
