@@ -1,27 +1,20 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../backend/test-support/start-test-server';
-import { createAccount, type RunningApp, startApp } from './support/app';
+import { appForTests, createAccount } from './support/app';
 import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, documentsNaming, phonePages, signIn } from './support/journeys';
+import { at, documentsNaming, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
-let app: RunningApp;
+const app = appForTests();
+const newPage = app.newPage;
 let backend: TestServer;
-const pages = phonePages(() => app);
-const newPage = pages.newPage;
 
-beforeAll(async () => {
-  app = await startApp();
+beforeAll(() => {
   backend = app.backend;
-}, 60_000);
-
-afterAll(async () => {
-  await pages.closeAll();
-  await app?.close();
 });
 
 const seedAccount = async (email: string, password: string, displayName: string) =>

@@ -6,32 +6,28 @@ import { ensureAdministrator } from '../backend/src/admin-account';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { chooseCover, chooseTracks, taggedAlbumFiles } from './support/album-files';
-import { createAccount, type RunningApp, startApp } from './support/app';
+import { appForTests, createAccount } from './support/app';
 import { animationsDone, dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, openConsole, phonePages, signIn } from './support/journeys';
+import { at, openConsole, signIn } from './support/journeys';
 
 // The administrator console in the built app on its own backend, in Portuguese: an album uploaded
 // from tagged files, the locked page, and a role change the backend refuses.
-let app: RunningApp;
+const app = appForTests();
+const newPage = app.newPage;
 let backend: TestServer;
 let sdk: SdkClients;
-const pages = phonePages(() => app);
-const newPage = pages.newPage;
 
 const ARTIST = 'Banda Teste';
 const ALBUM = 'Ondas Curtas';
 const titles = ['Abertura', 'Maré Baixa', 'Noite Clara', 'Vento Sul', 'Último Som'];
 
-beforeAll(async () => {
-  app = await startApp();
+beforeAll(() => {
   backend = app.backend;
   sdk = connectSdk(backend);
-}, 60_000);
+});
 
 afterAll(async () => {
-  await pages.closeAll();
   await sdk?.close();
-  await app?.close();
 });
 
 /** An administrator made the way `npm run admin -- create` makes one. */

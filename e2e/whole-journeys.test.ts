@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureAdministrator } from '../backend/src/admin-account';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { decodeSamples, measureSeams } from './engine-harness/analysis';
 import { chooseCover, chooseTracks, taggedAlbumFiles } from './support/album-files';
-import { type RunningApp, startApp } from './support/app';
+import { appForTests } from './support/app';
 import { dialogShown } from './support/axe';
 import { seedDemoCatalogue } from './support/demo-catalogue';
 import {
@@ -14,7 +14,6 @@ import {
   listedTitles,
   nowPlaying,
   openConsole,
-  phonePages,
   register,
   serviceWorkerActive,
   signIn,
@@ -25,9 +24,8 @@ import { outputOf, tapAudioOutput } from './support/output-tap';
 // seeds it, at a phone's size, in Portuguese: a new listener from registration to an album played
 // offline, an administrator's upload and role change, and the listener leaving. Each journey goes
 // on from where the one before it stopped.
-let app: RunningApp;
+const app = appForTests();
 let backend: TestServer;
-const pages = phonePages(() => app);
 
 const LISTENER = { name: 'Lúcia Ouvinte', email: 'lucia@example.com', password: 'Ouvir-123!' };
 const ALBUM = { artist: 'Conjunto Velmora', title: 'Primeiras Luzes' };
@@ -48,15 +46,9 @@ const ALBUM_ORDER = [...SONGS].reverse();
 let gapless: { samples: string; lengths: number[] };
 
 beforeAll(async () => {
-  app = await startApp();
   backend = app.backend;
   await seedDemoCatalogue(backend);
 }, 180_000);
-
-afterAll(async () => {
-  await pages.closeAll();
-  await app?.close();
-});
 
 /** The ids of the documents stored under a collection's path, in id order. */
 function storedIds(collectionPath: string): string[] {
@@ -102,7 +94,7 @@ async function albumFromLibrary(page: Page): Promise<void> {
 
 describe('whole journeys', () => {
   it('a new listener registers, browses, searches, plays an album, likes, makes a playlist, follows and downloads', async () => {
-    listener = await pages.newPage();
+    listener = await app.newPage();
     await tapAudioOutput(listener.context);
     const { page, errors } = listener;
 
@@ -258,7 +250,7 @@ describe('whole journeys', () => {
   }, 120_000);
 
   it('an administrator uploads an album and makes the listener an administrator; the album is on the home feed', async () => {
-    const { page, errors } = await pages.newPage();
+    const { page, errors } = await app.newPage();
     await ensureAdministrator(backend, 'curadora@example.com', async () => 'curadora-secret-1');
     await page.goto(`${backend.url}/login`);
     await signIn(page, 'curadora@example.com', 'curadora-secret-1');

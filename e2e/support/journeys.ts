@@ -1,10 +1,7 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from '../../backend/test-support/start-test-server';
-import { type RunningApp, watchedPage } from './app';
-import { phoneContext } from './browser';
 
-// What the browser journeys do again and again: wait for a page, sign in through the form, and
-// open phone pages.
+// What the browser journeys do again and again: wait for a page, sign in through the form.
 
 /** Waits for the address, and for the page of that address to be drawn when `screen` is named. */
 export async function at(page: Page, path: string, screen?: string): Promise<void> {
@@ -39,22 +36,6 @@ export function documentsNaming(backend: TestServer, uid: string): string[] {
     fields: string;
   }[];
   return rows.filter((row) => row.path.includes(uid) || row.fields.includes(uid)).map((row) => row.path);
-}
-
-/** Phone-sized pages of the running app, each in a context of its own; `closeAll` after the file. */
-export function phonePages(app: () => RunningApp) {
-  const contexts: BrowserContext[] = [];
-  return {
-    async newPage(): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
-      const context = await phoneContext(app().browser);
-      contexts.push(context);
-      const { page, errors } = await watchedPage(context);
-      return { page, errors, context };
-    },
-    async closeAll(): Promise<void> {
-      for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-    },
-  };
 }
 
 /** Waits until the mini player names `title` as the current track. */
