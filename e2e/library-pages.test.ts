@@ -8,7 +8,7 @@ import { connectSdk } from '../backend/test-support/sdk-clients';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { trackDocument } from '../src/test/contract-support';
 import { appForTests, createAccount, type StoredSignIn, storeSignIn } from './support/app';
-import { dialogShown, seriousViolations } from './support/axe';
+import { animationsDone, dialogShown, seriousViolations } from './support/axe';
 import { dragOnto, listedTitles } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
@@ -166,9 +166,7 @@ describe('library pages', () => {
     expect(await smallTouchTargets(page)).toEqual([]);
     await page.getByRole('button', { name: 'Ordenar por' }).click();
     await page.getByRole('menuitem', { name: 'Título' }).waitFor();
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await animationsDone(page);
     await expectAccessible(page, 'sort menu');
     await page.keyboard.press('Escape');
 

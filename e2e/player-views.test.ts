@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../backend/test-support/sdk-clients';
 import { encodeMp3 } from '../scripts/lib/demo-audio';
 import { decodeSamples, toneAmplitude } from './engine-harness/analysis';
-import { seriousViolations } from './support/axe';
+import { animationsDone, seriousViolations } from './support/axe';
 import { smallTouchTargets } from './support/touch-targets';
 import { openViewsHarness, type ViewsHarnessSession } from './views-harness/build';
 
@@ -93,15 +93,9 @@ afterAll(async () => {
 
 const status = () => session.call('status');
 
-/** Waits until every animation has ended: axe would judge the colours of a half-faded view. */
-async function settled(): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
+/** Once every animation has ended: axe would judge the colours of a half-faded view. */
 async function expectAccessible(what: string): Promise<void> {
-  await settled();
+  await animationsDone(page);
   expect(await seriousViolations(page), what).toEqual([]);
   expect(await smallTouchTargets(page), what).toEqual([]);
 }
