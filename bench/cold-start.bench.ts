@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createAccount, startApp, storeSignIn, watchedPage } from '../e2e/support/app';
 import { phoneContext } from '../e2e/support/browser';
 import { seedDemoCatalogue } from '../e2e/support/demo-catalogue';
+import { serviceWorkerActive } from '../e2e/support/journeys';
 import { builtApp } from './support/built-app';
 import { median } from './support/catalogue';
 
@@ -31,9 +32,7 @@ try {
   await page.getByRole('button', { name: 'Baixar offline' }).click({ timeout: LIMIT_MS });
   await page.getByRole('button', { name: 'Remover offline' }).waitFor({ timeout: LIMIT_MS });
   await page.goto(`${backend.url}/tabs/library`);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await serviceWorkerActive(page);
 
   // What reached the network while it was meant to be off: the offline figure would not be one.
   let offlineNow = false;
