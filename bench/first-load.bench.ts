@@ -1,15 +1,13 @@
 import type { BrowserContext, Request } from 'playwright-core';
 import { startTestServer } from '../backend/test-support/start-test-server';
 import { createAccount, storeSignIn } from '../e2e/support/app';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { builtApp } from './support/built-app';
 
 // What the first load of the built app costs a phone: the bytes that cross the network for a
 // cold load of the sign-in page (compressed as sent, headers included), then those the service
 // worker fetches for its precache on that first visit, and the requests to any host but the
 // app's own during the load and a sign-in (a stored session that the app restores on the next page).
-const PHONE_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 const dist = builtApp();
 
@@ -17,13 +15,7 @@ const server = await startTestServer({ staticDir: dist });
 const browser = await launchBrowser();
 try {
   const ownHost = new URL(server.url).host;
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: PHONE_USER_AGENT,
-  });
+  const context: BrowserContext = await phoneContext(browser, { mobile: true });
   const requests: Request[] = [];
   context.on('request', (request) => requests.push(request));
   const page = await context.newPage();

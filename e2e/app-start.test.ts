@@ -23,8 +23,6 @@ async function openPage(path: string) {
 }
 
 const screenName = '[data-screen]';
-const PHONE_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 describe('app start', () => {
   it('shows the splash, then the landing page, signed out', async () => {
@@ -55,13 +53,7 @@ describe('app start', () => {
 
   it('contacts no host but its own on a cold load of the sign-in page, and describes itself', async () => {
     // The auth client prepares its sign-in popup at start only in mobile browsers.
-    context = await app.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      userAgent: PHONE_USER_AGENT,
-    });
+    context = await phoneContext(app.browser, { mobile: true });
     const { page } = await watchedPage(context);
     const hosts = new Set<string>();
     page.on('request', (request) => hosts.add(new URL(request.url()).host));

@@ -48,7 +48,18 @@ export function launchPersistentBrowser(
   return chromium.launchPersistentContext(userDataDir, launchOptions(extraArgs));
 }
 
-/** A phone-sized page context. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+/**
+ * A phone-sized page context; `mobile` also makes it a phone's browser (its user agent, mobile
+ * viewport rules), for code that behaves differently there.
+ */
+export async function phoneContext(browser: Browser, { mobile = false } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    ...(mobile ? { isMobile: true, userAgent: PHONE_USER_AGENT } : {}),
+  });
 }
