@@ -1,9 +1,9 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
 import type { AuthHarness } from './auth-harness/main';
-import { type HarnessSession, type LoopbackServer, openHarnessPage } from './support/harness';
+import { type BackendHarnessServer, openBackendHarness } from './support/backend-harness';
+import type { HarnessSession } from './support/harness';
 
 // A reload in the browser: the SDK restores the stored sign-in asynchronously, and the repository
 // must wait for it instead of reading "nobody" at once.
@@ -11,22 +11,14 @@ const here = dirname(fileURLToPath(import.meta.url));
 const readyTitle = 'Auth harness ready';
 const password = 'secret-password-1';
 
-interface BackendServer extends LoopbackServer {
-  readonly backend: TestServer;
-}
-
-let harness: HarnessSession<AuthHarness, BackendServer>;
+let harness: HarnessSession<AuthHarness, BackendHarnessServer>;
 
 beforeAll(async () => {
-  harness = await openHarnessPage<AuthHarness, BackendServer>({
+  // The backend serves the page, so the page talks to its own origin as the app does.
+  harness = await openBackendHarness<AuthHarness>({
     root: join(here, 'auth-harness'),
     name: 'auth',
     readyTitle,
-    // The backend serves the page, so the page talks to its own origin as the app does.
-    serve: async (pageDir) => {
-      const backend = await startTestServer({ staticDir: pageDir });
-      return { backend, origin: backend.url, close: () => backend.close() };
-    },
   });
 });
 

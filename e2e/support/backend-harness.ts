@@ -11,13 +11,13 @@ type HarnessApi = Record<string, (...args: any[]) => unknown>;
 /**
  * Builds the harness page in `root` and serves it from a fresh local backend, as the app is served
  * (every path answers with the page), so the app's own start-up finds the backend on the page's
- * origin; then opens it in headless Chromium. `adminSecret` lets the test seed the backend.
+ * origin; then opens it in headless Chromium. `adminSecret`, if given, lets the test seed the backend.
  */
 export function openBackendHarness<H extends HarnessApi>(options: {
   readonly root: string;
   readonly name: string;
   readonly readyTitle: string;
-  readonly adminSecret: string;
+  readonly adminSecret?: string;
 }): Promise<HarnessSession<H, BackendHarnessServer>> {
   return openHarnessPage<H, BackendHarnessServer>({
     root: options.root,
