@@ -5,6 +5,7 @@ import type { Track } from '../../domain/models/track';
 import { playerViews, queueOf, startPlaying } from '../../test/player-harness';
 import { renderApp } from '../../test/render-app';
 import { offlineProvider } from '../providers/offline-provider';
+import { PlayerScreen } from '../screens/player/player-screen';
 import type { ArtworkProps } from './artwork';
 import { MiniPlayer } from './mini-player';
 import { TrackRow } from './track-row';
@@ -73,5 +74,23 @@ describe('position ticks', () => {
     await act(() => h.player.togglePlayPause());
     await act(() => h.wait(0));
     expect(renders.get('https://img.test/0.jpg')).toBe((before.get('https://img.test/0.jpg') ?? 0) + 1);
+  });
+
+  it("redraw the player screen's times and not its cover", async () => {
+    const h = await playerViews();
+    const queue = queueOf(1, { duration: 600 }).map((track) =>
+      track.copyWith({ artwork: 'https://img.test/full.jpg' }),
+    );
+    renderApp({ app: h, view: <PlayerScreen />, at: '/player' });
+    await act(() => startPlaying(h, queue));
+    const seek = () => document.querySelector('[aria-label="Seek slider"]')?.getAttribute('aria-valuetext');
+    const before = renders.get('https://img.test/full.jpg');
+    const firstSeek = seek();
+
+    for (let tick = 0; tick < 20; tick++) await act(() => h.wait(200));
+
+    expect(h.position()).toBeGreaterThanOrEqual(4000);
+    expect(seek()).not.toBe(firstSeek);
+    expect(renders.get('https://img.test/full.jpg')).toBe(before);
   });
 });

@@ -44,11 +44,10 @@ import { InfoCard } from '../../widgets/common/info-card';
 import { openTrackOptionsSheet } from '../../widgets/common/lazy-sheets';
 import { useSnackBar } from '../../widgets/common/snack-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
+import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
 import { shareWithSnackBar } from '../../widgets/share-track';
 import { type ScreenContext, useScreenContext } from '../../widgets/sheets/screen-context';
-
-import { TrackRow } from '../../widgets/track-row';
 import {
   albumCredits,
   albumFromTracks,
@@ -131,9 +130,7 @@ function AlbumPage({ album, tracks, tracksStatus, language, sortMode, onSort, on
   const player = useNotifier(playerProvider);
   const offline = useNotifier(offlineProvider);
   const saved = useNotifier(savedAlbumProvider);
-  const currentId = useSelect(playerProvider, (state) => state.currentTrack?.id ?? null);
   const offlineTrackIds = useSelect(offlineProvider, (state) => state.offlineTrackIds);
-  const activeDownloads = useSelect(offlineProvider, (state) => state.activeDownloads);
   const albumKey = albumKeyOf(album.artist, album.title);
   const isSaved = useSelect(savedAlbumProvider, (keys) => keys.has(albumKey));
   const { snackBar, show } = useSnackBar();
@@ -248,9 +245,6 @@ function AlbumPage({ album, tracks, tracksStatus, language, sortMode, onSort, on
           tracks={shown}
           status={tracksStatus}
           language={language}
-          currentId={currentId}
-          offlineTrackIds={offlineTrackIds}
-          activeDownloads={activeDownloads}
           onPlay={(index) => play(shown, index)}
           context={context}
         />
@@ -287,9 +281,6 @@ function AlbumTrackArea({
   tracks,
   status,
   language,
-  currentId,
-  offlineTrackIds,
-  activeDownloads,
   onPlay,
   context,
 }: {
@@ -297,9 +288,6 @@ function AlbumTrackArea({
   tracks: readonly Track[];
   status: 'loading' | 'data' | 'error';
   language: LanguageCode;
-  currentId: string | null;
-  offlineTrackIds: ReadonlySet<string>;
-  activeDownloads: ReadonlyMap<string, unknown>;
   onPlay: (index: number) => void;
   context: ScreenContext;
 }) {
@@ -322,11 +310,8 @@ function AlbumTrackArea({
     <Box role="list">
       {tracks.map((track, index) => (
         <Box role="listitem" key={track.id}>
-          <TrackRow
+          <ListedTrackRow
             track={track}
-            isCurrent={currentId === track.id}
-            isOffline={offlineTrackIds.has(track.id)}
-            isDownloading={activeDownloads.has(track.id)}
             onTap={() => onPlay(index)}
             onLongPress={() => options(track)}
             onMore={() => options(track)}

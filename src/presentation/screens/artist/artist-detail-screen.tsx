@@ -44,10 +44,9 @@ import { openTrackOptionsSheet } from '../../widgets/common/lazy-sheets';
 import { listRowSx } from '../../widgets/common/list-styles';
 import { useSnackBar } from '../../widgets/common/snack-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
+import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
 import { type ScreenContext, useScreenContext } from '../../widgets/sheets/screen-context';
-
-import { TrackRow } from '../../widgets/track-row';
 import { oneLine } from '../../widgets/view-styles';
 import {
   type AlbumGroup,
@@ -121,9 +120,7 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
   const following = useSelect(followProvider, (names) => names.has(name));
   const listenersValue = useWatch(monthlyListenersProvider(name));
   const catalogue = useSelect(homeProvider, (home) => home.tracks);
-  const currentId = useSelect(playerProvider, (state) => state.currentTrack?.id ?? null);
   const offlineTrackIds = useSelect(offlineProvider, (state) => state.offlineTrackIds);
-  const activeDownloads = useSelect(offlineProvider, (state) => state.activeDownloads);
   const [showAllPopular, setShowAllPopular] = useState(false);
   const { snackBar, show } = useSnackBar();
   const context = useScreenContext(show);
@@ -143,11 +140,6 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
     const track = queue[index];
     if (track) void player.playTrack(track, { queue, index, isAlbumQueue: true });
   };
-  const rowFlags = (track: Track) => ({
-    isCurrent: currentId === track.id,
-    isOffline: offlineTrackIds.has(track.id),
-    isDownloading: activeDownloads.has(track.id),
-  });
 
   return (
     <Box component="main" lang={language} sx={{ height: '100%', position: 'relative' }}>
@@ -216,9 +208,8 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
             <Box role="list">
               {popularShown.map((track, index) => (
                 <Box role="listitem" key={track.id}>
-                  <TrackRow
+                  <ListedTrackRow
                     track={track}
-                    {...rowFlags(track)}
                     onTap={() => play(popular, index)}
                     onLongPress={() => openTrackOptionsSheet(context, store, track)}
                     onMore={() => openTrackOptionsSheet(context, store, track)}
@@ -247,7 +238,6 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
               group={group}
               language={language}
               offlineTrackIds={offlineTrackIds}
-              rowFlags={rowFlags}
               onPlay={(index) => play(group.tracks, index)}
               context={context}
             />
@@ -300,7 +290,6 @@ function DiscographyGroup({
   group,
   language,
   offlineTrackIds,
-  rowFlags,
   onPlay,
   context,
 }: {
@@ -308,7 +297,6 @@ function DiscographyGroup({
   group: AlbumGroup;
   language: LanguageCode;
   offlineTrackIds: ReadonlySet<string>;
-  rowFlags: (track: Track) => { isCurrent: boolean; isOffline: boolean; isDownloading: boolean };
   onPlay: (index: number) => void;
   context: ScreenContext;
 }) {
@@ -340,9 +328,8 @@ function DiscographyGroup({
       <Box role="list">
         {group.tracks.map((track, index) => (
           <Box role="listitem" key={track.id}>
-            <TrackRow
+            <ListedTrackRow
               track={track}
-              {...rowFlags(track)}
               onTap={() => onPlay(index)}
               onLongPress={() => openTrackOptionsSheet(context, store, track)}
               onMore={() => openTrackOptionsSheet(context, store, track)}

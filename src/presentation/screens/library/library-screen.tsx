@@ -34,6 +34,7 @@ import { playerProvider } from '../../providers/player-provider';
 import { showAlbumSyncSheet } from '../../widgets/album-sync-sheet';
 import { showAppSnackBar } from '../../widgets/common/app-snack-bar';
 import { useMounted } from '../../widgets/common/use-mounted';
+import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { openModalSheet } from '../../widgets/sheets/modal-sheet';
 import { showTrackOptionsSheet } from '../../widgets/track-options-sheet';
 import { confirmAtOnce } from './confirm-at-once';
@@ -47,7 +48,6 @@ import {
   playlistIcon,
   useAlbumDownloadMark,
 } from './library-items';
-import { ListedTrackRow } from './listed-track-row';
 import { openEditPlaylistSheet, openPlaylistFormSheet } from './playlist-form';
 import { syncPlaylistOffline } from './playlist-sync';
 import { useLibraryScreenContext } from './screen-context';

@@ -19,12 +19,12 @@ import { libraryProvider } from '../../providers/library-provider';
 import { playerProvider } from '../../providers/player-provider';
 import { backLabel } from '../../widgets/common/back-app-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
+import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
 import { showTrackOptionsSheet } from '../../widgets/track-options-sheet';
 import { CollapsingHeader } from './collapsing-header';
 import { likedGradient } from './library-items';
 import { loadLikedTracks } from './liked-tracks-load';
-import { ListedTrackRow } from './listed-track-row';
 import { PageEnd } from './page-end';
 import { useLibraryScreenContext } from './screen-context';
 

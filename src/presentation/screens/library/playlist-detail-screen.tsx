@@ -38,6 +38,7 @@ import { offlineProvider } from '../../providers/offline-provider';
 import { playerProvider } from '../../providers/player-provider';
 import { BackAppBar, backLabel } from '../../widgets/common/back-app-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
+import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
 import { shareWithSnackBar } from '../../widgets/share-track';
 import { openModalSheet } from '../../widgets/sheets/modal-sheet';
@@ -45,7 +46,6 @@ import { showTrackOptionsSheet } from '../../widgets/track-options-sheet';
 import { CollapsingHeader, HeaderAction } from './collapsing-header';
 import { confirmAtOnce } from './confirm-at-once';
 import { DeletePlaylistDialog } from './delete-playlist-dialog';
-import { ListedTrackRow } from './listed-track-row';
 import { PageEnd } from './page-end';
 import { openEditPlaylistSheet } from './playlist-form';
 import {

@@ -19,7 +19,7 @@ import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import type { Track } from '../../../domain/models/track';
-import { ListedTrackRow } from './listed-track-row';
+import { ListedTrackRow } from '../../widgets/listed-track-row';
 import type { PlaylistRow } from './playlist-order';
 
 export interface ReorderListProps {

@@ -108,6 +108,50 @@ function SleepTimerButton({ state, onTap }: { state: PlayerState; onTap: () => v
   );
 }
 
+const ignore = () => undefined;
+
+/**
+ * The seek slider and its times: the only part of the screen that follows the position, so a tick
+ * redraws these and nothing else.
+ */
+function SeekBar({ duration }: { duration: number }) {
+  const position = useWatch(playerPositionProvider);
+  const player = useNotifier(playerProvider);
+  const seek = seekRange(position, duration);
+  const durationSeconds = Math.trunc(duration / 1000);
+  return (
+    <>
+      <Box data-own-drag sx={{ mt: '16px', px: '6px' }}>
+        <Slider
+          min={0}
+          max={seek.max}
+          step={1}
+          value={seek.value}
+          onChange={(_event, value) => player.seek(Math.trunc(value as number) * 1000).catch(ignore)}
+          aria-label="Seek slider"
+          getAriaValueText={() =>
+            `${formatDurationFromDuration(position)} of ${formatDuration(durationSeconds)}`
+          }
+          slotProps={{ input: { 'aria-description': 'Adjust playback position' } as object }}
+          sx={{
+            height: 4,
+            // A 44-px band for the finger around the 4-px track.
+            py: '20px',
+            '& .MuiSlider-thumb': { width: 12, height: 12 },
+            '& .MuiSlider-rail': { opacity: 0.25 },
+          }}
+        />
+      </Box>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, color: AppColors.textMuted }}
+      >
+        <span>{formatDurationFromDuration(position)}</span>
+        <span>{`-${formatDuration(seek.remaining)}`}</span>
+      </Box>
+    </>
+  );
+}
+
 const repeatLabels = { off: 'Repeat off', one: 'Repeat one', all: 'Repeat all' } as const;
 
 /**
@@ -117,7 +161,6 @@ const repeatLabels = { off: 'Repeat off', one: 'Repeat one', all: 'Repeat all' }
  */
 export function PlayerScreen() {
   const state = useWatch(playerProvider);
-  const position = useWatch(playerPositionProvider);
   const language = useWatch(languageProvider);
   const likedIds = useSelect(libraryProvider, (library) => library.likedTrackIds);
   const userId = useSelect(authProvider, userIdOf);
@@ -128,7 +171,6 @@ export function PlayerScreen() {
   const context = useScreenContext(show);
   const close = usePopOrGo('/tabs/home');
   const direction = useSlideDirection(state.queueIndex, state.queue.length);
-  const ignore = () => undefined;
   const gestures = usePlayerGestures((action) => {
     if (action === 'close') close();
     else if (action === 'next') player.next().catch(ignore);
@@ -157,8 +199,6 @@ export function PlayerScreen() {
   }
 
   const liked = likedIds.includes(track.id);
-  const seek = seekRange(position, state.duration);
-  const durationSeconds = Math.trunc(state.duration / 1000);
   const volumeIcon =
     state.volume === 0 ? (
       <VolumeOff sx={{ fontSize: 20 }} />
@@ -264,33 +304,7 @@ export function PlayerScreen() {
           </IconButton>
         </Box>
 
-        <Box data-own-drag sx={{ mt: '16px', px: '6px' }}>
-          <Slider
-            min={0}
-            max={seek.max}
-            step={1}
-            value={seek.value}
-            onChange={(_event, value) => player.seek(Math.trunc(value as number) * 1000).catch(ignore)}
-            aria-label="Seek slider"
-            getAriaValueText={() =>
-              `${formatDurationFromDuration(position)} of ${formatDuration(durationSeconds)}`
-            }
-            slotProps={{ input: { 'aria-description': 'Adjust playback position' } as object }}
-            sx={{
-              height: 4,
-              // A 44-px band for the finger around the 4-px track.
-              py: '20px',
-              '& .MuiSlider-thumb': { width: 12, height: 12 },
-              '& .MuiSlider-rail': { opacity: 0.25 },
-            }}
-          />
-        </Box>
-        <Box
-          sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, color: AppColors.textMuted }}
-        >
-          <span>{formatDurationFromDuration(position)}</span>
-          <span>{`-${formatDuration(seek.remaining)}`}</span>
-        </Box>
+        <SeekBar duration={state.duration} />
 
         <Box
           role="group"

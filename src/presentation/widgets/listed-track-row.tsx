@@ -1,8 +1,8 @@
-import { useSelect } from '../../../core/providers/hooks';
-import type { Track } from '../../../domain/models/track';
-import { offlineProvider } from '../../providers/offline-provider';
-import { playerProvider } from '../../providers/player-provider';
-import { TrackRow } from '../../widgets/track-row';
+import { useSelect } from '../../core/providers/hooks';
+import type { Track } from '../../domain/models/track';
+import { offlineProvider } from '../providers/offline-provider';
+import { playerProvider } from '../providers/player-provider';
+import { TrackRow } from './track-row';
 
 export interface ListedTrackRowProps {
   readonly track: Track;
@@ -14,7 +14,7 @@ export interface ListedTrackRowProps {
 }
 
 /**
- * A track row of the library's pages with its own current, downloaded and downloading marks:
+ * A track row with its own current, downloaded and downloading marks:
  * each row watches only its own track's entries, so a download's progress or the next track
  * rebuilds the row it concerns and not the whole list.
  */
