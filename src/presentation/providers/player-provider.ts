@@ -273,9 +273,10 @@ export class Player extends Notifier<PlayerState> {
     handler.setCurrentMediaItem(trackToMediaItem(track));
     handler.setQueue(queue.map(trackToMediaItem), index);
 
-    if (await this.choosesGapless(queue, isAlbumQueue)) {
+    const gapless = await this.gaplessSourcesFor(queue, isAlbumQueue);
+    if (gapless) {
       if (!start.isCurrent()) return;
-      if (await this.gaplessStart(queue, index, start)) return;
+      if (await this.gaplessStart(gapless, index, start)) return;
     }
     if (!start.isCurrent()) return;
     handler.exitGaplessMode();
@@ -308,24 +309,31 @@ export class Player extends Notifier<PlayerState> {
     return `q${++this.keyCounter}`;
   }
 
-  private async choosesGapless(queue: readonly Track[], isAlbumQueue: boolean): Promise<boolean> {
-    if (queue.length < 2) return false;
-    if (!(await this._allTracksLocal(queue))) return false;
-    if (this.state.crossfadeDuration !== 0) return false;
-    if (!this.ref.read(settingsProvider).gaplessPlayback) return false;
-    return isAlbumQueue;
+  /**
+   * The downloaded files of `queue` when it plays gapless, else null. The settings are checked
+   * first, so a queue that cannot play gapless reads no files.
+   */
+  private async gaplessSourcesFor(
+    queue: readonly Track[],
+    isAlbumQueue: boolean,
+  ): Promise<AudioSource[] | null> {
+    if (queue.length < 2 || !isAlbumQueue) return null;
+    if (this.state.crossfadeDuration !== 0) return null;
+    if (!this.ref.read(settingsProvider).gaplessPlayback) return null;
+    return this.localSources(queue);
   }
 
   /** True when the gapless source plays (or the request went stale); false to fall back. */
-  private async gaplessStart(queue: readonly Track[], index: number, start: StartTicket): Promise<boolean> {
+  private async gaplessStart(
+    sources: readonly AudioSource[],
+    index: number,
+    start: StartTicket,
+  ): Promise<boolean> {
     const handler = this._handler;
     if (!handler) return true;
-    const addresses = await Promise.all(queue.map((track) => this._resolveAudioUri(track)));
-    if (!start.isCurrent()) return true;
-    if (addresses.some((address) => address === null)) return false;
-    const entries: GaplessEntry[] = addresses.map((address, i) => ({
+    const entries: GaplessEntry[] = sources.map((source, i) => ({
       key: this.queueKeys[i] ?? this.newKey(),
-      source: typeof address === 'string' ? { kind: 'url', url: address } : (address as AudioSource),
+      source,
     }));
     this.gaplessSources = new Map(entries.map((entry) => [entry.key, entry.source]));
     try {
@@ -545,16 +553,20 @@ export class Player extends Notifier<PlayerState> {
     }
   }
 
-  async _allTracksLocal(tracks: readonly Track[]): Promise<boolean> {
+  /** The downloaded file of every track, or null when any one is missing. */
+  private async localSources(tracks: readonly Track[]): Promise<AudioSource[] | null> {
     try {
       const downloaded = this.links.offlineTrackIds(this.ref);
-      if (!tracks.every((track) => downloaded.has(track.id))) return false;
+      if (!tracks.every((track) => downloaded.has(track.id))) return null;
+      const sources: AudioSource[] = [];
       for (const track of tracks) {
-        if (!(await this.localSource(track))) return false;
+        const local = await this.localSource(track);
+        if (!local) return null;
+        sources.push(local);
       }
-      return true;
+      return sources;
     } catch {
-      return false;
+      return null;
     }
   }
 
