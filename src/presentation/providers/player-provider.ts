@@ -543,14 +543,8 @@ export class Player extends Notifier<PlayerState> {
     } catch {
       // Not downloaded after all: stream it.
     }
-    const address = track.audioUrl;
-    if (address === '') return null;
-    if (!address.startsWith('gs://')) return address;
-    try {
-      return (await this.offline.refreshAudioUrl(address)) ?? address;
-    } catch {
-      return address;
-    }
+    if (track.audioUrl === '') return null;
+    return this.resolveStorageAddress(track.audioUrl);
   }
 
   /** The downloaded file of every track, or null when any one is missing. */
