@@ -243,9 +243,7 @@ export class Player extends Notifier<PlayerState> {
     this.startAbort?.abort();
     const start = this.newStart();
     this._isLoading = true;
-    this._isCrossfading = false;
-    this.crossfade = null;
-    this.crossfadeTried = false;
+    this.clearCrossfade();
     this._lastPlaybackStart = null;
     this.cancelWatchdog();
 
@@ -669,9 +667,7 @@ export class Player extends Notifier<PlayerState> {
     else if (event === 'skipToPrevious') void this.previous();
     else if (event === 'crossfadeCancelled') {
       // A pause or stop from anywhere (the lock screen, a headset) ended the ramp.
-      this._isCrossfading = false;
-      this.crossfade = null;
-      this.crossfadeTried = false;
+      this.clearCrossfade();
     } else if (typeof event === 'object' && event !== null) {
       if ('gaplessIndexChanged' in event) {
         const index = event.gaplessIndexChanged;
@@ -786,9 +782,7 @@ export class Player extends Notifier<PlayerState> {
     key: string | undefined,
   ): void {
     if (this.crossfade !== attempt) return;
-    this._isCrossfading = false;
-    this.crossfade = null;
-    this.crossfadeTried = false;
+    this.clearCrossfade();
     const handler = this._handler;
     // A queue edit during the ramp may have moved the incoming entry.
     const found = key === undefined ? -1 : this.queueKeys.indexOf(key);
@@ -804,11 +798,16 @@ export class Player extends Notifier<PlayerState> {
     this._startListeningTimer(next);
   }
 
-  _cancelCrossfadeIfActive(): void {
-    if (!this._isCrossfading) return;
+  /** No crossfade is under way, and the current track may have its attempt again. */
+  private clearCrossfade(): void {
     this._isCrossfading = false;
     this.crossfade = null;
     this.crossfadeTried = false;
+  }
+
+  _cancelCrossfadeIfActive(): void {
+    if (!this._isCrossfading) return;
+    this.clearCrossfade();
     this._handler?.cancelCrossfade();
     this.log('[Player] Crossfade cancelled by user action');
   }
@@ -989,9 +988,7 @@ export class Player extends Notifier<PlayerState> {
   async pause(): Promise<void> {
     const handler = this._handler;
     const wasCrossfading = this._isCrossfading;
-    this._isCrossfading = false;
-    this.crossfade = null;
-    this.crossfadeTried = false;
+    this.clearCrossfade();
     try {
       // The handler pauses before it ends a ramp, so the outgoing track is never heard at full level.
       await handler?.pause();
