@@ -1,6 +1,7 @@
 import { audioHandlerProvider } from '../../core/providers/firebase-providers';
 import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
+import { moved } from '../../core/utils/moved';
 import { debugLog } from '../../data/debug-log';
 import type { AudioAddress, VelmoraPlayerAudioHandler } from '../../data/services/audio-handler';
 import { artAddress } from '../../data/services/browse-tree';
@@ -96,13 +97,6 @@ export function indexAfterMove(current: number, from: number, to: number): numbe
 /** An index in [0, length) drawn from `random`. */
 function randomIndex(random: RandomSource, length: number): number {
   return Math.min(length - 1, Math.floor(random.next() * length));
-}
-
-function moved<T>(list: readonly T[], from: number, to: number): T[] {
-  const copy = [...list];
-  const [entry] = copy.splice(from, 1);
-  copy.splice(from < to ? to - 1 : to, 0, entry as T);
-  return copy;
 }
 
 // ---- the live position ----
