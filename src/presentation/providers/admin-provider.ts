@@ -4,6 +4,7 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
+import { debugLog } from '../../data/debug-log';
 import type { AppUser, UserRole } from '../../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import type { Track } from '../../domain/models/track';
@@ -27,7 +28,8 @@ import { trackRepositoryProvider } from './home-provider';
 
 export { userRepositoryProvider };
 
-const log = (line: string) => console.debug(line);
+// The lines carry their own tag.
+const log = debugLog('');
 
 /** The reason a demotion is refused when it would leave no administrator. */
 export const LAST_ADMINISTRATOR_MESSAGE = 'The last administrator cannot be removed';
