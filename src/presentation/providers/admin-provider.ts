@@ -5,6 +5,7 @@ import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
 import { debugLog } from '../../data/debug-log';
+import { albumKeyOf } from '../../domain/models/album';
 import type { AppUser, UserRole } from '../../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import type { Track } from '../../domain/models/track';
@@ -204,7 +205,7 @@ export interface AdminAlbumEntry {
 export function adminAlbums(tracks: readonly Track[]): readonly AdminAlbumEntry[] {
   const albums = new Map<string, AdminAlbumEntry>();
   for (const track of tracks) {
-    const key = `${track.artist}-${track.album}`;
+    const key = albumKeyOf(track.artist, track.album);
     if (!albums.has(key))
       albums.set(key, { key, title: track.album, artist: track.artist, artwork: track.artwork });
   }
