@@ -1,4 +1,4 @@
-import { loadStorageSdk, type StorageSource } from '../../core/config/storage-client';
+import { HOSTED_STORAGE_HOST, loadStorageSdk, type StorageSource } from '../../core/config/storage-client';
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
@@ -55,11 +55,7 @@ export function firebaseOfflineStorage(storage: StorageSource): OfflineStorageCl
 }
 
 /** The download host and bucket domains of the hosted storage service. */
-export const HOSTED_STORAGE_MARKERS = [
-  'firebasestorage.googleapis.com',
-  '.appspot.com',
-  '.firebasestorage.app',
-];
+export const HOSTED_STORAGE_MARKERS = [HOSTED_STORAGE_HOST, '.appspot.com', '.firebasestorage.app'];
 
 export interface OfflineRepositoryOptions {
   readonly http?: HttpClient;

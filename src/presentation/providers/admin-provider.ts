@@ -4,6 +4,8 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
+import { debugLog } from '../../data/debug-log';
+import { albumKeyOf } from '../../domain/models/album';
 import type { AppUser, UserRole } from '../../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import type { Track } from '../../domain/models/track';
@@ -27,7 +29,8 @@ import { trackRepositoryProvider } from './home-provider';
 
 export { userRepositoryProvider };
 
-const log = (line: string) => console.debug(line);
+// The lines carry their own tag.
+const log = debugLog('');
 
 /** The reason a demotion is refused when it would leave no administrator. */
 export const LAST_ADMINISTRATOR_MESSAGE = 'The last administrator cannot be removed';
@@ -202,7 +205,7 @@ export interface AdminAlbumEntry {
 export function adminAlbums(tracks: readonly Track[]): readonly AdminAlbumEntry[] {
   const albums = new Map<string, AdminAlbumEntry>();
   for (const track of tracks) {
-    const key = `${track.artist}-${track.album}`;
+    const key = albumKeyOf(track.artist, track.album);
     if (!albums.has(key))
       albums.set(key, { key, title: track.album, artist: track.artist, artwork: track.artwork });
   }

@@ -1,6 +1,7 @@
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, type Result } from '../../core/errors/result';
+import { resultOf } from '../../core/errors/result-of';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
@@ -59,15 +60,11 @@ export class Follow extends Notifier<ReadonlySet<string>> {
     const isCurrent = this.guard.current();
     const following = this.state.has(artistName);
     this.state = following ? without(this.state, artistName) : withAdded(this.state, artistName);
-    let result: Result<void>;
-    try {
-      result = following
-        ? await this.repository.unfollowArtist(userId, artistName)
-        : await this.repository.followArtist(userId, artistName);
-    } catch (error) {
-      // A fault let through by the repository: the write did not happen as asked.
-      result = err(Failure.server(errorText(error)));
-    }
+    const result = await resultOf(() =>
+      following
+        ? this.repository.unfollowArtist(userId, artistName)
+        : this.repository.followArtist(userId, artistName),
+    );
     if (result.ok) return result;
     log(`${following ? 'Unfollow' : 'Follow'} failed: ${result.failure}`);
     if (isCurrent()) {

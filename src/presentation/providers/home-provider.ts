@@ -1,6 +1,5 @@
-import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
-import { err, type Result } from '../../core/errors/result';
+import { resultOf } from '../../core/errors/result-of';
 import { asyncFamily, type FamilyRef } from '../../core/providers/family';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
@@ -171,8 +170,8 @@ export class Home extends Notifier<HomeState> {
     const isCurrent = () => generation === this.generation;
     try {
       const [page, playlists] = await Promise.all([
-        settled(() => this.tracksRepository.getTracksPaginated(PAGE_SIZE)),
-        settled(() => this.ref.read(playlistRepositoryProvider).getPublicPlaylists()),
+        resultOf(() => this.tracksRepository.getTracksPaginated(PAGE_SIZE)),
+        resultOf(() => this.ref.read(playlistRepositoryProvider).getPublicPlaylists()),
       ]);
       if (!isCurrent()) return;
       let error: string | null = null;
@@ -204,7 +203,7 @@ export class Home extends Notifier<HomeState> {
     if (before.isLoading || !before.hasMore) return;
     const generation = this.generation;
     this.state = before.copyWith({ isLoading: true });
-    const page = await settled(() => this.tracksRepository.getTracksPaginated(PAGE_SIZE, before.lastTrack));
+    const page = await resultOf(() => this.tracksRepository.getTracksPaginated(PAGE_SIZE, before.lastTrack));
     if (generation !== this.generation) return;
     const current = this.state;
     if (!page.ok) {
@@ -295,16 +294,6 @@ export class Home extends Notifier<HomeState> {
 }
 
 export const homeProvider = notifierProvider<Home, HomeState>('homeProvider', () => new Home());
-
-// A fault of our own (a missing provider, say) becomes a failure, so a caller that folds results
-// never meets a rejection.
-async function settled<T>(call: () => Promise<Result<T>>): Promise<Result<T>> {
-  try {
-    return await call();
-  } catch (error) {
-    return err(Failure.server(errorText(error)));
-  }
-}
 
 function withoutUndefined<T extends object>(patch: T): Partial<T> {
   const defined: Partial<T> = {};

@@ -4,6 +4,7 @@ import { resultOf } from '../../core/errors/result-of';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider } from '../../core/providers/platform-providers';
+import { moved } from '../../core/utils/moved';
 import type { Album } from '../../domain/models/album';
 import { type LibraryFilter, type LibrarySort, LibraryState } from '../../domain/models/library-state';
 import { Playlist } from '../../domain/models/playlist';
@@ -213,9 +214,7 @@ export class Library extends Notifier<LibraryState> {
         Failure.validation(`Cannot move entry ${oldIndex} to ${newIndex} of a playlist of ${count} tracks`),
       );
     }
-    const trackIds = [...playlist.trackIds];
-    const [moved] = trackIds.splice(oldIndex, 1) as [string];
-    trackIds.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
+    const trackIds = moved(playlist.trackIds, oldIndex, newIndex);
     const updatedAt = this.now();
     this.state = this.withPlaylist(this.state, playlistId, (stored) =>
       stored === playlist ? stored.copyWith({ trackIds, updatedAt }) : stored,

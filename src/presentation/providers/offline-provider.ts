@@ -112,10 +112,6 @@ export const downloadProgressOf =
   (trackId: string) =>
   (state: OfflineState): DownloadProgress | undefined =>
     state.activeDownloads.get(trackId);
-export const isOfflineTrack =
-  (trackId: string) =>
-  (state: OfflineState): boolean =>
-    state.offlineTrackIds.has(trackId);
 export const albumDownloadOf =
   (albumKey: string) =>
   (state: OfflineState): AlbumDownloadProgress | undefined =>

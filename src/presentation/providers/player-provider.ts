@@ -1,6 +1,7 @@
 import { audioHandlerProvider } from '../../core/providers/firebase-providers';
 import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
+import { moved } from '../../core/utils/moved';
 import { debugLog } from '../../data/debug-log';
 import type { AudioAddress, VelmoraPlayerAudioHandler } from '../../data/services/audio-handler';
 import { artAddress } from '../../data/services/browse-tree';
@@ -96,13 +97,6 @@ export function indexAfterMove(current: number, from: number, to: number): numbe
 /** An index in [0, length) drawn from `random`. */
 function randomIndex(random: RandomSource, length: number): number {
   return Math.min(length - 1, Math.floor(random.next() * length));
-}
-
-function moved<T>(list: readonly T[], from: number, to: number): T[] {
-  const copy = [...list];
-  const [entry] = copy.splice(from, 1);
-  copy.splice(from < to ? to - 1 : to, 0, entry as T);
-  return copy;
 }
 
 // ---- the live position ----
@@ -243,9 +237,7 @@ export class Player extends Notifier<PlayerState> {
     this.startAbort?.abort();
     const start = this.newStart();
     this._isLoading = true;
-    this._isCrossfading = false;
-    this.crossfade = null;
-    this.crossfadeTried = false;
+    this.clearCrossfade();
     this._lastPlaybackStart = null;
     this.cancelWatchdog();
 
@@ -273,9 +265,10 @@ export class Player extends Notifier<PlayerState> {
     handler.setCurrentMediaItem(trackToMediaItem(track));
     handler.setQueue(queue.map(trackToMediaItem), index);
 
-    if (await this.choosesGapless(queue, isAlbumQueue)) {
+    const gapless = await this.gaplessSourcesFor(queue, isAlbumQueue);
+    if (gapless) {
       if (!start.isCurrent()) return;
-      if (await this.gaplessStart(queue, index, start)) return;
+      if (await this.gaplessStart(gapless, index, start)) return;
     }
     if (!start.isCurrent()) return;
     handler.exitGaplessMode();
@@ -308,24 +301,31 @@ export class Player extends Notifier<PlayerState> {
     return `q${++this.keyCounter}`;
   }
 
-  private async choosesGapless(queue: readonly Track[], isAlbumQueue: boolean): Promise<boolean> {
-    if (queue.length < 2) return false;
-    if (!(await this._allTracksLocal(queue))) return false;
-    if (this.state.crossfadeDuration !== 0) return false;
-    if (!this.ref.read(settingsProvider).gaplessPlayback) return false;
-    return isAlbumQueue;
+  /**
+   * The downloaded files of `queue` when it plays gapless, else null. The settings are checked
+   * first, so a queue that cannot play gapless reads no files.
+   */
+  private async gaplessSourcesFor(
+    queue: readonly Track[],
+    isAlbumQueue: boolean,
+  ): Promise<AudioSource[] | null> {
+    if (queue.length < 2 || !isAlbumQueue) return null;
+    if (this.state.crossfadeDuration !== 0) return null;
+    if (!this.ref.read(settingsProvider).gaplessPlayback) return null;
+    return this.localSources(queue);
   }
 
   /** True when the gapless source plays (or the request went stale); false to fall back. */
-  private async gaplessStart(queue: readonly Track[], index: number, start: StartTicket): Promise<boolean> {
+  private async gaplessStart(
+    sources: readonly AudioSource[],
+    index: number,
+    start: StartTicket,
+  ): Promise<boolean> {
     const handler = this._handler;
     if (!handler) return true;
-    const addresses = await Promise.all(queue.map((track) => this._resolveAudioUri(track)));
-    if (!start.isCurrent()) return true;
-    if (addresses.some((address) => address === null)) return false;
-    const entries: GaplessEntry[] = addresses.map((address, i) => ({
+    const entries: GaplessEntry[] = sources.map((source, i) => ({
       key: this.queueKeys[i] ?? this.newKey(),
-      source: typeof address === 'string' ? { kind: 'url', url: address } : (address as AudioSource),
+      source,
     }));
     this.gaplessSources = new Map(entries.map((entry) => [entry.key, entry.source]));
     try {
@@ -535,26 +535,24 @@ export class Player extends Notifier<PlayerState> {
     } catch {
       // Not downloaded after all: stream it.
     }
-    const address = track.audioUrl;
-    if (address === '') return null;
-    if (!address.startsWith('gs://')) return address;
-    try {
-      return (await this.offline.refreshAudioUrl(address)) ?? address;
-    } catch {
-      return address;
-    }
+    if (track.audioUrl === '') return null;
+    return this.resolveStorageAddress(track.audioUrl);
   }
 
-  async _allTracksLocal(tracks: readonly Track[]): Promise<boolean> {
+  /** The downloaded file of every track, or null when any one is missing. */
+  private async localSources(tracks: readonly Track[]): Promise<AudioSource[] | null> {
     try {
       const downloaded = this.links.offlineTrackIds(this.ref);
-      if (!tracks.every((track) => downloaded.has(track.id))) return false;
+      if (!tracks.every((track) => downloaded.has(track.id))) return null;
+      const sources: AudioSource[] = [];
       for (const track of tracks) {
-        if (!(await this.localSource(track))) return false;
+        const local = await this.localSource(track);
+        if (!local) return null;
+        sources.push(local);
       }
-      return true;
+      return sources;
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -663,9 +661,7 @@ export class Player extends Notifier<PlayerState> {
     else if (event === 'skipToPrevious') void this.previous();
     else if (event === 'crossfadeCancelled') {
       // A pause or stop from anywhere (the lock screen, a headset) ended the ramp.
-      this._isCrossfading = false;
-      this.crossfade = null;
-      this.crossfadeTried = false;
+      this.clearCrossfade();
     } else if (typeof event === 'object' && event !== null) {
       if ('gaplessIndexChanged' in event) {
         const index = event.gaplessIndexChanged;
@@ -780,9 +776,7 @@ export class Player extends Notifier<PlayerState> {
     key: string | undefined,
   ): void {
     if (this.crossfade !== attempt) return;
-    this._isCrossfading = false;
-    this.crossfade = null;
-    this.crossfadeTried = false;
+    this.clearCrossfade();
     const handler = this._handler;
     // A queue edit during the ramp may have moved the incoming entry.
     const found = key === undefined ? -1 : this.queueKeys.indexOf(key);
@@ -798,11 +792,16 @@ export class Player extends Notifier<PlayerState> {
     this._startListeningTimer(next);
   }
 
-  _cancelCrossfadeIfActive(): void {
-    if (!this._isCrossfading) return;
+  /** No crossfade is under way, and the current track may have its attempt again. */
+  private clearCrossfade(): void {
     this._isCrossfading = false;
     this.crossfade = null;
     this.crossfadeTried = false;
+  }
+
+  _cancelCrossfadeIfActive(): void {
+    if (!this._isCrossfading) return;
+    this.clearCrossfade();
     this._handler?.cancelCrossfade();
     this.log('[Player] Crossfade cancelled by user action');
   }
@@ -983,9 +982,7 @@ export class Player extends Notifier<PlayerState> {
   async pause(): Promise<void> {
     const handler = this._handler;
     const wasCrossfading = this._isCrossfading;
-    this._isCrossfading = false;
-    this.crossfade = null;
-    this.crossfadeTried = false;
+    this.clearCrossfade();
     try {
       // The handler pauses before it ends a ramp, so the outgoing track is never heard at full level.
       await handler?.pause();

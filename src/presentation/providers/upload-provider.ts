@@ -3,6 +3,7 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider } from '../../core/providers/platform-providers';
+import { albumKeyOf } from '../../domain/models/album';
 import type { Track } from '../../domain/models/track';
 import { fieldsEqual, frozenList, recordText } from '../../domain/models/value';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
@@ -186,7 +187,7 @@ export class Upload extends Notifier<UploadState> {
       uploaded.push(track);
     }
     await this.trackRepository.incrementGlobalStats({
-      albums: new Set(uploaded.map((track) => `${track.artist}-${track.album}`)).size,
+      albums: new Set(uploaded.map((track) => albumKeyOf(track.artist, track.album))).size,
       artists: new Set(uploaded.map((track) => track.artist)).size,
       tracks: uploaded.length,
     });
