@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { concat, writeId3v2 } from '../../../scripts/lib/id3-writer';
 import { Failure } from '../../core/errors/failure';
-import { err } from '../../core/errors/result';
+import { err, ok } from '../../core/errors/result';
 import type { Track } from '../../domain/models/track';
 import type { PickedFile } from '../../platform/file-picker';
 import { ana, bia, consoleFor, mp3, track } from '../../test/console-fixture';
@@ -412,6 +412,20 @@ describe('the album upload', () => {
     await picked;
     expect(tracks.tracks.map((each) => each.title)).toEqual(['late', 'Song 2', 'Song 1']);
     expect(tracks.counters?.totalTracks).toBe(3);
+  });
+
+  it('leaves no cover whose upload landed though its answer was lost', async () => {
+    const { admin, storage, tracks, state } = await readyToUpload(five().slice(0, 2), png);
+    let calls = 0;
+    storage.answerWith('uploadCoverImage', (bytes: Uint8Array, userId: string, key: string) => {
+      const path = `covers/${userId}/${key}.jpg`;
+      storage.objects.set(path, bytes);
+      return ++calls === 1 ? err(Failure.server('Failed to fetch')) : ok(`https://storage.test/${path}`);
+    });
+    await admin.startAlbumUpload('uid-ana');
+    expect(state().albumUploadComplete).toBe(true);
+    expect(tracks.tracks.map((each) => each.artwork)).toEqual(['', '']);
+    expect([...storage.objects.keys()].filter((path) => path.startsWith('covers/'))).toEqual([]);
   });
 
   it('deletes the cover of a run that stops before any of its tracks shows it', async () => {

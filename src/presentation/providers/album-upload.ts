@@ -301,19 +301,28 @@ export async function runAlbumUpload(
   const goOn = run.shouldContinue ?? (() => true);
   const written: Track[] = [];
   let artwork = '';
+  const coverKey = run.cover
+    ? await uploadContentKey(run.album().artist, run.album().albumName, run.cover)
+    : '';
   if (run.cover) {
-    const { artist, albumName } = run.album();
-    const key = await uploadContentKey(artist, albumName, run.cover);
-    const cover = await repositories.storage.uploadCoverImage(run.cover, run.uploaderId, key);
+    const cover = await repositories.storage.uploadCoverImage(run.cover, run.uploaderId, coverKey);
     if (cover.ok) artwork = cover.value;
   }
-  const endEarly = async <K extends 'failed' | 'stopped'>(outcome: K) => {
-    await dropUnusedCover(repositories, artwork, run.album().albumName, written);
-    return outcome;
+  /** Leaves no cover that no track shows, also one whose upload failed only in its answer. */
+  const dropCover = async () => {
+    let stored = artwork;
+    if (run.cover && stored === '') {
+      const found = await repositories.storage.uploadCoverImage(run.cover, run.uploaderId, coverKey);
+      if (found.ok) stored = found.value;
+    }
+    await dropUnusedCover(repositories, stored, run.album().albumName, written);
   };
   let after: number | null = null;
   for (let index = 0; index < run.pendingTracks().length; index++) {
-    if (!goOn()) return { kind: await endEarly('stopped'), written };
+    if (!goOn()) {
+      await dropCover();
+      return { kind: 'stopped', written };
+    }
     const pending = run.pendingTracks()[index] as AdminPendingTrack;
     run.onFileStart?.(index);
     const stored = await uploadTrackFile(
@@ -325,10 +334,14 @@ export async function runAlbumUpload(
       run.onProgress ?? null,
       after,
     );
-    if (!stored) return { kind: await endEarly('failed'), fileName: pending.fileName, written };
+    if (!stored) {
+      await dropCover();
+      return { kind: 'failed', fileName: pending.fileName, written };
+    }
     written.push(stored.track);
     after = stored.track.addedAt ?? after;
   }
+  await dropCover();
   if (!goOn()) return { kind: 'stopped', written };
   return { kind: 'complete', written };
 }
@@ -358,7 +371,7 @@ function objectNameOf(url: string): string {
   try {
     const { pathname } = new URL(url);
     const at = pathname.indexOf('/o/');
-    return at < 0 ? url : `${pathname.slice(0, at)}/${decodeURIComponent(pathname.slice(at + 3))}`;
+    return at < 0 ? url : decodeURIComponent(pathname.slice(at + 3));
   } catch {
     return url;
   }
