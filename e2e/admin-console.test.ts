@@ -113,7 +113,8 @@ describe('the administrator console', () => {
         license: 'Copyleft',
         visibility: 'public',
         uploadedBy: uid,
-        duration: 0,
+        // Measured from the files' frames: 1.5 s each.
+        duration: 1,
       });
       expect(String(track.artwork)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v0\/b\//);
     }
@@ -152,6 +153,12 @@ describe('the administrator console', () => {
     await at(page, `/album/${encodeURIComponent(`${ARTIST}-${ALBUM}`)}`);
     await page.getByRole('heading', { level: 1, name: ALBUM }).waitFor({ timeout: 15_000 });
     await page.getByText(`${titles.length} faixas`, { exact: false }).first().waitFor();
+    // The tracks in the order the files were numbered, though the catalogue lists the newest first.
+    const rowsOnPage = page.getByRole('button', { name: new RegExp(` by ${ARTIST}$`) });
+    await expect.poll(() => rowsOnPage.count()).toBe(titles.length);
+    expect(await rowsOnPage.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).toEqual(
+      titles.map((title) => `${title} by ${ARTIST}`),
+    );
     expect(errors).toEqual([]);
   });
 

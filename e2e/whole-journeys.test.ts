@@ -42,7 +42,7 @@ const UPLOADED = {
 let listener: { page: Page; errors: string[]; context: BrowserContext };
 let uid: string;
 /** The album in the order its page lists it, and what a gapless run of it sounds like at the output. */
-const ALBUM_ORDER = [...SONGS].reverse();
+const ALBUM_ORDER = SONGS;
 let gapless: { samples: string; lengths: number[] };
 
 beforeAll(async () => {
@@ -132,7 +132,7 @@ describe('whole journeys', () => {
     await page.getByRole('heading', { level: 1, name: ALBUM.title }).waitFor();
     const output = await outputOf(page);
     const heard = output.heard(15_000);
-    // The album's own order: the catalogue's, newest first.
+    // The album's own order: the order its files were numbered, though the catalogue lists the newest first.
     await expect.poll(() => listedTitles(page)).toEqual(ALBUM_ORDER);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     expect(await heard).toBe(true);

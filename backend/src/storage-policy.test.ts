@@ -106,6 +106,16 @@ describe('storage access policy (actor × path × operation)', () => {
     }
   });
 
+  it('refuses an empty audio object', async () => {
+    const empty = ref(clients.admin.storage, `music/${uids.admin}/empty.mp3`);
+    expect(await codeOf(uploadBytes(empty, Buffer.alloc(0), { contentType: 'audio/mpeg' }))).toBe(
+      'storage/unauthorized',
+    );
+    expect(await codeOf(getMetadata(empty))).toBe('storage/object-not-found');
+    const oneByte = uploadBytes(empty, Buffer.alloc(1), { contentType: 'audio/mpeg' });
+    expect(await codeOf(oneByte)).toBe('allowed');
+  });
+
   it('caps sizes per folder', async () => {
     const cover = ref(clients.admin.storage, `covers/${uids.admin}/big.jpg`);
     const tooBig = Buffer.alloc(5 * 1024 * 1024 + 1);

@@ -7,9 +7,10 @@ import { HttpError } from './http-util';
  * administrator's own folders, with the content type and a size cap per folder.
  * storage.rules states the same policy for the hosted project.
  */
-export const STORAGE_FOLDERS: Record<string, { contentType: string; maxBytes: number }> = {
-  music: { contentType: 'audio/mpeg', maxBytes: 50 * 1024 * 1024 },
-  covers: { contentType: 'image/jpeg', maxBytes: 5 * 1024 * 1024 },
+export const STORAGE_FOLDERS: Record<string, { contentType: string; maxBytes: number; minBytes: number }> = {
+  // An empty audio object would become a track that never plays.
+  music: { contentType: 'audio/mpeg', maxBytes: 50 * 1024 * 1024, minBytes: 1 },
+  covers: { contentType: 'image/jpeg', maxBytes: 5 * 1024 * 1024, minBytes: 0 },
 };
 
 const MAX_NAME_BYTES = 1024;
@@ -32,11 +33,12 @@ export function parseObjectName(value: unknown): string {
   return value;
 }
 
+/** `size` is null while an upload has not said how many bytes it will send. */
 export function checkStorageWrite(
   actor: FirestoreActor,
   name: string,
   contentType: string,
-  size: number,
+  size: number | null,
   isAdmin: (uid: string) => boolean,
 ): void {
   if (actor.bypass) return;
@@ -49,8 +51,10 @@ export function checkStorageWrite(
   if (contentType.split(';')[0]?.trim().toLowerCase() !== rule.contentType) {
     throw new HttpError(403, `Permission denied: ${folder}/ holds only ${rule.contentType}`);
   }
+  if (size === null) return;
   if (size > rule.maxBytes)
     throw new HttpError(403, `Permission denied: ${folder}/ objects are at most ${rule.maxBytes} bytes`);
+  if (size < rule.minBytes) throw new HttpError(403, `Permission denied: ${folder}/ objects cannot be empty`);
 }
 
 export function checkStorageDelete(

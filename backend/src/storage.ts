@@ -262,7 +262,7 @@ export class StorageService {
       metadata.contentType ||
       headerText(req, 'x-goog-upload-header-content-type') ||
       'application/octet-stream';
-    checkStorageWrite(actor, name, contentType, declaredSize ?? 0, this.options.isAdmin);
+    checkStorageWrite(actor, name, contentType, declaredSize, this.options.isAdmin);
     this.dropExpiredSessions();
     const id = randomBytes(24).toString('base64url');
     const tmpFile = join(this.tmpDir, randomBytes(16).toString('hex'));

@@ -88,7 +88,7 @@ export function buildDataLayer({
     trackRepository: new TrackRepositoryImpl(documents, clock),
     playlistRepository: new PlaylistRepositoryImpl(documents, clock),
     userRepository: new UserRepositoryImpl(documents),
-    storageRepository: new StorageRepositoryImpl(cloudStorage, clock),
+    storageRepository: new StorageRepositoryImpl(cloudStorage),
     historyRepository: new HistoryRepositoryImpl(documents),
     followRepository: new FollowRepositoryImpl(documents, clock),
     savedAlbumRepository: new SavedAlbumRepositoryImpl(documents, clock),

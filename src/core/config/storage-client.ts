@@ -46,10 +46,24 @@ export function connectStorageOnFirstUse(app: FirebaseApp, origin: string): void
   localOrigins.set(app, origin);
 }
 
+/**
+ * How long the storage client keeps retrying a request the backend does not answer. Its defaults (ten
+ * minutes for an upload, two for other requests) keep an upload waiting that long on a backend that
+ * is down; a backend that restarts answers well within this.
+ */
+export const STORAGE_RETRY_LIMIT_MS = 20_000;
+
+/** Bounds `storage`'s retries by `STORAGE_RETRY_LIMIT_MS`. */
+export function limitStorageRetries(storage: FirebaseStorage): FirebaseStorage {
+  storage.maxUploadRetryTime = STORAGE_RETRY_LIMIT_MS;
+  storage.maxOperationRetryTime = STORAGE_RETRY_LIMIT_MS;
+  return storage;
+}
+
 /** The storage client of `app` (of the bucket `bucketUrl` when given), connected as its app asks. */
 export async function storageOf(app: FirebaseApp, bucketUrl?: string): Promise<FirebaseStorage> {
   const { connectStorageEmulator, getStorage } = await loadStorageSdk();
-  const storage = getStorage(app, bucketUrl);
+  const storage = limitStorageRetries(getStorage(app, bucketUrl));
   const origin = localOrigins.get(app);
   if (origin && !connected.has(storage)) {
     const { host, port } = hostAndPort(origin);

@@ -11,9 +11,11 @@ import type {
   GlobalStats,
   GlobalStatsDeltas,
   TrackRepository,
+  UploadedTrackWrite,
 } from '../../domain/repositories/track-repository';
 import { type Clock, systemClock } from '../../platform/clock';
 import {
+  doc,
   documentId,
   type FirestoreDatasource,
   increment,
@@ -122,6 +124,12 @@ export class TrackRepositoryImpl implements TrackRepository {
     }
   }
 
+  trackExists(id: string): Promise<Result<boolean>> {
+    return catchAll(async () =>
+      (await this.datasource.getDocumentFresh(this.datasource.tracksCollection, id)).exists(),
+    );
+  }
+
   searchTracksMultiField(text: string): Promise<Result<SearchResults>> {
     return catchAll(async () => {
       const q = text.toLowerCase();
@@ -168,8 +176,72 @@ export class TrackRepositoryImpl implements TrackRepository {
     );
   }
 
-  deleteTrack(trackId: string): Promise<Result<void>> {
-    return catchAll(() => this.datasource.deleteDocument(this.datasource.tracksCollection, trackId));
+  saveUploadedTrack(track: Track): Promise<Result<UploadedTrackWrite>> {
+    return catchAll(() =>
+      this.datasource.runTransaction(async (transaction) => {
+        const reference = doc(this.datasource.tracksCollection, track.id);
+        const existing = await transaction.get(reference);
+        // Read so that the commit fails, and runs again, when another counted write came between.
+        await transaction.get(this.countersDocument);
+        if (existing.exists()) {
+          const [stored] = await this.resolveArtwork([readDocument(existing, Track.fromJson)]);
+          return { track: stored as Track, created: false };
+        }
+        const others = await this.othersOf(track);
+        transaction.set(reference, withoutId(track.toJson()));
+        transaction.set(
+          this.countersDocument,
+          incrementsOf({ tracks: 1, albums: others.album ? 0 : 1, artists: others.artist ? 0 : 1 }),
+          { merge: true },
+        );
+        return { track, created: true };
+      }),
+    );
+  }
+
+  deleteTrack(trackId: string): Promise<Result<GlobalStatsDeltas>> {
+    return catchAll(() =>
+      this.datasource.runTransaction(async (transaction): Promise<GlobalStatsDeltas> => {
+        const reference = doc(this.datasource.tracksCollection, trackId);
+        const existing = await transaction.get(reference);
+        const counters = await transaction.get(this.countersDocument);
+        if (!existing.exists()) return {};
+        // Only its names are read, so that a malformed document can be deleted too.
+        const data = existing.data();
+        const others = await this.othersOf({
+          id: trackId,
+          artist: String(data.artist ?? ''),
+          album: String(data.album ?? ''),
+        });
+        transaction.delete(reference);
+        if (!counters.exists()) return {};
+        const deltas = { tracks: -1, albums: others.album ? 0 : -1, artists: others.artist ? 0 : -1 };
+        transaction.update(this.countersDocument, incrementsOf(deltas));
+        return deltas;
+      }),
+    );
+  }
+
+  private get countersDocument() {
+    return doc(this.datasource.artistStatsCollection, GLOBAL_STATS_ID);
+  }
+
+  /** Whether a track other than `track` has its artist, and its artist and album, asked of the store. */
+  private async othersOf(track: {
+    readonly id: string;
+    readonly artist: string;
+    readonly album: string;
+  }): Promise<{ artist: boolean; album: boolean }> {
+    const tracks = this.datasource.tracksCollection;
+    const otherThan = (snapshot: { docs: readonly { id: string }[] }) =>
+      snapshot.docs.some((document) => document.id !== track.id);
+    const [byArtist, byAlbum] = await Promise.all([
+      this.datasource.queryFresh(query(tracks, where('artist', '==', track.artist), limit(2))),
+      this.datasource.queryFresh(
+        query(tracks, where('artist', '==', track.artist), where('album', '==', track.album), limit(2)),
+      ),
+    ]);
+    return { artist: otherThan(byArtist), album: otherThan(byAlbum) };
   }
 
   likeTrack(userId: string, trackId: string): Promise<Result<void>> {
@@ -211,12 +283,9 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  incrementGlobalStats({ albums = 0, artists = 0, tracks = 0 }: GlobalStatsDeltas): Promise<Result<void>> {
+  incrementGlobalStats(deltas: GlobalStatsDeltas): Promise<Result<void>> {
     return catchAll(async () => {
-      const changes: Record<string, unknown> = {};
-      if (tracks !== 0) changes.totalTracks = increment(tracks);
-      if (albums !== 0) changes.totalAlbums = increment(albums);
-      if (artists !== 0) changes.totalArtists = increment(artists);
+      const changes = incrementsOf(deltas);
       if (Object.keys(changes).length === 0) return;
       // A merge of increments creates the document on the first upload of a fresh project.
       await this.datasource.setDocumentDirect(
@@ -244,6 +313,15 @@ export class TrackRepositoryImpl implements TrackRepository {
       ),
     );
   }
+}
+
+/** The counters' update for `deltas`: an increment for each delta that is not zero. */
+function incrementsOf({ albums = 0, artists = 0, tracks = 0 }: GlobalStatsDeltas): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  if (tracks !== 0) changes.totalTracks = increment(tracks);
+  if (albums !== 0) changes.totalAlbums = increment(albums);
+  if (artists !== 0) changes.totalArtists = increment(artists);
+  return changes;
 }
 
 function counter(data: Record<string, unknown>, field: string): number {

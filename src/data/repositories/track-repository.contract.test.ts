@@ -154,7 +154,8 @@ describe('writing the catalogue and likes', () => {
     expect(server.firestore.getData('tracks/named-track')?.visibility).toBe('private');
     const missing = await adminTracks.updateTrackMetadata('never-there', { visibility: 'private' });
     expect(!missing.ok && missing.failure.kind).toBe('server');
-    expect(await adminTracks.deleteTrack('named-track')).toEqual(ok());
+    // No counters exist yet, so none are lowered.
+    expect(await adminTracks.deleteTrack('named-track')).toEqual(ok({}));
     expect(server.firestore.getData('tracks/named-track')).toBeNull();
   });
 
@@ -183,6 +184,69 @@ describe('writing the catalogue and likes', () => {
     );
     seed('artistStats/_global', { totalTracks: 'many' });
     expect((await adminTracks.getGlobalStats()).ok).toBe(false);
+  });
+});
+
+describe('counted uploads and deletions', () => {
+  const upload = (id: string, artist: string, album: string, title = id) =>
+    Track.fromJson({ ...trackDocument(title, { artist, album }), id });
+  const counters = () => server.firestore.getData('artistStats/_global');
+
+  it('writes an uploaded track with the counters it changes in one commit, and only once', async () => {
+    seed('artistStats/_global', { totalTracks: 0, totalAlbums: 0, totalArtists: 0 });
+    const steps: [Track, Record<string, number>][] = [
+      [upload('u1', 'Zed', 'X'), { totalTracks: 1, totalAlbums: 1, totalArtists: 1 }],
+      [upload('u2', 'Zed', 'X'), { totalTracks: 2, totalAlbums: 1, totalArtists: 1 }],
+      [upload('u3', 'Zed', 'Y'), { totalTracks: 3, totalAlbums: 2, totalArtists: 1 }],
+      // The same album title by another artist is another album.
+      [upload('u4', 'Yara', 'X'), { totalTracks: 4, totalAlbums: 3, totalArtists: 2 }],
+    ];
+    for (const [track, expected] of steps) {
+      expect(await adminTracks.saveUploadedTrack(track)).toEqual(ok({ track, created: true }));
+      expect(counters()).toEqual(expected);
+    }
+    const again = await adminTracks.saveUploadedTrack(upload('u1', 'Zed', 'X', 'Renamed'));
+    expect(again.ok && [again.value.created, again.value.track.title]).toEqual([false, 'u1']);
+    expect(counters()).toEqual({ totalTracks: 4, totalAlbums: 3, totalArtists: 2 });
+
+    // Two first tracks of a new artist at once: one of the commits meets the other's counters and
+    // is run again, so the artist and the album are counted once.
+    const both = await Promise.all([
+      adminTracks.saveUploadedTrack(upload('u5', 'Wes', 'Z')),
+      adminTracks.saveUploadedTrack(upload('u6', 'Wes', 'Z')),
+    ]);
+    expect(both.map((result) => result.ok && result.value.created)).toEqual([true, true]);
+    expect(counters()).toEqual({ totalTracks: 6, totalAlbums: 4, totalArtists: 3 });
+
+    // A refused write leaves both the document and the counters as they were.
+    const refused = await tracks.saveUploadedTrack(upload('u7', 'Vic', 'Q'));
+    expect(!refused.ok && refused.failure.kind).toBe('server');
+    expect(server.firestore.getData('tracks/u7')).toBeNull();
+    expect(counters()).toEqual({ totalTracks: 6, totalAlbums: 4, totalArtists: 3 });
+    expect(await tracks.trackExists('u7')).toEqual(ok(false));
+    expect(await tracks.trackExists('u6')).toEqual(ok(true));
+  });
+
+  it.each<[string, string, { tracks?: number; albums?: number; artists?: number }]>([
+    ['a track whose album keeps another', 'u2', { tracks: -1, albums: 0, artists: 0 }],
+    ["an album's last track, of an artist with other albums", 'u3', { tracks: -1, albums: -1, artists: 0 }],
+    ["an artist's last track", 'u4', { tracks: -1, albums: -1, artists: -1 }],
+    ['a track already gone', 'u4', {}],
+  ])('deletes %s and lowers the counters in the same commit', async (_name, id, deltas) => {
+    const before = counters() as Record<string, number>;
+    expect(await adminTracks.deleteTrack(id)).toEqual(ok(deltas));
+    expect(server.firestore.getData(`tracks/${id}`)).toBeNull();
+    expect(counters()).toEqual({
+      totalTracks: (before.totalTracks ?? 0) + (deltas.tracks ?? 0),
+      totalAlbums: (before.totalAlbums ?? 0) + (deltas.albums ?? 0),
+      totalArtists: (before.totalArtists ?? 0) + (deltas.artists ?? 0),
+    });
+  });
+
+  it('deletes a malformed track, which no reader takes', async () => {
+    seed('tracks/odd', { ...trackDocument('Odd', { artist: 'Wes', album: 'Z' }), genre: null });
+    expect(await adminTracks.deleteTrack('odd')).toEqual(ok({ tracks: -1, albums: 0, artists: 0 }));
+    expect(server.firestore.getData('tracks/odd')).toBeNull();
   });
 });
 

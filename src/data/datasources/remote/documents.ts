@@ -35,10 +35,12 @@ import {
   limit as sdkLimit,
   orderBy as sdkOrderBy,
   query as sdkQuery,
+  runTransaction as sdkRunTransaction,
   startAfter as sdkStartAfter,
   where as sdkWhere,
   setDoc,
   Timestamp,
+  type Transaction,
   updateDoc,
   VectorValue,
   vector,
@@ -56,10 +58,11 @@ export type {
   DocumentReference,
   Query,
   QueryConstraint,
+  Transaction,
 } from 'firebase/firestore/lite';
 // Value builders the repositories need; they throw the SDK's argument errors, so callers build
 // queries inside their own try.
-export { arrayRemove, arrayUnion, documentId, increment } from 'firebase/firestore/lite';
+export { arrayRemove, arrayUnion, doc, documentId, increment } from 'firebase/firestore/lite';
 
 /** What the repositories read of a document: the store's own snapshot or a kept one. */
 export interface DocumentSnapshot {
@@ -598,6 +601,27 @@ export class FirestoreDatasource {
 
   deleteDocumentDirect(parent: CollectionReference, id: string): Promise<void> {
     return this.writeThrough(doc(parent, id), null, deleteDoc);
+  }
+
+  /**
+   * Runs `update` as one transaction: its writes commit together or not at all, and only while the
+   * documents it read are as it read them; otherwise the store's client runs it again (a few times,
+   * also after a lost connection). Its queries go through `queryFresh`. Nothing of it is kept or
+   * answered from kept answers, and it has no time limit: a caller that acts on its failure (a file
+   * deleted because its document was not written) must know that no attempt is still on its way.
+   */
+  runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return sdkRunTransaction(this.firestore, update);
+  }
+
+  /** A document read answered by the store itself, never by a kept answer; with the 10-second limit. */
+  getDocumentFresh(parent: CollectionReference, id: string): Promise<DocumentSnapshot> {
+    return this.bounded(() => getDoc(doc(parent, id)));
+  }
+
+  /** A query answered by the store itself, never by a kept answer: for reads inside a transaction. */
+  queryFresh(source: Query): Promise<QuerySnapshot> {
+    return getDocs(source);
   }
 
   /**
