@@ -13,6 +13,8 @@ export interface InstallationOptions {
   indexesFile: string;
   now: () => number;
   onMail: (mail: OutboxMail) => void;
+  /** The `host:port` pairs the server is reached under; none without a server. */
+  ownHosts?: () => ReadonlySet<string>;
 }
 
 /** The data folder's services without any network: shared by the server and the commands. */
@@ -40,9 +42,11 @@ export function openInstallation(options: InstallationOptions): Installation {
       idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
       onMail: options.onMail,
     });
+    const { ownHosts, now } = options;
     const firestore = loadFirestoreService(db, {
       projectId: options.projectId,
       indexesFile: options.indexesFile,
+      environment: () => ({ nowMs: now(), ownHosts: ownHosts?.() ?? new Set() }),
     });
     return { db, auth, firestore, ssoKey, created, close: () => db.close() };
   } catch (error) {

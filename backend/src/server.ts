@@ -9,6 +9,7 @@ import { type Db, startBackgroundCheckpoints } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
+import { ownHosts } from './own-hosts';
 import { RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
@@ -137,12 +138,15 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const outbox: OutboxMail[] = [];
-  const installation = openInstallation(
-    installationOptions({ ...options, dataDir }, (mail) => {
+  // Filled in once the port is known: stored pictures' download addresses name one of these.
+  let hosts: ReadonlySet<string> = new Set();
+  const installation = openInstallation({
+    ...installationOptions({ ...options, dataDir }, (mail) => {
       outbox.push(mail);
       options.log(`[outbox] to ${mail.to}: ${mail.subject}\n${mail.text}`);
     }),
-  );
+    ownHosts: () => hosts,
+  });
   const { db, auth, firestore, ssoKey, created } = installation;
   const checkpoints = startBackgroundCheckpoints(db, (error) =>
     options.log(`[server] background checkpoints failed, commits checkpoint again: ${error.stack}`),
@@ -301,6 +305,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  hosts = ownHosts(options.host, port);
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   let closed = false;
   ownUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;

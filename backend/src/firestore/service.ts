@@ -3,7 +3,7 @@ import { importNewDocuments } from './bulk-import';
 import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
 import { checkIndexes, type IndexConfig, indexPolicy, loadIndexConfig } from './indexes';
 import { parseStructuredQuery, type Query, QueryRunner } from './query';
-import { canQuery, canRead, type RuleContext, ruleContext } from './rules';
+import { canQuery, canRead, type RuleContext, ruleContext, type WriteEnvironment } from './rules';
 import { DocumentStore, type StoredDoc } from './store';
 import {
   checkDocumentPath,
@@ -67,9 +67,11 @@ class Service implements FirestoreService {
   private readonly runner: QueryRunner;
   private readonly ctx: NameContext;
   private readonly indexes: IndexConfig;
+  private readonly environment: (() => WriteEnvironment) | undefined;
 
-  constructor(db: Database.Database, options: { projectId: string; indexesFile?: string }) {
+  constructor(db: Database.Database, options: FirestoreServiceOptions) {
     this.ctx = { projectId: options.projectId };
+    this.environment = options.environment;
     this.indexes = loadIndexConfig(options.indexesFile);
     this.store = new DocumentStore(db, indexPolicy(this.indexes));
     this.runner = new QueryRunner(this.store, this.ctx);
@@ -100,7 +102,9 @@ class Service implements FirestoreService {
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
     const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
-    const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
+    const rules: RuleContext | null = actor.bypass
+      ? null
+      : ruleContext(this.store, actor.uid, rpc === 'commit' ? this.environment?.() : undefined);
     switch (rpc) {
       case 'batchGet':
         if (parent) break;
@@ -221,9 +225,16 @@ class Service implements FirestoreService {
   }
 }
 
+export interface FirestoreServiceOptions {
+  projectId: string;
+  indexesFile?: string;
+  /** The server's clock and storage hosts, which client writes are checked against. */
+  environment?: () => WriteEnvironment;
+}
+
 export function createFirestoreService(
   db: Database.Database,
-  options: { projectId: string; indexesFile?: string },
+  options: FirestoreServiceOptions,
 ): FirestoreService {
   return new Service(db, options);
 }

@@ -313,6 +313,10 @@ export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleCont
         if (old) store.delete(old);
         return { updateTime: time };
       }
+      // An update of a missing document is not a creation to be judged by its form: a caller who
+      // may see that the document is missing learns so.
+      if (!old && w.pre.exists === true && (!ctx || canRead(ctx, w.path, null)))
+        checkPrecondition(w.pre, old, w.name, isUpdate);
       const { fields, transformResults } = nextFields(w, old, time);
       if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', before, fields)) throw permissionDenied();
       checkPrecondition(w.pre, old, w.name, isUpdate);

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 const entry = (trackId: string, listenedAt: number, title = `Title ${trackId}`) =>
-  new ListeningEntry({ trackId, title, artist: 'Ana', listenedAt, artwork: 'https://img/x.jpg' });
+  new ListeningEntry({ trackId, title, artist: 'Ana', listenedAt, artwork: 'gs://b/covers/x.jpg' });
 
 describe('HistoryRepositoryImpl', () => {
   it('adds entries and reads the newest first', async () => {

@@ -142,7 +142,7 @@ describe('reading the catalogue', () => {
 
 describe('writing the catalogue and likes', () => {
   it('saves with and without an id, updates fields and deletes', async () => {
-    const draft = Track.fromJson({ ...trackDocument('Draft'), id: '' });
+    const draft = Track.fromJson({ ...trackDocument('Draft', { artwork: 'gs://b/covers/d.jpg' }), id: '' });
     const added = await adminTracks.saveTrackMetadata(draft);
     if (!added.ok) throw new Error(added.failure.message);
     expect(added.value.id).not.toBe('');
