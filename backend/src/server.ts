@@ -260,13 +260,14 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     (req, res) => {
       handle(req, res).catch((error: unknown) => {
         if (error instanceof HttpError) {
+          // A refusal before the body was read closes the connection: reading a body only to
+          // throw it away would let anyone hold the server's memory and time with one.
+          const close: Record<string, string> = req.complete ? {} : { Connection: 'close' };
           if (!res.headersSent)
-            sendJson(
-              res,
-              error.status,
-              errorBody(error.status, error.message, error.statusText),
-              error.headers,
-            );
+            sendJson(res, error.status, errorBody(error.status, error.message, error.statusText), {
+              ...error.headers,
+              ...close,
+            });
           else res.destroy();
           return;
         }
