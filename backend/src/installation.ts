@@ -9,6 +9,7 @@ export interface InstallationOptions {
   projectId: string;
   ssoKey: string | undefined;
   emailEnumerationProtection: boolean;
+  addressLimits?: boolean;
   idTokenLifetimeSeconds: number;
   indexesFile: string;
   now: () => number;
@@ -38,6 +39,7 @@ export function openInstallation(options: InstallationOptions): Installation {
       tokenSecret: secrets.tokenSecret,
       ssoKey,
       emailEnumerationProtection: options.emailEnumerationProtection,
+      ...(options.addressLimits === undefined ? {} : { addressLimits: options.addressLimits }),
       now: options.now,
       idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
       onMail: options.onMail,

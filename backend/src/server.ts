@@ -28,6 +28,8 @@ export interface ServerOptions {
   /** When set, a request presenting it as its bearer token bypasses the access policy (seeding). */
   adminSecret: string | undefined;
   emailEnumerationProtection: boolean;
+  /** Per-address limits on sign-in failures, sign-ups and reset e-mails (off for load tests only). */
+  addressLimits: boolean;
   maxUploadBytes: number;
   /** The built app; null serves no app. */
   staticDir: string | null;
@@ -95,6 +97,7 @@ export function defaultServerOptions(): ServerOptions {
     ssoKey: undefined,
     adminSecret: undefined,
     emailEnumerationProtection: true,
+    addressLimits: true,
     maxUploadBytes: 100 * 1024 * 1024,
     staticDir: join(projectRoot, 'dist'),
     projectId: DEFAULT_PROJECT_ID,
@@ -126,6 +129,7 @@ export function installationOptions(
     projectId: options.projectId,
     ssoKey: options.ssoKey,
     emailEnumerationProtection: options.emailEnumerationProtection,
+    addressLimits: options.addressLimits,
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
     indexesFile: indexesFileOf(projectRoot),
     now: options.now,
@@ -204,7 +208,12 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       const body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
       // Reset links name the server's own address, never the request's Host header: a forged Host
       // would otherwise send a victim's reset code to a site of the attacker's choosing.
-      const reply = await auth.handleAccounts(path.slice(AUTH_PREFIX.length), body, ownUrl);
+      const reply = await auth.handleAccounts(
+        path.slice(AUTH_PREFIX.length),
+        body,
+        ownUrl,
+        req.socket.remoteAddress ?? '',
+      );
       sendJson(res, reply.status, reply.body);
       return;
     }
