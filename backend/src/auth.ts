@@ -5,7 +5,7 @@ import { isRecord } from './http-util';
 import { signHs256, verifyHs256 } from './jwt';
 import { PoolBusyError } from './password-pool';
 import { hashPassword, verifyPassword } from './passwords';
-import { type BucketRule, RateLimiter } from './rate-limits';
+import { addressKey, type BucketRule, RateLimiter } from './rate-limits';
 
 /** A password-reset e-mail, kept in the outbox instead of being sent. */
 export interface OutboxMail {
@@ -723,23 +723,6 @@ function optionalText(value: unknown, code: string): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string' || value.length > MAX_NAME) throw new AuthError(code);
   return value;
-}
-
-/** The key of a client address: IPv4 as it is, IPv6 by its /64 network (one subscriber's share). */
-export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1] as string;
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.split('%')[0]?.split('::') ?? [];
-  const first = head === '' ? [] : head.split(':');
-  const last = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...first, ...Array<string>(Math.max(0, 8 - first.length - last.length)).fill('0'), ...last]
-    : first;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => Number.parseInt(group || '0', 16).toString(16))
-    .join(':')}::/64`;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AuthService, OutboxMail } from './auth';
+import { type ConnectionCaps, capConnections, connectionCaps } from './connection-caps';
 import { type Db, startBackgroundCheckpoints } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   log: (line: string) => void;
   /** Time limits of a connection; unset ones take the defaults of `connectionTimeouts`. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Caps on open connections; unset ones take the defaults of `connectionCaps`. */
+  connections?: Partial<ConnectionCaps>;
 }
 
 /** How long a connection may take, in milliseconds, before the server closes it. */
@@ -288,6 +291,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       });
     },
   );
+  capConnections(server, connectionCaps(options.connections));
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     if (socket.writable)
