@@ -381,6 +381,13 @@ const cases: Case[] = [
     status: 404,
   },
   { name: 'POST to a page', path: '/library', status: 405 },
+  {
+    name: 'store: batchGet of 1001 documents',
+    path: `${DOCS}:batchGet`,
+    body: JSON.stringify({ documents: Array.from({ length: 1001 }, (_, i) => `${DOC_NAME}t${i}`) }),
+    status: 400,
+    message: 'at most 1000 documents',
+  },
 ];
 
 describe('bad input gets a 4xx JSON error and changes nothing', () => {

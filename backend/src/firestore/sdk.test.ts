@@ -166,7 +166,7 @@ describe('the document store through the real SDK', () => {
   type Case = [
     Actor,
     string,
-    'ok' | 'permission-denied',
+    'ok' | 'permission-denied' | 'invalid-argument',
     (db: Firestore, client: SdkClients) => Promise<unknown>,
   ];
   const u = (who: keyof typeof uid) => uid[who];
@@ -180,7 +180,9 @@ describe('the document store through the real SDK', () => {
       body: JSON.stringify({ writes }),
     });
     await response.body?.cancel();
-    const code = { 200: 'ok', 403: 'permission-denied', 404: 'not-found' }[response.status];
+    const code = { 200: 'ok', 400: 'invalid-argument', 403: 'permission-denied', 404: 'not-found' }[
+      response.status
+    ];
     if (code !== 'ok') throw { code: code ?? String(response.status) };
   };
   const verify = (path: string) => ({ verify: name(path), currentDocument: { exists: true } });
@@ -797,6 +799,20 @@ describe('the document store through the real SDK', () => {
       'set the length of a track to a fraction',
       'permission-denied',
       (db) => updateDoc(doc(db, 'tracks', 't1'), { duration: 12.5 }),
+    ],
+    [
+      'listener',
+      'commit more values than one commit of a client may carry',
+      'invalid-argument',
+      (_, c) =>
+        rawCommit(c, [
+          {
+            update: {
+              name: name(`users/${u('listener')}/likedTracks/t1`),
+              fields: { trackId: { arrayValue: { values: Array(50_001).fill({ nullValue: null }) } } },
+            },
+          },
+        ]),
     ],
     [
       'listener',

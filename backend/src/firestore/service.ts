@@ -15,7 +15,7 @@ import {
   plainFields,
   putOwn,
 } from './values';
-import { applyWrites, checkDocumentLimits, parseWrites } from './writes';
+import { applyWrites, checkDocumentLimits, countValues, MAX_VALUES_PER_COMMIT, parseWrites } from './writes';
 
 /** Who is asking: the verified uid (null when signed out), and whether the admin secret was presented. */
 export interface FirestoreActor {
@@ -57,6 +57,21 @@ function decodePathSegment(segment: string): string {
     return decodeURIComponent(segment);
   } catch {
     throw invalidArgument('Malformed percent-encoding in the path.');
+  }
+}
+
+// The app reads one document per request; the cap keeps a request from holding the server.
+const MAX_BATCH_GET_DOCUMENTS = 1000;
+
+/**
+ * What a client's commit is refused for before its values are read: signed out, no write is
+ * allowed; signed in, no more values than `MAX_VALUES_PER_COMMIT`.
+ */
+function refuseCostlyCommit(writes: unknown, rules: RuleContext): void {
+  if (!Array.isArray(writes) || writes.length === 0) return;
+  if (!rules.uid) throw permissionDenied();
+  if (countValues(writes) > MAX_VALUES_PER_COMMIT) {
+    throw invalidArgument(`A commit may carry at most ${MAX_VALUES_PER_COMMIT} values.`);
   }
 }
 
@@ -111,6 +126,7 @@ class Service implements FirestoreService {
         return this.batchGet(body, rules);
       case 'commit':
         if (parent) break;
+        if (rules) refuseCostlyCommit(body.writes, rules);
         return applyWrites(this.store, parseWrites(body.writes, this.ctx), rules);
       case 'runQuery':
         return this.runQuery(body, parent, rules);
@@ -132,6 +148,11 @@ class Service implements FirestoreService {
   private batchGet(body: Record<string, unknown>, rules: RuleContext | null): unknown {
     const names = body.documents;
     if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names.');
+    if (names.length > MAX_BATCH_GET_DOCUMENTS) {
+      throw invalidArgument(`A batchGet may name at most ${MAX_BATCH_GET_DOCUMENTS} documents.`);
+    }
+    // Signed out, nothing may be read: refused before any name is looked at.
+    if (rules && !rules.uid && names.length > 0) throw permissionDenied();
     const paths = names.map((n) => parseDocumentName(n, this.ctx));
     const docs = paths.map((p) => this.store.get(p));
     if (rules && paths.some((p, i) => !canRead(rules, p, docs[i]?.fields ?? null))) throw permissionDenied();
