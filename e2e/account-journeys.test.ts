@@ -116,10 +116,16 @@ async function mintSsoToken(uid: string): Promise<string> {
 }
 
 describe('single sign-on from the social network', () => {
-  let token: string;
+  // A token signs in once: the command's own for the first sign-on, then fresh ones of the same key.
+  let fromCommand: string | null = null;
   beforeAll(async () => {
-    token = await mintSsoToken('social-fan-1');
+    fromCommand = await mintSsoToken('social-fan-1');
   }, 60_000);
+  const freshToken = (): string => {
+    const token = fromCommand ?? backend.auth.mintCustomToken('social-fan-1');
+    fromCommand = null;
+    return token;
+  };
 
   async function historyUrls(page: Page, context: BrowserContext): Promise<string[]> {
     const cdp = await context.newCDPSession(page);
@@ -138,6 +144,7 @@ describe('single sign-on from the social network', () => {
     ['%2FSSO', '/tabs/home'],
     ['%2Ftabs%2Flibrary', '/tabs/library'],
   ])('redirect=%s ends on %s, and leaves the token nowhere', async (redirect, expected) => {
+    const token = freshToken();
     const { page, context, errors } = await newPage();
     const referrers: string[] = [];
     page.on('request', (request) => {

@@ -221,4 +221,64 @@ describe('the administrator console', () => {
     expect(backend.firestore.getData(`users/${listenerUid}`)?.role).toBe('user');
     expect(errors).toEqual([]);
   });
+
+  it("keeps the home feed's playlists and the console's users and plays when another user stored malformed documents", async () => {
+    await administrator('revisora@example.com', 'revisora-secret-1');
+    const { uid: hostile } = await createAccount(backend, 'hostil@example.com', 'Hostil');
+    const { uid: listener } = await createAccount(backend, 'lia@example.com', 'Lia');
+    // Documents as a client could store them before the access policy checked their form.
+    backend.firestore.setData(`users/${hostile}`, { email: 'hostil@example.com', displayName: 7 });
+    backend.firestore.setData('playlists/malformed', {
+      title: 5,
+      trackIds: 'tx',
+      createdBy: hostile,
+      isPublic: true,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    backend.firestore.setData('playlists/road', {
+      title: 'Estrada',
+      description: '',
+      artwork: '',
+      trackIds: [],
+      createdBy: listener,
+      isPublic: true,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    const now = Date.now();
+    backend.firestore.setData(`users/${hostile}/listeningHistory/malformed`, {
+      trackId: 5,
+      title: 'x',
+      artist: 'y',
+      listenedAt: now,
+    });
+    backend.firestore.setData(`users/${listener}/listeningHistory/fine`, {
+      trackId: 'fine-track',
+      title: 'Canção Boa',
+      artist: 'Ana',
+      album: '',
+      genre: '',
+      artwork: '',
+      listenedAt: now - 1000,
+      durationListened: 30_000,
+    });
+
+    const { page, errors } = await newPage();
+    await signedIn(page, 'revisora@example.com', 'revisora-secret-1');
+    const playlists = page.getByRole('region', { name: 'Playlists' });
+    await playlists.getByText('Estrada').click();
+    await at(page, '/playlist/road');
+    await page.getByRole('heading', { name: 'Estrada' }).waitFor();
+    expect(await page.getByText('Playlist não encontrada').count()).toBe(0);
+
+    await openConsole(page, backend.url);
+    await page.getByRole('tab', { name: 'Usuários' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'lia@example.com' }).waitFor();
+    expect(await page.getByText('Nenhum dado encontrado').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Reproduções' }).click();
+    await page.getByRole('list', { name: 'Reproduções' }).getByText('Canção Boa').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });

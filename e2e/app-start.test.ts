@@ -2,6 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, startApp, watchedPage } from './support/app';
 import { phoneContext } from './support/browser';
+import { listenOnLoopback } from './support/harness';
 
 // The built app on its local backend, as `npm start` serves it, at a phone viewport.
 let app: RunningApp;
@@ -50,6 +51,29 @@ describe('app start', () => {
     expect(new URL(page.url()).pathname).toBe(expectedPath);
     await context.close();
   });
+
+  it.each(['/delete-account', '/admin'])(
+    'does not render %s inside a page of another origin',
+    async (path) => {
+      const framing = await listenOnLoopback((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end(`<!doctype html><iframe src="${app.backend.url}${path}"></iframe>`);
+      });
+      try {
+        context = await phoneContext(app.browser);
+        const { page } = await watchedPage(context);
+        await page.goto(framing.origin);
+        const frame = await (await page.waitForSelector('iframe')).contentFrame();
+        await frame?.waitForLoadState();
+        // The browser puts its own error page in the frame; the app never starts there.
+        expect(frame?.url().startsWith(app.backend.url)).toBe(false);
+        expect(await frame?.locator('[data-screen], #root').count()).toBe(0);
+        await context.close();
+      } finally {
+        await framing.close();
+      }
+    },
+  );
 
   it('contacts no host but its own on a cold load of the sign-in page, and describes itself', async () => {
     // The auth client prepares its sign-in popup at start only in mobile browsers.

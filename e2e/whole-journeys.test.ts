@@ -18,13 +18,13 @@ import {
   serviceWorkerActive,
   signIn,
 } from './support/journeys';
-import { outputOf, tapAudioOutput } from './support/output-tap';
+import { builtAppWithRecorder, outputOf, tapAudioOutput } from './support/output-tap';
 
 // Whole journeys through the built app on its local backend, seeded as `npm run demo-catalogue`
 // seeds it, at a phone's size, in Portuguese: a new listener from registration to an album played
 // offline, an administrator's upload and role change, and the listener leaving. Each journey goes
 // on from where the one before it stopped.
-const app = appForTests();
+const app = appForTests({ staticDir: builtAppWithRecorder() });
 let backend: TestServer;
 
 const LISTENER = { name: 'Lúcia Ouvinte', email: 'lucia@example.com', password: 'Ouvir-123!' };

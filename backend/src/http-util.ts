@@ -104,6 +104,8 @@ const refuseLoneSurrogates = (key: string, value: unknown): unknown => {
   return value;
 };
 
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
 /**
  * Parses a JSON body; an empty body is undefined. Anything unparsable is a 400, and so are bytes that
  * are not UTF-8 and texts that are not valid Unicode, which would otherwise be stored altered.
@@ -111,7 +113,10 @@ const refuseLoneSurrogates = (key: string, value: unknown): unknown => {
 export function parseJson(buffer: Buffer): unknown {
   if (buffer.length === 0) return undefined;
   try {
-    return JSON.parse(strictUtf8.decode(buffer), refuseLoneSurrogates);
+    const text = strictUtf8.decode(buffer);
+    // Strict UTF-8 holds no surrogate, so one can only come from a \uD800-style escape: only a text
+    // that may hold one pays for checking every key and value (several times the parse itself).
+    return SURROGATE_ESCAPE.test(text) ? JSON.parse(text, refuseLoneSurrogates) : JSON.parse(text);
   } catch {
     throw new HttpError(400, 'Invalid JSON payload received.');
   }

@@ -1,4 +1,4 @@
-import { decodeEndToEnd, encode, Recorder } from './audio-tap';
+import { decodeEndToEnd, encode, RECORDER_PATH, Recorder } from './audio-tap';
 
 // Page side of the output tap, run as an init script in the built app's pages: it notes the node
 // that the app's audio graph sends to the speakers, so a recorder can listen at the same place as
@@ -26,7 +26,7 @@ function output(): Output {
 }
 
 function recorderAtOutput(): Promise<Recorder> {
-  recorder ??= Recorder.attach(output());
+  recorder ??= Recorder.attach(output(), RECORDER_PATH);
   return recorder;
 }
 

@@ -3,7 +3,7 @@ import { importNewDocuments } from './bulk-import';
 import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
 import { checkIndexes, type IndexConfig, indexPolicy, loadIndexConfig } from './indexes';
 import { parseStructuredQuery, type Query, QueryRunner } from './query';
-import { canQuery, canRead, type RuleContext, ruleContext } from './rules';
+import { canQuery, canRead, type RuleContext, ruleContext, type WriteEnvironment } from './rules';
 import { DocumentStore, type StoredDoc } from './store';
 import {
   checkDocumentPath,
@@ -15,7 +15,7 @@ import {
   plainFields,
   putOwn,
 } from './values';
-import { applyWrites, checkDocumentLimits, parseWrites } from './writes';
+import { applyWrites, checkDocumentLimits, countValues, MAX_VALUES_PER_COMMIT, parseWrites } from './writes';
 
 /** Who is asking: the verified uid (null when signed out), and whether the admin secret was presented. */
 export interface FirestoreActor {
@@ -60,6 +60,21 @@ function decodePathSegment(segment: string): string {
   }
 }
 
+// The app reads one document per request; the cap keeps a request from holding the server.
+const MAX_BATCH_GET_DOCUMENTS = 1000;
+
+/**
+ * What a client's commit is refused for before its values are read: signed out, no write is
+ * allowed; signed in, no more values than `MAX_VALUES_PER_COMMIT`.
+ */
+function refuseCostlyCommit(writes: unknown, rules: RuleContext): void {
+  if (!Array.isArray(writes) || writes.length === 0) return;
+  if (!rules.uid) throw permissionDenied();
+  if (countValues(writes) > MAX_VALUES_PER_COMMIT) {
+    throw invalidArgument(`A commit may carry at most ${MAX_VALUES_PER_COMMIT} values.`);
+  }
+}
+
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
 class Service implements FirestoreService {
@@ -67,9 +82,11 @@ class Service implements FirestoreService {
   private readonly runner: QueryRunner;
   private readonly ctx: NameContext;
   private readonly indexes: IndexConfig;
+  private readonly environment: (() => WriteEnvironment) | undefined;
 
-  constructor(db: Database.Database, options: { projectId: string; indexesFile?: string }) {
+  constructor(db: Database.Database, options: FirestoreServiceOptions) {
     this.ctx = { projectId: options.projectId };
+    this.environment = options.environment;
     this.indexes = loadIndexConfig(options.indexesFile);
     this.store = new DocumentStore(db, indexPolicy(this.indexes));
     this.runner = new QueryRunner(this.store, this.ctx);
@@ -100,13 +117,16 @@ class Service implements FirestoreService {
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
     const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
-    const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
+    const rules: RuleContext | null = actor.bypass
+      ? null
+      : ruleContext(this.store, actor.uid, rpc === 'commit' ? this.environment?.() : undefined);
     switch (rpc) {
       case 'batchGet':
         if (parent) break;
         return this.batchGet(body, rules);
       case 'commit':
         if (parent) break;
+        if (rules) refuseCostlyCommit(body.writes, rules);
         return applyWrites(this.store, parseWrites(body.writes, this.ctx), rules);
       case 'runQuery':
         return this.runQuery(body, parent, rules);
@@ -128,6 +148,11 @@ class Service implements FirestoreService {
   private batchGet(body: Record<string, unknown>, rules: RuleContext | null): unknown {
     const names = body.documents;
     if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names.');
+    if (names.length > MAX_BATCH_GET_DOCUMENTS) {
+      throw invalidArgument(`A batchGet may name at most ${MAX_BATCH_GET_DOCUMENTS} documents.`);
+    }
+    // Signed out, nothing may be read: refused before any name is looked at.
+    if (rules && !rules.uid && names.length > 0) throw permissionDenied();
     const paths = names.map((n) => parseDocumentName(n, this.ctx));
     const docs = paths.map((p) => this.store.get(p));
     if (rules && paths.some((p, i) => !canRead(rules, p, docs[i]?.fields ?? null))) throw permissionDenied();
@@ -221,9 +246,16 @@ class Service implements FirestoreService {
   }
 }
 
+export interface FirestoreServiceOptions {
+  projectId: string;
+  indexesFile?: string;
+  /** The server's clock and storage hosts, which client writes are checked against. */
+  environment?: () => WriteEnvironment;
+}
+
 export function createFirestoreService(
   db: Database.Database,
-  options: { projectId: string; indexesFile?: string },
+  options: FirestoreServiceOptions,
 ): FirestoreService {
   return new Service(db, options);
 }

@@ -219,6 +219,9 @@ describe('account deletion', () => {
     });
     await documents.setDocument(documents.savedAlbumsCollection(uid), 'Ana-First', {
       albumKey: 'Ana-First',
+      title: 'First',
+      artist: 'Ana',
+      artwork: '',
       savedAt: 1,
     });
     await documents.setDocument(documents.followedArtistsCollection(uid), 'Ana', {

@@ -11,10 +11,12 @@ import {
   sanitize,
   withoutId,
 } from '../datasources/remote/documents';
+import { debugLog } from '../debug-log';
 import { catchAll } from './guard';
 import { encodeNameId } from './name-id';
 
 const PLAY_COUNT_WINDOW = 5000;
+const log = debugLog('Documents');
 
 interface TrackAggregation {
   readonly trackId: string;
@@ -63,20 +65,24 @@ export class HistoryRepositoryImpl implements HistoryRepository {
       const byTrack = new Map<string, TrackAggregation>();
       for (const document of snapshot.docs) {
         const data = sanitize(document.data());
-        const trackId = optionalText(data, 'trackId');
-        if (trackId === '') continue;
-        const seen = byTrack.get(trackId);
-        if (seen) {
-          seen.count += 1;
+        let play: TrackAggregation;
+        try {
+          play = {
+            trackId: optionalText(data, 'trackId'),
+            title: optionalText(data, 'title'),
+            artist: optionalText(data, 'artist'),
+            artwork: optionalText(data, 'artwork'),
+            count: 1,
+          };
+        } catch (error) {
+          // Every user writes into these lists: one malformed entry must not hide everyone's plays.
+          log(`Skipped the malformed listening entry ${document.id}`, error);
           continue;
         }
-        byTrack.set(trackId, {
-          trackId,
-          title: optionalText(data, 'title'),
-          artist: optionalText(data, 'artist'),
-          artwork: optionalText(data, 'artwork'),
-          count: 1,
-        });
+        if (play.trackId === '') continue;
+        const seen = byTrack.get(play.trackId);
+        if (seen) seen.count += 1;
+        else byTrack.set(play.trackId, play);
       }
       const top = [...byTrack.values()].sort((a, b) => b.count - a.count).slice(0, count);
       return Promise.all(

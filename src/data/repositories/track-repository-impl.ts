@@ -26,6 +26,8 @@ import {
   type QueryDocumentSnapshot,
   query,
   readDocument,
+  readDocuments,
+  readListed,
   startAfter,
   where,
   withoutId,
@@ -66,13 +68,16 @@ export class TrackRepositoryImpl implements TrackRepository {
       const result = await this.datasource.getCollection(
         query(this.datasource.tracksCollection, ...constraints),
       );
-      const tracks = await this.resolveArtwork(
-        result.docs.map((document) => readDocument(document, Track.fromJson)),
-      );
+      const listed = readListed(result.docs, Track.fromJson);
+      const tracks = await this.resolveArtwork(listed.map((entry) => entry.record));
       tracks.forEach((track, index) => {
-        const document = result.docs[index];
+        const document = listed[index]?.document;
         if (document) this.pageCursors.set(track, document);
       });
+      // The next page starts after the page's last document, even one that was left out.
+      const last = tracks[tracks.length - 1];
+      const lastDocument = result.docs[result.docs.length - 1];
+      if (last && lastDocument) this.pageCursors.set(last, lastDocument);
       return tracks;
     });
   }
@@ -106,9 +111,7 @@ export class TrackRepositoryImpl implements TrackRepository {
           ),
         ),
       );
-      const tracks = snapshots.flatMap((snapshot) =>
-        snapshot.docs.map((document) => readDocument(document, Track.fromJson)),
-      );
+      const tracks = snapshots.flatMap((snapshot) => readDocuments(snapshot, Track.fromJson));
       return this.resolveArtwork(tracks);
     });
   }
@@ -147,7 +150,7 @@ export class TrackRepositoryImpl implements TrackRepository {
         for (const document of snapshot.docs) if (!merged.has(document.id)) merged.set(document.id, document);
       }
       const found = await this.resolveArtwork(
-        [...merged.values()].map((document) => readDocument(document, Track.fromJson)),
+        readListed([...merged.values()], Track.fromJson).map((entry) => entry.record),
       );
       return new SearchResults({
         tracks: found,
@@ -301,7 +304,7 @@ export class TrackRepositoryImpl implements TrackRepository {
 
   private async readTracks(source: Query): Promise<Track[]> {
     const snapshot = await this.datasource.getCollection(source);
-    return this.resolveArtwork(snapshot.docs.map((document) => readDocument(document, Track.fromJson)));
+    return this.resolveArtwork(readDocuments(snapshot, Track.fromJson));
   }
 
   private resolveArtwork(tracks: readonly Track[]): Promise<Track[]> {

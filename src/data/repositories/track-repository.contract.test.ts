@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
@@ -50,12 +50,15 @@ describe('reading the catalogue', () => {
     expect(await tracks.getTrack('no-such-track')).toEqual(err(Failure.notFound('Track not found')));
   });
 
-  it('turns a malformed document into a server failure of the whole list', async () => {
+  it('leaves a malformed document out of a list, and fails a read of it alone', async () => {
+    const quiet = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     seed('tracks/bad-album-1', trackDocument('Fine', { album: 'Broken album' }));
     seed('tracks/bad-album-2', { ...trackDocument('No genre', { album: 'Broken album' }), genre: null });
     const result = await tracks.getTracksByAlbum('Broken album');
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.failure.kind).toBe('server');
+    expect(result.ok && result.value.map((t) => t.id)).toEqual(['bad-album-1']);
+    const alone = await tracks.getTrack('bad-album-2');
+    expect(!alone.ok && alone.failure.kind).toBe('server');
+    quiet.mockRestore();
     await adminTracks.deleteTrack('bad-album-2');
   });
 
@@ -142,7 +145,7 @@ describe('reading the catalogue', () => {
 
 describe('writing the catalogue and likes', () => {
   it('saves with and without an id, updates fields and deletes', async () => {
-    const draft = Track.fromJson({ ...trackDocument('Draft'), id: '' });
+    const draft = Track.fromJson({ ...trackDocument('Draft', { artwork: 'gs://b/covers/d.jpg' }), id: '' });
     const added = await adminTracks.saveTrackMetadata(draft);
     if (!added.ok) throw new Error(added.failure.message);
     expect(added.value.id).not.toBe('');

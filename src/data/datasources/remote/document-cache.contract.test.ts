@@ -164,7 +164,8 @@ describe('reads that cannot reach the backend', () => {
   it('answer with what this device last wrote whole: an overwrite as written, a deletion as missing', async () => {
     const likes = online.likedTracksCollection(owner.uid);
     await online.setDocument(likes, 'written', { trackId: 'written', likedAt: 3 });
-    await online.setDocumentDirect(online.savedAlbumsCollection(owner.uid), 'A-B', { albumKey: 'A-B' });
+    const album = { albumKey: 'A-B', title: 'B', artist: 'A', artwork: '', savedAt: 4 };
+    await online.setDocumentDirect(online.savedAlbumsCollection(owner.uid), 'A-B', album);
     // A merge leaves fields unread: the kept answer stays the one read before it.
     await online.getDocument(online.usersCollection, owner.uid);
     await online.setDocumentDirect(
@@ -183,7 +184,7 @@ describe('reads that cannot reach the backend', () => {
       likedAt: 3,
     });
     const saved = await unreachable.getDocumentDirect(unreachable.savedAlbumsCollection(owner.uid), 'A-B');
-    expect(saved.data()).toEqual({ albumKey: 'A-B' });
+    expect(saved.data()).toEqual(album);
     const profile = await unreachable.getDocument(unreachable.usersCollection, owner.uid);
     expect(profile.data()?.displayName).not.toBe('Merged');
     expect((await unreachable.getDocument(offlineLikes, 'gone')).exists()).toBe(false);

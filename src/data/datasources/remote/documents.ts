@@ -49,6 +49,7 @@ import {
 } from 'firebase/firestore/lite';
 import { Fault, isFetchFailure, isFetchFailureMessage } from '../../../core/errors/fault';
 import { type Clock, systemClock, withTimeLimit } from '../../../platform/clock';
+import { type DebugLog, debugLog } from '../../debug-log';
 import type { GsUrlResolver } from './cloud-storage-datasource';
 import type { CacheTicket, DocumentCache } from './document-cache';
 
@@ -218,8 +219,41 @@ export function readDocument<T>(snapshot: DocumentSnapshot, reader: (json: JsonM
   return reader(documentJson(snapshot));
 }
 
-export function readDocuments<T>(snapshot: QuerySnapshot, reader: (json: JsonMap) => T): T[] {
-  return snapshot.docs.map((document) => readDocument(document, reader));
+const listLog = debugLog('Documents');
+
+/** A listed document with the record read from it. */
+export interface ListedRecord<T> {
+  readonly document: QueryDocumentSnapshot;
+  readonly record: T;
+}
+
+/**
+ * Reads each document of a list as a record. A document the reader rejects is left out and logged:
+ * lists hold documents that other users wrote, and one malformed document must not empty the list
+ * for everyone who reads it. A single document's read still fails (`readDocument`).
+ */
+export function readListed<T>(
+  documents: readonly QueryDocumentSnapshot[],
+  reader: (json: JsonMap) => T,
+  log: DebugLog = listLog,
+): ListedRecord<T>[] {
+  const listed: ListedRecord<T>[] = [];
+  for (const document of documents) {
+    try {
+      listed.push({ document, record: readDocument(document, reader) });
+    } catch (error) {
+      log(`Skipped the malformed document ${pathOf(document)}`, error);
+    }
+  }
+  return listed;
+}
+
+export function readDocuments<T>(
+  snapshot: QuerySnapshot,
+  reader: (json: JsonMap) => T,
+  log: DebugLog = listLog,
+): T[] {
+  return readListed(snapshot.docs, reader, log).map((listed) => listed.record);
 }
 
 /** A record's JSON form as stored: the id lives in the document name, never in the fields. */
