@@ -191,8 +191,12 @@ describe('writing the catalogue and likes', () => {
 });
 
 describe('counted uploads and deletions', () => {
+  // A client may only name covers of this backend's own storage.
   const upload = (id: string, artist: string, album: string, title = id) =>
-    Track.fromJson({ ...trackDocument(title, { artist, album }), id });
+    Track.fromJson({
+      ...trackDocument(title, { artist, album, artwork: `gs://velmora-local.appspot.com/covers/${id}.jpg` }),
+      id,
+    });
   const counters = () => server.firestore.getData('artistStats/_global');
 
   it('writes an uploaded track with the counters it changes in one commit, and only once', async () => {
