@@ -1,0 +1,71 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+
+/**
+ * The life of one page of the stack: from the navigation that put it there until it is popped or
+ * replaced. A page under another is hidden with its effects stopped and shown again, state and
+ * all, when it is back on top; only leaving the stack ends it.
+ */
+export class PageLifetime {
+  private readonly stops = new Set<() => void>();
+  private ended = false;
+  private ending = false;
+
+  /** Runs `stop` when the page leaves the stack (at once if it has left). */
+  onEnd(stop: () => void): void {
+    if (this.ended) stop();
+    else this.stops.add(stop);
+  }
+
+  /** The page is (again) in the stack: a pending end is called off. */
+  keep(): void {
+    this.ending = false;
+  }
+
+  /**
+   * The page's view was taken down. A development double mount takes it down and puts it back in
+   * one commit, so the end waits for the microtask and is called off by `keep` in between.
+   */
+  endSoon(): void {
+    this.ending = true;
+    queueMicrotask(() => {
+      if (!this.ending || this.ended) return;
+      this.ended = true;
+      for (const stop of [...this.stops]) stop();
+      this.stops.clear();
+    });
+  }
+}
+
+export const PageLifetimeContext = createContext<PageLifetime | null>(null);
+
+/** The attribute that marks each page of the stack: "top" for the one on screen, else "covered". */
+export const PAGE_LAYER_ATTRIBUTE = 'data-page-layer';
+
+/** Whether `element` belongs to a page that another page covers (kept, but not on screen). */
+export function onCoveredPage(element: Element): boolean {
+  return element.closest(`[${PAGE_LAYER_ATTRIBUTE}="covered"]`) !== null;
+}
+
+/** The elements matching `selectors` that are on the page on screen, in document order. */
+export function onShownPage(root: Pick<ParentNode, 'querySelectorAll'>, selectors: string): Element[] {
+  return [...root.querySelectorAll(selectors)].filter((element) => !onCoveredPage(element));
+}
+
+/**
+ * Runs `start` once in the page's life, not again each time the page comes back on top, and what
+ * it returns once the page leaves the stack. Outside a stack (a view on its own) it is a mount
+ * effect. `start` is read when it runs; later values are not looked at.
+ */
+export function useOncePerPage(start: () => (() => void) | undefined): void {
+  const lifetime = useContext(PageLifetimeContext);
+  const started = useRef(false);
+  const latest = useRef(start);
+  latest.current = start;
+  useEffect(() => {
+    if (!lifetime) return latest.current();
+    if (started.current) return;
+    started.current = true;
+    const stop = latest.current();
+    if (stop) lifetime.onEnd(stop);
+  }, [lifetime]);
+}
