@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { appForTests, createAccount } from './support/app';
 import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, documentsNaming, signIn } from './support/journeys';
+import { at, documentsNaming, shownPage, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
@@ -33,7 +33,7 @@ describe('an account from the first visit', () => {
     await expectAccessible(page, 'LoginScreen');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
     await at(page, '/register', 'RegisterScreen');
-    await page.getByLabel('Senha', { exact: true }).fill('Abcdef1!');
+    await shownPage(page).getByLabel('Senha', { exact: true }).fill('Abcdef1!');
     await expect
       .poll(() => page.getByRole('progressbar', { name: 'Força da senha' }).getAttribute('aria-valuetext'))
       .toBe('Forte');
@@ -45,11 +45,11 @@ describe('an account from the first visit', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await at(page, '/register', 'RegisterScreen');
 
-    await page.getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
+    await shownPage(page).getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
     await page.getByRole('textbox', { name: 'E-mail' }).fill('nova@example.com');
-    await page.getByLabel('Confirmar senha').fill('Abcdef1!');
+    await shownPage(page).getByLabel('Confirmar senha').fill('Abcdef1!');
     await page.getByRole('checkbox').check();
-    await page.getByLabel('Confirmar senha').press('Enter');
+    await shownPage(page).getByLabel('Confirmar senha').press('Enter');
     await at(page, '/tabs/home');
     const uid = backend.auth.findByEmail('nova@example.com')?.uid ?? '';
     expect(backend.firestore.getData(`users/${uid}`)).toMatchObject({

@@ -212,7 +212,7 @@ describe('library pages', () => {
     await page.getByRole('button', { name: 'Like this track' }).click();
     await page.getByRole('button', { name: 'Unlike this track' }).waitFor();
     await page.getByRole('button', { name: 'Next track' }).click();
-    await page.getByText('Tone B').first().waitFor();
+    await page.getByRole('heading', { name: 'Tone B' }).waitFor();
     await page.getByRole('button', { name: 'Like this track' }).click();
     await page.getByRole('button', { name: 'Unlike this track' }).waitFor();
     await page.getByRole('button', { name: 'Pause' }).click();

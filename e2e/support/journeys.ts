@@ -9,10 +9,16 @@ export async function at(page: Page, path: string, screen?: string): Promise<voi
   if (screen) await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
 }
 
+/**
+ * The page on screen. The pages it covers stay in the document, hidden: role queries pass them
+ * over, while label and text queries must be asked here.
+ */
+export const shownPage = (page: Page): Locator => page.locator('[data-page-layer="top"]');
+
 /** Fills the sign-in form, in Portuguese, and sends it. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await shownPage(page).getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
@@ -21,12 +27,13 @@ export async function register(
   page: Page,
   account: { readonly name: string; readonly email: string; readonly password: string },
 ): Promise<void> {
-  await page.getByLabel('Nome de exibição').fill(account.name);
+  const form = shownPage(page);
+  await form.getByLabel('Nome de exibição').fill(account.name);
   await page.getByRole('textbox', { name: 'E-mail' }).fill(account.email);
-  await page.getByLabel('Senha', { exact: true }).fill(account.password);
-  await page.getByLabel('Confirmar senha').fill(account.password);
+  await form.getByLabel('Senha', { exact: true }).fill(account.password);
+  await form.getByLabel('Confirmar senha').fill(account.password);
   await page.getByRole('checkbox').check();
-  await page.getByLabel('Confirmar senha').press('Enter');
+  await form.getByLabel('Confirmar senha').press('Enter');
 }
 
 /** The stored documents whose path or fields name `uid`: none should be left after a deletion. */
@@ -45,10 +52,10 @@ export async function nowPlaying(page: Page, title: string): Promise<void> {
     .waitFor({ timeout: 15_000 });
 }
 
-/** The titles of the track rows on the page, top to bottom. */
+/** The titles of the track rows on the page on screen (not the pages it covers), top to bottom. */
 export const listedTitles = (page: Page): Promise<string[]> =>
   page
-    .locator('[data-track-row]')
+    .locator('[data-page-layer="top"] [data-track-row]')
     .evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
 
 /** Drags `row` onto the place of `target` with the mouse, in small steps, as a hand does. */
