@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount } from './support/app';
 import { seriousViolations } from './support/axe';
-import { catalogueTrack, seedTracks, uploadTone } from './support/catalogue';
-import { nowPlaying } from './support/journeys';
+import { CATALOGUE_ARTISTS, catalogueTrack, seedTracks, uploadTone } from './support/catalogue';
+import { nowPlaying, scrollOffsets } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // A listener in the built app on its own backend, in Portuguese, with a catalogue of 150 tracks:
@@ -137,6 +137,102 @@ describe('discovering music', () => {
       await page.getByRole('heading', { level: 1, name: anaLu.album }).waitFor();
       await page.getByText('10 faixas').waitFor();
       expect(await page.getByText(anaLu.artist, { exact: true }).count()).toBeGreaterThan(0);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("finds each page as it was left when it comes back from the page pushed on top, by its own back and the browser's", async () => {
+    const { page, errors } = await signedInPage();
+    const back = page.getByRole('button', { name: 'Voltar' });
+    const rowTitles = () =>
+      page
+        .getByRole('main')
+        .getByRole('button', { name: / by / })
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')?.split(' by ')[0]));
+
+    // Home: the music filter, and the feed scrolled down to its albums.
+    await page.getByRole('region', { name: 'Em alta' }).waitFor();
+    await page.getByRole('button', { name: 'Musica' }).click();
+    const albums = page.getByRole('region', { name: 'Albuns' });
+    await albums.scrollIntoViewIfNeeded();
+    const homeAt = await scrollOffsets(page);
+    expect(homeAt).not.toEqual([]);
+    const albumCard = albums.getByRole('button').first();
+    await albumCard.click();
+    await page.waitForURL((url) => url.pathname.startsWith('/album/'));
+    const albumTitle = (await page.getByRole('heading', { level: 1 }).textContent()) ?? '';
+    await back.click();
+    await page.getByRole('button', { name: 'Musica', pressed: true }).waitFor();
+    expect(await scrollOffsets(page)).toEqual(homeAt);
+    expect(await page.getByRole('region', { name: 'Playlists' }).count()).toBe(0);
+
+    // Album: alphabetical order and a scroll, back from the player screen.
+    await albumCard.click();
+    await page.getByRole('heading', { level: 1, name: albumTitle }).waitFor();
+    const trackOrder = await rowTitles();
+    await page.getByRole('button', { name: 'Ordem alfabética' }).click();
+    const alphabetical = [...trackOrder].sort();
+    expect(alphabetical).not.toEqual(trackOrder);
+    await expect.poll(rowTitles).toEqual(alphabetical);
+    // Playing first, so the mini player has taken its room before the scroll is measured.
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await nowPlaying(page, alphabetical[0] ?? '');
+    await page.getByRole('main').getByRole('button', { name: / by / }).last().scrollIntoViewIfNeeded();
+    const albumAt = await scrollOffsets(page);
+    expect(albumAt).not.toEqual([]);
+    await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+    await page.getByRole('button', { name: 'Minimize player' }).click();
+    await page.getByRole('button', { name: 'Ordem original' }).waitFor();
+    expect(await rowTitles()).toEqual(alphabetical);
+    expect(await scrollOffsets(page)).toEqual(albumAt);
+
+    // Artist: the popular list expanded and a scroll, back from an album of its discography. The
+    // artist opens from the row in view, so the album stays where it was scrolled.
+    await page.getByRole('main').getByRole('button', { name: 'More options' }).last().click();
+    await page.getByRole('button', { name: 'Ir para o artista' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/artist/'));
+    await page.getByRole('button', { name: 'Ver mais' }).click();
+    const popular = page.getByRole('region', { name: 'Populares' }).getByRole('button', { name: / by / });
+    await expect.poll(() => popular.count()).toBe(10);
+    const discographyAlbum = page.getByRole('button', { name: / 10 faixas$/ }).last();
+    await discographyAlbum.scrollIntoViewIfNeeded();
+    const artistAt = await scrollOffsets(page);
+    expect(artistAt).not.toEqual([]);
+    for (const goBack of [() => back.click(), () => page.goBack()]) {
+      await discographyAlbum.click();
+      await page.waitForURL((url) => url.pathname.startsWith('/album/'));
+      await page.getByRole('button', { name: 'Ordem alfabética' }).waitFor();
+      await goBack();
+      await page.getByRole('button', { name: 'Ver menos' }).waitFor();
+      expect(await popular.count()).toBe(10);
+      expect(await scrollOffsets(page)).toEqual(artistAt);
+    }
+
+    // The browser's back leads down the stack: the album, then home, each as it was left.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ordem original' }).waitFor();
+    expect(await rowTitles()).toEqual(alphabetical);
+    expect(await scrollOffsets(page)).toEqual(albumAt);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Musica', pressed: true }).waitFor();
+    expect(await scrollOffsets(page)).toEqual(homeAt);
+
+    // Search: the field keeps its text with its results.
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('searchbox', { name: 'O que você quer ouvir?' });
+    await field.fill('brisa');
+    const count = page.getByText(/^\d+ resultados$/);
+    await count.waitFor();
+    const counted = await count.textContent();
+    await page.getByRole('button', { name: 'Artistas' }).click();
+    for (const goBack of [() => back.click(), () => page.goBack()]) {
+      await page.getByRole('button', { name: CATALOGUE_ARTISTS[0], exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: CATALOGUE_ARTISTS[0] }).waitFor();
+      await goBack();
+      await count.waitFor();
+      expect(await field.inputValue()).toBe('brisa');
+      expect(await count.textContent()).toBe(counted);
+      expect(await page.getByRole('button', { name: 'Artistas', pressed: true }).count()).toBe(1);
     }
     expect(errors).toEqual([]);
   });

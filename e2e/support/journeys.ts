@@ -15,6 +15,14 @@ export async function at(page: Page, path: string, screen?: string): Promise<voi
  */
 export const shownPage = (page: Page): Locator => page.locator('[data-page-layer="top"]');
 
+/** How far each scrolled view of the page on screen is scrolled down, in document order. */
+export const scrollOffsets = (page: Page): Promise<number[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-page-layer="top"] *')]
+      .filter((element) => element.scrollTop > 0)
+      .map((element) => Math.round(element.scrollTop)),
+  );
+
 /** Fills the sign-in form, in Portuguese, and sends it. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-mail' }).fill(email);

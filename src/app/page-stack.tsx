@@ -8,6 +8,7 @@ import {
   useRoutes,
 } from 'react-router';
 import type { AuthFlag } from '../core/config/routes';
+import { WatchKeeperContext } from '../core/providers/watch-keeper';
 import { PageLifetime, PageLifetimeContext } from '../presentation/widgets/common/page-lifetime';
 
 type History = HistoryRouterProps['history'];
@@ -83,37 +84,66 @@ function StackLayer({ page, onTop, routes }: { page: StackedPage; onTop: boolean
   const lastFocused = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
-    lifetime.keep();
+    lifetime.stay();
     return () => lifetime.endSoon();
   }, [lifetime]);
 
+  // Where each of the page's views was scrolled to, as it scrolls: once hidden, a view reads 0.
+  const scrolled = useRef(new Map<Element, { top: number; left: number }>());
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
-    const remember = (event: FocusEvent) => {
+    const rememberFocus = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
-    element.addEventListener('focusin', remember);
-    return () => element.removeEventListener('focusin', remember);
+    const rememberScroll = (event: Event) => {
+      const view = event.target;
+      if (view instanceof Element && element.contains(view) && !element.hidden)
+        scrolled.current.set(view, { top: view.scrollTop, left: view.scrollLeft });
+    };
+    element.addEventListener('focusin', rememberFocus);
+    element.addEventListener('scroll', rememberScroll, { capture: true, passive: true });
+    return () => {
+      element.removeEventListener('focusin', rememberFocus);
+      element.removeEventListener('scroll', rememberScroll, { capture: true });
+    };
   }, []);
 
-  // Back on top: focus returns where it was, unless something has taken it meanwhile.
+  // Covered before the hidden views let go of what they watch (their effects stop after layout);
+  // uncovered once they watch it again (their effects run before this one).
+  useLayoutEffect(() => {
+    if (!onTop) lifetime.cover();
+  }, [onTop, lifetime]);
+  useEffect(() => {
+    if (onTop) lifetime.uncover();
+  }, [onTop, lifetime]);
+
+  // Back on top: every view scrolled as it was left, and the focus where it was, unless
+  // something has taken it meanwhile.
   const wasOnTop = useRef(onTop);
   useLayoutEffect(() => {
     const uncovered = onTop && !wasOnTop.current;
     wasOnTop.current = onTop;
+    if (!uncovered) return;
+    for (const [view, { top, left }] of scrolled.current) {
+      if (!view.isConnected) scrolled.current.delete(view);
+      else if (view.scrollTop !== top || view.scrollLeft !== left)
+        view.scrollTo({ top, left, behavior: 'instant' });
+    }
     const target = lastFocused.current;
-    if (!uncovered || !target?.isConnected) return;
     const active = document.activeElement;
-    if (active === null || active === document.body) target.focus({ preventScroll: true });
+    if (target?.isConnected && (active === null || active === document.body))
+      target.focus({ preventScroll: true });
   }, [onTop]);
 
   return (
     <div ref={layer} data-page-layer={onTop ? 'top' : 'covered'} hidden={!onTop}>
       <PageLifetimeContext.Provider value={lifetime}>
-        <Activity mode={onTop ? 'visible' : 'hidden'}>
-          <PageRoutes routes={routes} location={page.location} />
-        </Activity>
+        <WatchKeeperContext.Provider value={lifetime}>
+          <Activity mode={onTop ? 'visible' : 'hidden'}>
+            <PageRoutes routes={routes} location={page.location} />
+          </Activity>
+        </WatchKeeperContext.Provider>
       </PageLifetimeContext.Provider>
     </div>
   );

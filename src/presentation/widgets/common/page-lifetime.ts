@@ -1,14 +1,19 @@
+import type { Atom } from 'jotai';
 import { createContext, useContext, useEffect, useRef } from 'react';
+import type { Store } from '../../../core/providers/infrastructure';
+import type { WatchKeeper } from '../../../core/providers/watch-keeper';
 
 /**
  * The life of one page of the stack: from the navigation that put it there until it is popped or
  * replaced. A page under another is hidden with its effects stopped and shown again, state and
  * all, when it is back on top; only leaving the stack ends it.
  */
-export class PageLifetime {
+export class PageLifetime implements WatchKeeper {
   private readonly stops = new Set<() => void>();
+  private readonly heldWhileCovered = new Set<() => void>();
   private ended = false;
   private ending = false;
+  private covered = false;
 
   /** Runs `stop` when the page leaves the stack (at once if it has left). */
   onEnd(stop: () => void): void {
@@ -16,14 +21,39 @@ export class PageLifetime {
     else this.stops.add(stop);
   }
 
+  keep(store: Store, provider: Atom<unknown>): () => void {
+    const release = store.sub(provider, () => undefined);
+    return () => {
+      if (this.covered && !this.ended) this.heldWhileCovered.add(release);
+      else release();
+    };
+  }
+
+  /** Another page is on top: what the hidden views let go of is held until it is uncovered. */
+  cover(): void {
+    this.covered = true;
+  }
+
+  /** Back on top, after its views watch again: what was held for them can go. */
+  uncover(): void {
+    this.covered = false;
+    this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    const held = [...this.heldWhileCovered];
+    this.heldWhileCovered.clear();
+    for (const release of held) release();
+  }
+
   /** The page is (again) in the stack: a pending end is called off. */
-  keep(): void {
+  stay(): void {
     this.ending = false;
   }
 
   /**
    * The page's view was taken down. A development double mount takes it down and puts it back in
-   * one commit, so the end waits for the microtask and is called off by `keep` in between.
+   * one commit, so the end waits for the microtask and is called off by `stay` in between.
    */
   endSoon(): void {
     this.ending = true;
@@ -32,6 +62,7 @@ export class PageLifetime {
       this.ended = true;
       for (const stop of [...this.stops]) stop();
       this.stops.clear();
+      this.releaseHeld();
     });
   }
 }
