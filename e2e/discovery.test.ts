@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount } from './support/app';
 import { seriousViolations } from './support/axe';
 import { CATALOGUE_ARTISTS, catalogueTrack, seedTracks, uploadTone } from './support/catalogue';
-import { nowPlaying, scrollOffsets } from './support/journeys';
+import { longPressByTouch, nowPlaying, scrollOffsets } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // A listener in the built app on its own backend, in Portuguese, with a catalogue of 150 tracks:
@@ -236,4 +236,52 @@ describe('discovering music', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it("opens a row's options with a long press of the finger, and the lift leaves them open to use", async () => {
+    const { page, errors } = await signedInPage();
+    const options = page.getByRole('dialog');
+    const toArtist = options.getByRole('button', { name: 'Ir para o artista' });
+    const cases = [
+      // A search result near the top: the lift lands on the sheet's backdrop.
+      {
+        where: 'search result',
+        open: async () => {
+          await page.getByRole('button', { name: 'Search' }).click();
+          await page.getByRole('searchbox', { name: 'O que você quer ouvir?' }).fill('brisa');
+          return page.getByRole('button', { name: /^brisa \d+ by / }).first();
+        },
+      },
+      // The lowest album row in view: the lift lands inside the sheet, on its buttons.
+      {
+        where: 'album row under the sheet',
+        open: async () => {
+          const { artist, album } = catalogueTrack(TRACKS - 1);
+          await page.goto(`${app.backend.url}/album/${encodeURIComponent(`${artist}-${album}`)}`);
+          const rows = page.getByRole('main').getByRole('button', { name: new RegExp(` by ${artist}$`) });
+          await rows.nth(9).waitFor();
+          const inView = await rows.evaluateAll(
+            (buttons) =>
+              buttons.filter((button) => button.getBoundingClientRect().bottom < window.innerHeight).length,
+          );
+          return rows.nth(inView - 1);
+        },
+      },
+    ];
+    for (const { where, open } of cases) {
+      const row = await open();
+      await longPressByTouch(page, row, options);
+      expect(await options.count(), where).toBe(1);
+      await page.touchscreen.tap(...(await centreOf(toArtist)));
+      await page.waitForURL((url) => url.pathname.startsWith('/artist/'));
+      await page.getByRole('button', { name: 'Seguir' }).waitFor();
+      await page.goto(`${app.backend.url}/tabs/home`);
+    }
+    expect(errors).toEqual([]);
+  });
 });
+
+async function centreOf(element: Locator): Promise<[number, number]> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}

@@ -66,6 +66,31 @@ export const listedTitles = (page: Page): Promise<string[]> =>
     .locator('[data-page-layer="top"] [data-track-row]')
     .evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
 
+/**
+ * Holds a finger on `target` until `opened` shows, then lifts it, as a touch screen sends it:
+ * touchstart, the hold, touchend, and then the tap Chromium makes of the lift (its mouse events
+ * and click, aimed at whatever is under the finger by then). Resolves once that click has come.
+ */
+export async function longPressByTouch(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to press is not on screen');
+  await page.evaluate(() => {
+    const seen = window as unknown as { liftClicks: number };
+    seen.liftClicks = 0;
+    window.addEventListener('click', () => seen.liftClicks++, { capture: true, once: true });
+  });
+  const touch = await page.context().newCDPSession(page);
+  try {
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await opened.waitFor();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => (window as unknown as { liftClicks: number }).liftClicks > 0);
+  } finally {
+    await touch.detach();
+  }
+}
+
 /** Drags `row` onto the place of `target` with the mouse, in small steps, as a hand does. */
 export async function dragOnto(page: Page, row: Locator, target: Locator): Promise<void> {
   const from = await row.boundingBox();
