@@ -281,6 +281,46 @@ describe('library pages', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a track that cannot be loaded never shows the system media session playing', async () => {
+    tones ??= await uploadTones();
+    storePlaylist('bias-broken', 'Broken', [tones[0] ?? '', 'song0'], bia);
+    const { page, errors } = await signedInPage(bia);
+    const mediaSession = () => page.evaluate(() => navigator.mediaSession.playbackState);
+    await page.goto(`${backend.url}/playlist/bias-broken`);
+    await page.getByRole('button', { name: 'Tone A by Ana' }).click();
+    await expect.poll(mediaSession).toBe('playing');
+    // Its address answers 404: every attempt fails and the Player gives up.
+    await page.getByRole('button', { name: `${SONGS[0]} by Ana` }).click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${SONGS[0]} by Ana\\. Tap to open full player`) })
+      .click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await expect.poll(mediaSession).not.toBe('playing');
+    // Every state the app gives the session from here on.
+    await page.evaluate(() => {
+      const session = navigator.mediaSession;
+      const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(session), 'playbackState');
+      const shown: string[] = [];
+      (window as unknown as { sessionStates: string[] }).sessionStates = shown;
+      Object.defineProperty(session, 'playbackState', {
+        configurable: true,
+        get: () => own?.get?.call(session),
+        set: (state: MediaSessionPlaybackState) => {
+          shown.push(state);
+          own?.set?.call(session, state);
+        },
+      });
+    });
+    const sessionStates = () =>
+      page.evaluate(() => (window as unknown as { sessionStates: string[] }).sessionStates);
+    // Play on it asks a player that holds nothing: nothing plays, and the session never says so.
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await sessionStates()).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await sessionStates()).not.toContain('playing');
+    expect(errors).toEqual([]);
+  });
+
   it("shows another user's public playlist with share and search only", async () => {
     storePlaylist('anas-public', 'Ana shares', ['song0', 'song3'], ana);
     const { page, errors } = await signedInPage(bia);
