@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount } from './support/app';
-import { seriousViolations } from './support/axe';
+import { animationsDone, seriousViolations } from './support/axe';
 import { CATALOGUE_ARTISTS, catalogueTrack, seedTracks, uploadTone } from './support/catalogue';
-import { longPressByTouch, nowPlaying, scrollOffsets } from './support/journeys';
+import { longPressByTouch, nowPlaying, scrollOffsets, touchDrag } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // A listener in the built app on its own backend, in Portuguese, with a catalogue of 150 tracks:
@@ -276,6 +276,50 @@ describe('discovering music', () => {
       await page.getByRole('button', { name: 'Seguir' }).waitFor();
       await page.goto(`${app.backend.url}/tabs/home`);
     }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the queue under a finger', () => {
+  it('scrolls on a plain vertical drag, and reorders from the handle or after a long press', async () => {
+    const { page, errors } = await signedInPage();
+    const { artist, album } = catalogueTrack(TRACKS - 1);
+    await page.goto(`${app.backend.url}/album/${encodeURIComponent(`${artist}-${album}`)}`);
+    await page.getByRole('main').getByRole('button', { name: / by / }).nth(9).waitFor();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+    await page.getByRole('button', { name: 'Queue' }).click();
+    const queue = page.getByRole('dialog', { name: 'Fila' });
+    const rows = queue.getByRole('list', { name: 'A seguir' }).getByRole('button', { name: / by / });
+    await rows.nth(8).waitFor();
+    // Done sliding in: a sheet on the move does not scroll.
+    await animationsDone(page);
+    const order = () => rows.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    const scrolled = () =>
+      queue.evaluate((sheet) => Math.max(...[...sheet.querySelectorAll('*')].map((e) => e.scrollTop)));
+    const centre = async (row: Locator, onHandle = false) => {
+      const box = await row.boundingBox();
+      if (!box) throw new Error('the row is not on screen');
+      return { x: onHandle ? box.x + box.width - 20 : box.x + box.width / 3, y: box.y + box.height / 2 };
+    };
+    const before = await order();
+
+    // A plain drag up on a row: the list scrolls, nothing moves.
+    await touchDrag(page, await centre(rows.nth(2)), -150);
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    expect(await order()).toEqual(before);
+    await queue.evaluate((sheet) => {
+      for (const element of sheet.querySelectorAll('*')) element.scrollTop = 0;
+    });
+
+    // From the handle, at once: the first entry goes two places down.
+    await touchDrag(page, await centre(rows.first(), true), 2 * 64 + 10);
+    await expect.poll(order).toEqual([before[1], before[2], before[0], ...before.slice(3)]);
+
+    // After a long press, from anywhere on the row: it goes back to the top.
+    const moved = rows.nth(2);
+    await touchDrag(page, await centre(moved), -(2 * 64 + 10), queue.locator('[aria-pressed="true"]'));
+    await expect.poll(order).toEqual(before);
     expect(errors).toEqual([]);
   });
 });

@@ -91,6 +91,31 @@ export async function longPressByTouch(page: Page, target: Locator, opened: Loca
   }
 }
 
+/**
+ * Drags a finger from `from` by `dy` pixels in small steps, as a hand does; with `held`, the
+ * finger first rests until that shows (a long press took hold), then moves.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { readonly x: number; readonly y: number },
+  dy: number,
+  held?: Locator,
+): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    if (held) await held.waitFor();
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x, y: from.y + (dy * i) / steps };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
 /** Drags `row` onto the place of `target` with the mouse, in small steps, as a hand does. */
 export async function dragOnto(page: Page, row: Locator, target: Locator): Promise<void> {
   const from = await row.boundingBox();

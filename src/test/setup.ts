@@ -24,6 +24,9 @@ if (!('hasPointerCapture' in Element.prototype)) {
   });
 }
 
+// jsdom lays nothing out and scrolls nothing; a keyboard drag brings the row it picks up into view.
+if (!('scrollIntoView' in Element.prototype)) Object.assign(Element.prototype, { scrollIntoView() {} });
+
 afterEach(() => {
   cleanup();
   localStorage.clear();
