@@ -91,11 +91,15 @@ describe('a forgotten password', () => {
     expect(backend.outbox).toHaveLength(mailsBefore + 1);
     const mail = backend.outbox.at(-1);
     expect(mail?.to).toBe('esquecida@example.com');
+    // In the interface's language, as the page behind its link.
+    expect(mail?.subject).toBe('Redefina sua senha do Velmora Player');
 
     await page.goto(mail?.link ?? '');
-    await page.getByPlaceholder('New password').fill('new-secret-2');
-    await page.getByRole('button', { name: 'Save password' }).click();
-    await page.getByText('Your password has been changed.', { exact: false }).waitFor();
+    await page.getByLabel('Nova senha', { exact: true }).fill('new-secret-2');
+    await page.getByLabel('Confirme a nova senha').fill('new-secret-2');
+    expect(await seriousViolations(page), 'reset page').toEqual([]);
+    await page.getByRole('button', { name: 'Salvar senha' }).click();
+    await page.getByText('Sua senha foi alterada.', { exact: false }).waitFor();
 
     await page.goto(`${backend.url}/login`);
     await signIn(page, 'esquecida@example.com', 'old-secret-1');

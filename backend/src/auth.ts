@@ -4,6 +4,7 @@ import { type Db, statementCache } from './db';
 import { isRecord } from './http-util';
 import { signHs256, verifyHs256 } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
+import { type MailLanguage, RESET_PAGE_PATH, resetMail } from './reset-password-page';
 
 /** A password-reset e-mail, kept in the outbox instead of being sent. */
 export interface OutboxMail {
@@ -114,7 +115,13 @@ export class AuthService {
   }
 
   /** Handles `accounts:<action>` of identitytoolkit v1. */
-  async handleAccounts(action: string, body: unknown, origin: string): Promise<AuthReply> {
+  /** `language` is the one the client asked for, which the e-mails it causes are written in. */
+  async handleAccounts(
+    action: string,
+    body: unknown,
+    origin: string,
+    language: MailLanguage = 'pt',
+  ): Promise<AuthReply> {
     try {
       if (!isRecord(body)) throw new AuthError('INVALID_JSON_PAYLOAD : the body must be a JSON object');
       switch (action) {
@@ -129,7 +136,7 @@ export class AuthService {
         case 'update':
           return ok(await this.update(body));
         case 'sendOobCode':
-          return ok(this.sendOobCode(body, origin));
+          return ok(this.sendOobCode(body, origin, language));
         case 'resetPassword':
           return ok(await this.resetPassword(body));
         case 'delete':
@@ -366,7 +373,7 @@ export class AuthService {
     };
   }
 
-  private sendOobCode(body: Record<string, unknown>, origin: string): unknown {
+  private sendOobCode(body: Record<string, unknown>, origin: string, language: MailLanguage): unknown {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED : only password-reset e-mails are sent');
     }
@@ -385,11 +392,10 @@ export class AuthService {
       account.uid,
       now + RESET_CODE_LIFETIME_MS,
     );
-    const link = `${origin}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+    const link = `${origin}${RESET_PAGE_PATH}?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=${language}`;
     this.options.onMail({
       to: email,
-      subject: 'Reset your password for Velmora Player',
-      text: `Follow this link to reset the password of ${email}: ${link}\nIf you did not ask for it, ignore this e-mail.`,
+      ...resetMail(language, email, link),
       oobCode: code,
       link,
       sentAt: now,

@@ -9,7 +9,7 @@ import { type Db, startBackgroundCheckpoints } from './db';
 import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
-import { RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
+import { mailLanguageOf, RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
 
@@ -200,7 +200,12 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       const body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
       // Reset links name the server's own address, never the request's Host header: a forged Host
       // would otherwise send a victim's reset code to a site of the attacker's choosing.
-      const reply = await auth.handleAccounts(path.slice(AUTH_PREFIX.length), body, ownUrl);
+      const reply = await auth.handleAccounts(
+        path.slice(AUTH_PREFIX.length),
+        body,
+        ownUrl,
+        mailLanguageOf(req.headers['x-firebase-locale']),
+      );
       sendJson(res, reply.status, reply.body);
       return;
     }
@@ -239,7 +244,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       throw new HttpError(404, `${path} is not served here`);
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `${method} is not allowed here`);
     if (path === RESET_PAGE_PATH) {
-      sendResetPasswordPage(res);
+      sendResetPasswordPage(res, mailLanguageOf(url.searchParams.get('lang')));
       return;
     }
     serveStatic(req, res, path, options.staticDir);
