@@ -214,6 +214,17 @@ describe('pages under the page on top', () => {
     expect({ opened, closed }).toEqual({ opened: ['liked'], closed: ['liked'] });
   });
 
+  it('stop a once-per-page start as soon as its view leaves the page, and start it anew in a new view', async () => {
+    const app = startAt('/liked-songs');
+    await app.settle();
+    await act(() => app.router.navigate('/settings', { replace: true }));
+    await app.settle();
+    expect({ opened, closed }).toEqual({ opened: ['liked'], closed: ['liked'] });
+    await act(() => app.router.navigate('/liked-songs', { replace: true }));
+    await app.settle();
+    expect({ opened, closed }).toEqual({ opened: ['liked', 'liked'], closed: ['liked'] });
+  });
+
   it('go when the user is signed out, so the next account never uncovers them', async () => {
     const app = startAt('/tabs/home');
     await act(() => app.router.navigate('/album/x'));

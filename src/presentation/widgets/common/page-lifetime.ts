@@ -29,6 +29,11 @@ export class PageLifetime implements WatchKeeper {
     };
   }
 
+  /** Under another page: its views are hidden and their effects stopped, not gone. */
+  get isCovered(): boolean {
+    return this.covered;
+  }
+
   /** Another page is on top: what the hidden views let go of is held until it is uncovered. */
   cover(): void {
     this.covered = true;
@@ -83,20 +88,32 @@ export function onShownPage(root: Pick<ParentNode, 'querySelectorAll'>, selector
 }
 
 /**
- * Runs `start` once in the page's life, not again each time the page comes back on top, and what
- * it returns once the page leaves the stack. Outside a stack (a view on its own) it is a mount
- * effect. `start` is read when it runs; later values are not looked at.
+ * Runs `start` once while the view is on its page, not again each time the page comes back on
+ * top, and what it returns once the view is gone (the page left the stack, or the view left the
+ * page). Outside a stack (a view on its own) it is a mount effect. `start` is read when it runs.
  */
 export function useOncePerPage(start: () => (() => void) | undefined): void {
   const lifetime = useContext(PageLifetimeContext);
-  const started = useRef(false);
+  const running = useRef<(() => void) | null>(null);
   const latest = useRef(start);
   latest.current = start;
   useEffect(() => {
     if (!lifetime) return latest.current();
-    if (started.current) return;
-    started.current = true;
-    const stop = latest.current();
-    if (stop) lifetime.onEnd(stop);
+    if (!running.current) {
+      const stop = latest.current();
+      let stopped = false;
+      const once = () => {
+        if (stopped) return;
+        stopped = true;
+        running.current = null;
+        stop?.();
+      };
+      running.current = once;
+      lifetime.onEnd(once);
+    }
+    return () => {
+      // Hidden under a pushed page, the view is still there: what it started goes on.
+      if (!lifetime.isCovered) running.current?.();
+    };
   }, [lifetime]);
 }
