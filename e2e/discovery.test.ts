@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { appForTests, createAccount } from './support/app';
 import { animationsDone, seriousViolations } from './support/axe';
 import { CATALOGUE_ARTISTS, catalogueTrack, seedTracks, uploadTone } from './support/catalogue';
-import { longPressByTouch, nowPlaying, scrollOffsets, touchDrag } from './support/journeys';
+import { longPressByTouch, nowPlaying, scrollOffsets, shownPage, touchDrag } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // A listener in the built app on its own backend, in Portuguese, with a catalogue of 150 tracks:
@@ -135,8 +135,8 @@ describe('discovering music', () => {
     for (const reloaded of [false, true]) {
       if (reloaded) await page.reload();
       await page.getByRole('heading', { level: 1, name: anaLu.album }).waitFor();
-      await page.getByText('10 faixas').waitFor();
-      expect(await page.getByText(anaLu.artist, { exact: true }).count()).toBeGreaterThan(0);
+      await shownPage(page).getByText('10 faixas').waitFor();
+      expect(await shownPage(page).getByText(anaLu.artist, { exact: true }).count()).toBeGreaterThan(0);
     }
     expect(errors).toEqual([]);
   });
@@ -159,7 +159,7 @@ describe('discovering music', () => {
     expect(homeAt).not.toEqual([]);
     const albumCard = albums.getByRole('button').first();
     await albumCard.click();
-    await page.waitForURL((url) => url.pathname.startsWith('/album/'));
+    await page.getByRole('button', { name: 'Ordem alfabética' }).waitFor();
     const albumTitle = (await page.getByRole('heading', { level: 1 }).textContent()) ?? '';
     await back.click();
     await page.getByRole('button', { name: 'Musica', pressed: true }).waitFor();
@@ -271,9 +271,11 @@ describe('discovering music', () => {
       const row = await open();
       await longPressByTouch(page, row, options);
       expect(await options.count(), where).toBe(1);
+      // Still open once it has slid in; a tap then reaches its buttons.
+      await animationsDone(page);
       await page.touchscreen.tap(...(await centreOf(toArtist)));
       await page.waitForURL((url) => url.pathname.startsWith('/artist/'));
-      await page.getByRole('button', { name: 'Seguir' }).waitFor();
+      await page.getByRole('region', { name: 'Populares' }).waitFor();
       await page.goto(`${app.backend.url}/tabs/home`);
     }
     expect(errors).toEqual([]);
