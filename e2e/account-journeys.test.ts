@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../backend/test-support/start-test-server';
 import { appForTests, createAccount } from './support/app';
 import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, documentsNaming, signIn } from './support/journeys';
+import { at, documentsNaming, shownPage, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
@@ -33,7 +33,7 @@ describe('an account from the first visit', () => {
     await expectAccessible(page, 'LoginScreen');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
     await at(page, '/register', 'RegisterScreen');
-    await page.getByLabel('Senha', { exact: true }).fill('Abcdef1!');
+    await shownPage(page).getByLabel('Senha', { exact: true }).fill('Abcdef1!');
     await expect
       .poll(() => page.getByRole('progressbar', { name: 'Força da senha' }).getAttribute('aria-valuetext'))
       .toBe('Forte');
@@ -45,11 +45,11 @@ describe('an account from the first visit', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await at(page, '/register', 'RegisterScreen');
 
-    await page.getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
+    await shownPage(page).getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
     await page.getByRole('textbox', { name: 'E-mail' }).fill('nova@example.com');
-    await page.getByLabel('Confirmar senha').fill('Abcdef1!');
+    await shownPage(page).getByLabel('Confirmar senha').fill('Abcdef1!');
     await page.getByRole('checkbox').check();
-    await page.getByLabel('Confirmar senha').press('Enter');
+    await shownPage(page).getByLabel('Confirmar senha').press('Enter');
     await at(page, '/tabs/home');
     const uid = backend.auth.findByEmail('nova@example.com')?.uid ?? '';
     expect(backend.firestore.getData(`users/${uid}`)).toMatchObject({
@@ -91,11 +91,15 @@ describe('a forgotten password', () => {
     expect(backend.outbox).toHaveLength(mailsBefore + 1);
     const mail = backend.outbox.at(-1);
     expect(mail?.to).toBe('esquecida@example.com');
+    // In the interface's language, as the page behind its link.
+    expect(mail?.subject).toBe('Redefina sua senha do Velmora Player');
 
     await page.goto(mail?.link ?? '');
-    await page.getByPlaceholder('New password').fill('new-secret-2');
-    await page.getByRole('button', { name: 'Save password' }).click();
-    await page.getByText('Your password has been changed.', { exact: false }).waitFor();
+    await page.getByLabel('Nova senha', { exact: true }).fill('new-secret-2');
+    await page.getByLabel('Confirme a nova senha').fill('new-secret-2');
+    expect(await seriousViolations(page), 'reset page').toEqual([]);
+    await page.getByRole('button', { name: 'Salvar senha' }).click();
+    await page.getByText('Sua senha foi alterada.', { exact: false }).waitFor();
 
     await page.goto(`${backend.url}/login`);
     await signIn(page, 'esquecida@example.com', 'old-secret-1');

@@ -146,7 +146,10 @@ async function watchFlights(): Promise<void> {
             .map((animation) => (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '')
             .filter((name) => name.endsWith('(player-artwork)'));
           await transition.finished;
-          const endedOn = document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+          // The page on top: the pages it covers are kept, hidden, under it.
+          const endedOn =
+            document.querySelector('[data-page-layer="top"] [data-screen]')?.getAttribute('data-screen') ??
+            null;
           return { flew: [...new Set(flew)].sort(), endedOn };
         }),
       );

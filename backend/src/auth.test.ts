@@ -133,6 +133,29 @@ describe('identity service through the real SDK', () => {
     );
   });
 
+  it.each([
+    [null, 'Redefina sua senha do Velmora Player', 'pt'],
+    ['pt', 'Redefina sua senha do Velmora Player', 'pt'],
+    ['en', 'Reset your password for Velmora Player', 'en'],
+  ])(
+    'writes the reset e-mail in the language the client names (%s), and so its page',
+    async (language, subject, lang) => {
+      const email = freshEmail();
+      await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+      await signOut(sdk.auth);
+      sdk.auth.languageCode = language;
+      try {
+        await sendPasswordResetEmail(sdk.auth, email);
+      } finally {
+        sdk.auth.languageCode = null;
+      }
+      const mail = server.outbox.at(-1);
+      expect(mail?.subject).toBe(subject);
+      expect(new URL(mail?.link ?? '').searchParams.get('lang')).toBe(lang);
+      expect(mail?.text).toContain(mail?.link);
+    },
+  );
+
   it('puts the server address in reset links, whatever Host the request names', async () => {
     const email = freshEmail();
     await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');

@@ -6,6 +6,7 @@ import { signHs256, verifyHs256 } from './jwt';
 import { PoolBusyError } from './password-pool';
 import { hashPassword, verifyPassword } from './passwords';
 import { addressKey, type BucketRule, RateLimiter } from './rate-limits';
+import { type MailLanguage, RESET_PAGE_PATH, resetMail } from './reset-password-page';
 
 /** A password-reset e-mail, kept in the outbox instead of being sent. */
 export interface OutboxMail {
@@ -157,9 +158,16 @@ export class AuthService {
 
   /**
    * Handles `accounts:<action>` of identitytoolkit v1. `client` is the caller's network address, which
-   * the per-address limits count.
+   * the per-address limits count; `language` is the one the client asked for, which the e-mails it
+   * causes are written in.
    */
-  async handleAccounts(action: string, body: unknown, origin: string, client = ''): Promise<AuthReply> {
+  async handleAccounts(
+    action: string,
+    body: unknown,
+    origin: string,
+    client = '',
+    language: MailLanguage = 'pt',
+  ): Promise<AuthReply> {
     try {
       if (!isRecord(body)) throw new AuthError('INVALID_JSON_PAYLOAD : the body must be a JSON object');
       const address = addressKey(client);
@@ -175,7 +183,7 @@ export class AuthService {
         case 'update':
           return ok(await this.update(body));
         case 'sendOobCode':
-          return ok(await this.sendOobCode(body, origin, address));
+          return ok(await this.sendOobCode(body, origin, address, language));
         case 'resetPassword':
           return ok(await this.resetPassword(body));
         case 'delete':
@@ -464,23 +472,24 @@ export class AuthService {
     body: Record<string, unknown>,
     origin: string,
     address: string,
+    language: MailLanguage,
   ): Promise<unknown> {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED : only password-reset e-mails are sent');
     }
     const email = this.checkEmail(body.email);
     if (this.addressLimits && !this.addressLimits.reset.take(address)) throw new AuthError(TOO_MANY_ATTEMPTS);
-    if (!this.options.emailEnumerationProtection) return this.sendResetMail(email, origin);
+    if (!this.options.emailEnumerationProtection) return this.sendResetMail(email, origin, language);
     // Known and unknown addresses answer after the same time, so the time tells nothing either.
     const answerAt = performance.now() + RESET_ANSWER_MS;
     try {
-      return this.sendResetMail(email, origin);
+      return this.sendResetMail(email, origin, language);
     } finally {
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, answerAt - performance.now())));
     }
   }
 
-  private sendResetMail(email: string, origin: string): unknown {
+  private sendResetMail(email: string, origin: string, language: MailLanguage): unknown {
     const account = this.accountByEmail(email);
     if (!account || account.password_hash === null) {
       if (this.options.emailEnumerationProtection)
@@ -495,11 +504,10 @@ export class AuthService {
       account.uid,
       now + RESET_CODE_LIFETIME_MS,
     );
-    const link = `${origin}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+    const link = `${origin}${RESET_PAGE_PATH}?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=${language}`;
     this.options.onMail({
       to: email,
-      subject: 'Reset your password for Velmora Player',
-      text: `Follow this link to reset the password of ${email}: ${link}\nIf you did not ask for it, ignore this e-mail.`,
+      ...resetMail(language, email, link),
       oobCode: code,
       link,
       sentAt: now,

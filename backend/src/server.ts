@@ -11,7 +11,7 @@ import type { FirestoreActor, FirestoreService } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
 import { ownHosts } from './own-hosts';
-import { RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
+import { mailLanguageOf, RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
 
@@ -216,6 +216,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
         body,
         ownUrl,
         req.socket.remoteAddress ?? '',
+        mailLanguageOf(req.headers['x-firebase-locale']),
       );
       sendJson(res, reply.status, reply.body);
       return;
@@ -255,7 +256,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       throw new HttpError(404, `${path} is not served here`);
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `${method} is not allowed here`);
     if (path === RESET_PAGE_PATH) {
-      sendResetPasswordPage(res);
+      sendResetPasswordPage(res, mailLanguageOf(url.searchParams.get('lang')));
       return;
     }
     serveStatic(req, res, path, options.staticDir);

@@ -12,6 +12,7 @@ import {
 import type { Store } from '../core/providers/infrastructure';
 import { Album } from '../domain/models/album';
 import { SplashScreen } from '../presentation/screens/auth/splash-screen';
+import { onShownPage } from '../presentation/widgets/common/page-lifetime';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
 import { playerViews, queueOf, startPlaying } from '../test/player-harness';
 import { createRouter, RouterView, type Screens } from './router';
@@ -64,8 +65,8 @@ function start(location: string, status: AuthStatus, store?: Store) {
   const router = createRouter(flag, { startAt: location, screens: frames });
   render(inStore(<RouterView router={router} />, store));
   const here = () => router.state.location.pathname + router.state.location.search;
-  const shown = () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-  const arg = (name: string) => document.querySelector(`[data-arg="${name}"]`)?.textContent ?? null;
+  const shown = () => onShownPage(document, '[data-screen]')[0]?.getAttribute('data-screen') ?? null;
+  const arg = (name: string) => onShownPage(document, `[data-arg="${name}"]`)[0]?.textContent ?? null;
   const set = (next: AuthStatus) => act(() => flag.set(next));
   return { flag, router, here, shown, arg, set };
 }

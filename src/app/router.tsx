@@ -2,7 +2,6 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useState, useSyncEx
 import {
   UNSAFE_createBrowserHistory as createBrowserHistory,
   UNSAFE_createMemoryHistory as createMemoryHistory,
-  unstable_HistoryRouter as HistoryRouter,
   type HistoryRouterProps,
   type Location,
   Navigate,
@@ -11,7 +10,6 @@ import {
   type RouteObject,
   type To,
   useLocation,
-  useRoutes,
 } from 'react-router';
 import {
   type AuthFlag,
@@ -27,6 +25,7 @@ import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failu
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
 import { TabShell } from '../presentation/widgets/shells/tab-shell';
 import { browserFlightHost, type FlightHost, withArtworkFlight } from './artwork-flight';
+import { StackRouter } from './page-stack';
 
 type NoProps = Record<string, never>;
 
@@ -280,6 +279,7 @@ export class AppRouter {
   constructor(
     readonly history: History,
     readonly routes: RouteObject[],
+    readonly flag?: AuthFlag,
   ) {}
 
   get state(): { readonly location: Location; readonly historyAction: NavigationType } {
@@ -296,20 +296,12 @@ export class AppRouter {
   dispose(): void {}
 }
 
-function RouteTable({ routes }: { routes: RouteObject[] }) {
-  return useRoutes(routes);
-}
-
 /**
- * Shows the page of the router's location and follows it. The router's history decides which
- * updates render as transitions (see `withArtworkFlight`), so the view sets its state directly.
+ * Shows the page of the router's location over the pages it covers, and follows it. The router's
+ * history decides which updates render as transitions (see `withArtworkFlight`).
  */
 export function RouterView({ router }: { router: AppRouter }) {
-  return (
-    <HistoryRouter history={router.history} useTransitions={false}>
-      <RouteTable routes={router.routes} />
-    </HistoryRouter>
-  );
+  return <StackRouter history={router.history} routes={router.routes} flag={router.flag} />;
 }
 
 export interface RouterOptions {
@@ -330,10 +322,10 @@ export function createRouter(flag: AuthFlag, options: RouterOptions = {}): AppRo
     const [path = '', ...rest] = raw.split('?');
     const search = rest.length > 0 ? `?${rest.join('?')}` : '';
     const history = createMemoryHistory({ initialEntries: [initialLocation(path, search)], v5Compat: true });
-    return new AppRouter(withArtworkFlight(history, flight), routes);
+    return new AppRouter(withArtworkFlight(history, flight), routes, flag);
   }
   const { pathname, search, hash } = window.location;
   const first = initialLocation(pathname, search, hash);
   if (first !== pathname + search + hash) window.history.replaceState(window.history.state, '', first);
-  return new AppRouter(withArtworkFlight(createBrowserHistory({ v5Compat: true }), flight), routes);
+  return new AppRouter(withArtworkFlight(createBrowserHistory({ v5Compat: true }), flight), routes, flag);
 }

@@ -115,6 +115,19 @@ describe('HomeScreen sections', () => {
     expect(artists.getAllByRole('button')[1]).toHaveTextContent(/^\?$/);
   });
 
+  it('names a quick-grid card whose album has no title, which shows no text', async () => {
+    await openHome({
+      backend: backendOf({
+        tracks: [trackOf('u', { artist: 'Bruno', album: '' }), trackOf('w', { artist: '', album: '' })],
+      }),
+    });
+    const grid = within(screen.getByRole('list', { name: 'Acesso rápido' }));
+    expect(grid.getAllByRole('button').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Álbum sem título, de Bruno',
+      'Álbum sem título',
+    ]);
+  });
+
   it('opens playlists by their id as stored, albums and artists by encoded keys', async () => {
     const tracks = [trackOf('x', { artist: 'AC/DC', album: 'Back in Black' })];
     const app = await openHome({ backend: backendOf({ tracks, playlists: [mix] }) });

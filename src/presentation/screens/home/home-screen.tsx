@@ -325,6 +325,7 @@ const QuickGrid = memo(function QuickGrid({
         <Box role="listitem" key={album.id} sx={{ aspectRatio: '3.2', minWidth: 0 }}>
           <RecentCard
             title={album.title}
+            label={album.title === '' ? untitledAlbum(album.artist, language) : undefined}
             artwork={album.artwork}
             onTap={() => openAlbum(album)}
             onLongPress={() => onLongPress(album)}
@@ -335,18 +336,28 @@ const QuickGrid = memo(function QuickGrid({
   );
 });
 
+/** What a screen reader calls an album whose title is empty: the card shows no text then. */
+function untitledAlbum(artist: string, language: LanguageCode): string {
+  const untitled = language === 'pt' ? 'Álbum sem título' : 'Untitled album';
+  if (artist === '') return untitled;
+  return language === 'pt' ? `${untitled}, de ${artist}` : `${untitled}, by ${artist}`;
+}
+
 export interface RecentCardProps {
   readonly title: string;
+  /** The card's accessible name in place of its title. */
+  readonly label?: string;
   readonly artwork: string;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
 }
 
 /** A quick-grid card: the cover at the left and the title beside it. */
-export function RecentCard({ title, artwork, onTap, onLongPress }: RecentCardProps) {
+export function RecentCard({ title, label, artwork, onTap, onLongPress }: RecentCardProps) {
   const press = useLongPress(onLongPress);
   return (
     <ButtonBase
+      aria-label={label}
       onClick={onTap}
       {...press}
       sx={{
