@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Failure } from '../../../core/errors/failure';
 import { ok } from '../../../core/errors/result';
 import { Album } from '../../../domain/models/album';
 import { Artist } from '../../../domain/models/artist';
@@ -139,5 +140,16 @@ describe('SearchScreen', () => {
     const app = await openSearch({ results: new SearchResults() });
     await app.search('zzz');
     expect(screen.getByText('Nenhum resultado encontrado')).toBeInTheDocument();
+  });
+
+  it('a search that fails keeps the results before it and says why, in the interface language', async () => {
+    const app = await openSearch();
+    await app.search('one');
+    expect(screen.getByText('5 resultados')).toBeInTheDocument();
+    app.backend.tracks.fail('searchTracksMultiField', Failure.network('No internet connection'));
+    await app.search(' more');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sem conexão com a internet');
+    expect(screen.getByText('5 resultados')).toBeInTheDocument();
+    expect(resultRows()).toContain('Rock one by A');
   });
 });

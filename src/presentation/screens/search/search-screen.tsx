@@ -10,15 +10,16 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { albumLocation, artistLocation } from '../../../core/config/routes';
 import { AppColors } from '../../../core/config/theme';
 import { type Category, searchCategories } from '../../../core/constants/categories';
+import { failureText } from '../../../core/i18n/failure-text';
 import { type LanguageCode, t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useSelect, useWatch } from '../../../core/providers/hooks';
 import type { Store } from '../../../core/providers/infrastructure';
-import { readProvider } from '../../../core/providers/notifier';
+import { prepareProvider, readProvider } from '../../../core/providers/notifier';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { SkeletonTrackList } from '../../../core/widgets/skeleton-track-list';
 import { type Album, albumKeyOf } from '../../../domain/models/album';
@@ -49,6 +50,7 @@ export function SearchScreen() {
   const search = useNotifier(searchProvider);
   const { snackBar, show } = useSnackBar();
   const context = useScreenContext(show);
+  useSearchFailures((message) => show(message, 'error'));
   const field = useRef<HTMLInputElement>(null);
   // The field's text lives here; the notifier follows it through every change.
   const [text, setText] = useState('');
@@ -135,6 +137,26 @@ export function SearchScreen() {
       {snackBar}
     </Box>
   );
+}
+
+/**
+ * Calls `onFailure` with the reason of every search that fails from now on, in the interface
+ * language; the results of the search before it stay on screen.
+ */
+function useSearchFailures(onFailure: (message: string) => void): void {
+  const store = useAppStore();
+  const latest = useRef(onFailure);
+  latest.current = onFailure;
+  useEffect(() => {
+    prepareProvider(store, searchProvider);
+    let previous = readProvider(store, searchProvider);
+    return store.sub(searchProvider, () => {
+      const next = readProvider(store, searchProvider);
+      const failed = next.error !== null && previous.error === null;
+      previous = next;
+      if (failed) latest.current(failureText(next.error as string, readProvider(store, languageProvider)));
+    });
+  }, [store]);
 }
 
 function SearchContent({
