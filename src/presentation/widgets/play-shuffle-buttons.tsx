@@ -10,15 +10,25 @@ export interface PlayShuffleButtonsProps {
   onPlay: () => void;
 }
 
+// The pair shares what its page leaves it: 86 px a button on a 360-px album page, beside the
+// page's icon buttons. Its icon and label fit from there: a narrow button draws its label at 13
+// (an outlined "Shuffle" needs 83 px then, 94 at 16) with 6 of padding.
+const NARROW_BUTTON = '(max-width: 95px)';
+
 const shared = {
   flex: 1,
   minWidth: 0,
   minHeight: 48,
   borderRadius: '24px',
+  px: '6px',
   fontSize: 16,
   fontWeight: 600,
   textTransform: 'none',
+  containerType: 'inline-size',
+  '& .MuiButton-startIcon': { ml: 0, mr: '4px' },
 } as const;
+
+const label = { ...oneLine, [`@container ${NARROW_BUTTON}`]: { fontSize: 13 } } as const;
 
 /** "Shuffle" and "Play" at the head of a page of tracks; the labels are the same in both languages. */
 export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProps) {
@@ -35,7 +45,7 @@ export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProp
           '&:hover': { borderColor: 'primary.main' },
         }}
       >
-        <Box component="span" sx={oneLine}>
+        <Box component="span" sx={label}>
           Shuffle
         </Box>
       </Button>
@@ -43,9 +53,9 @@ export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProp
         variant="contained"
         onClick={onPlay}
         startIcon={<PlayArrow sx={{ fontSize: '24px !important', color: AppColors.onPrimary }} />}
-        sx={{ ...shared, padding: '6px 16px', bgcolor: 'primary.main', color: AppColors.onPrimary }}
+        sx={{ ...shared, bgcolor: 'primary.main', color: AppColors.onPrimary }}
       >
-        <Box component="span" sx={oneLine}>
+        <Box component="span" sx={label}>
           Play
         </Box>
       </Button>

@@ -66,8 +66,11 @@ export interface AlbumDetailScreenProps {
 }
 
 const HEADER_HEIGHT = 280;
-/** The save, sort and download buttons: a 28 icon in a 48 tap area each. */
-const actionButton = { width: 48, height: 48 } as const;
+/**
+ * The save, sort and download buttons: a 28 icon in a 44 tap area each, so the play and shuffle
+ * pair beside them keeps room for its labels on a 360-px screen.
+ */
+const actionButton = { width: 44, height: 44, p: '8px' } as const;
 
 export function AlbumDetailScreen({ name, album: extra }: AlbumDetailScreenProps) {
   const language = useWatch(languageProvider);
@@ -328,17 +331,12 @@ function CreditRow({ icon: Icon, label, value }: { icon: SvgIconComponent; label
       <Box sx={{ width: 16, height: 16, mr: '8px', mt: '1px', flexShrink: 0, display: 'flex' }}>
         <Icon aria-hidden sx={{ fontSize: 16, color: AppColors.textMuted }} />
       </Box>
-      {/* Muted grey reads at only 3.8 : 1 on the card: the label takes the secondary text colour
-          and the value the primary one, which keeps the two apart. */}
-      <Typography
-        component="span"
-        sx={{ fontSize: 13, color: AppColors.textSecondary, whiteSpace: 'nowrap' }}
-      >
+      <Typography component="span" sx={{ fontSize: 13, color: AppColors.textMuted, whiteSpace: 'nowrap' }}>
         {label}:&nbsp;
       </Typography>
       <Typography
         component="span"
-        sx={{ fontSize: 13, color: AppColors.textPrimary, overflowWrap: 'anywhere' }}
+        sx={{ fontSize: 13, color: AppColors.textSecondary, overflowWrap: 'anywhere', minWidth: 0 }}
       >
         {value}
       </Typography>

@@ -88,7 +88,7 @@ interface TimerOptionProps {
 function TimerOption({ label, chosen, onTap, icon }: TimerOptionProps) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onTap} aria-current={chosen || undefined} sx={{ minHeight: 52 }}>
+      <ListItemButton onClick={onTap} aria-current={chosen || undefined} sx={{ minHeight: 44, py: 0 }}>
         {icon && (
           <ListItemIcon sx={{ color: AppColors.textSecondary, '& svg': { fontSize: 22 } }}>
             {icon}

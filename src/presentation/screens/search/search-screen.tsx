@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { fillUnderWhiteText } from '../../../core/config/contrast';
 import { albumLocation, artistLocation } from '../../../core/config/routes';
 import { AppColors } from '../../../core/config/theme';
 import { type Category, searchCategories } from '../../../core/constants/categories';
@@ -259,6 +260,8 @@ const SearchFilterRow = memo(function SearchFilterRow({
             fontSize: 12,
             position: 'relative',
             overflow: 'visible',
+            // The toolkit's negative icon margin would pull the label over this small icon.
+            '& .MuiChip-icon': { ml: '-4px', mr: '6px' },
             ...tapArea,
             ...focusRing,
           }}
@@ -568,8 +571,8 @@ export function CategoryCard({ category, onTap }: { category: Category; onTap: (
         justifyContent: 'flex-start',
         p: '12px',
         textAlign: 'start',
-        // The shade at the foot keeps the light name readable on the brightest tiles.
-        background: `linear-gradient(to top, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0) 70%), ${category.color}`,
+        // The category's colour; the two too light for the white name are darkened just enough.
+        bgcolor: fillUnderWhiteText(category.color),
         ...focusRing,
       }}
     >
