@@ -100,6 +100,14 @@ describe('SearchScreen', () => {
 
   it('a category fills the field and searches its name 400 ms later, which then leads the recent searches', async () => {
     const app = await openSearch({ history: ['rock'] });
+    // Each tile in its category's colour, the one too light for its white name darkened just enough.
+    const tileColour = (name: string) =>
+      getComputedStyle(screen.getByRole('button', { name })).backgroundColor;
+    expect([tileColour('Rock'), tileColour('Classic Rock'), tileColour('Grunge')]).toEqual([
+      'rgb(223, 50, 0)',
+      'rgb(30, 50, 100)',
+      'rgb(21, 135, 61)',
+    ]);
     await app.user.click(screen.getByRole('button', { name: 'Jazz' }));
     expect(app.field).toHaveValue('Jazz');
     expect(app.field).toHaveProperty('selectionStart', 4);
