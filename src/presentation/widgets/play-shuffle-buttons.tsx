@@ -10,17 +10,15 @@ export interface PlayShuffleButtonsProps {
   onPlay: () => void;
 }
 
-// The pair shares what its page leaves it: 86 px a button on a 360-px album page, beside the
-// page's icon buttons. Its icon and label fit from there: a narrow button draws its label at 13
-// (an outlined "Shuffle" needs 83 px then, 94 at 16) with 6 of padding.
-const NARROW_BUTTON = '(max-width: 95px)';
-
+// The pair shares what its page leaves it: 80 px a button on a 360-px album page, beside the
+// page's three icon buttons. The icons and the padding stay; the label steps down from 16 as the
+// button narrows, so the outlined "Shuffle" (34 px besides its label) shows whole down to 12.
 const shared = {
   flex: 1,
   minWidth: 0,
   minHeight: 48,
   borderRadius: '24px',
-  px: '6px',
+  px: '4px',
   fontSize: 16,
   fontWeight: 600,
   textTransform: 'none',
@@ -28,7 +26,12 @@ const shared = {
   '& .MuiButton-startIcon': { ml: 0, mr: '4px' },
 } as const;
 
-const label = { ...oneLine, [`@container ${NARROW_BUTTON}`]: { fontSize: 13 } } as const;
+const label = {
+  ...oneLine,
+  '@container (max-width: 91px)': { fontSize: 14 },
+  '@container (max-width: 84px)': { fontSize: 13 },
+  '@container (max-width: 80px)': { fontSize: 12 },
+} as const;
 
 /** "Shuffle" and "Play" at the head of a page of tracks; the labels are the same in both languages. */
 export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProps) {

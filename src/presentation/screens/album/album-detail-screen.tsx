@@ -66,11 +66,8 @@ export interface AlbumDetailScreenProps {
 }
 
 const HEADER_HEIGHT = 280;
-/**
- * The save, sort and download buttons: a 28 icon in a 44 tap area each, so the play and shuffle
- * pair beside them keeps room for its labels on a 360-px screen.
- */
-const actionButton = { width: 44, height: 44, p: '8px' } as const;
+/** The save, sort and download buttons: a 28 icon in a 48 tap area each. */
+const actionButton = { width: 48, height: 48 } as const;
 
 export function AlbumDetailScreen({ name, album: extra }: AlbumDetailScreenProps) {
   const language = useWatch(languageProvider);
