@@ -280,6 +280,28 @@ describe('discovering music', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it('keeps the results of the last search when the next one cannot reach the server, and says why', async () => {
+    const { page, errors } = await signedInPage();
+    await page.goto(`${app.backend.url}/tabs/search`);
+    const field = page.getByRole('searchbox', { name: 'O que você quer ouvir?' });
+    await field.fill('brisa');
+    const count = page.getByText(/^\d+ resultados$/);
+    await count.waitFor();
+    const before = await count.textContent();
+    const firstResult = page.getByRole('button', { name: /^brisa \d+ by / }).first();
+    await firstResult.waitFor();
+    await page.route(
+      (url) => url.pathname.endsWith(':runQuery'),
+      (route) => route.abort('connectionrefused'),
+    );
+    await field.fill('cidade');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Sem conexão com a internet');
+    expect(await count.textContent()).toBe(before);
+    await firstResult.waitFor();
+    expect(await page.getByText('Nenhum resultado encontrado').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the queue under a finger', () => {

@@ -321,6 +321,42 @@ describe('library pages', () => {
     expect(errors).toEqual([]);
   });
 
+  // Of three likes: a track an administrator deleted, one whose read fails on the way, one that is there.
+  it.each([
+    ['another like is found', ['deleted-song', 'song1', 'song2'], ['Vento Norte'], '2 faixas'],
+    ['no other like is found', ['deleted-song', 'song1'], [], '1 faixas'],
+  ])('forgets exactly the like whose track was deleted when %s', async (_case, liked, shown, count) => {
+    const listener = await createAccount(backend, `likes-${liked.length}@example.com`, 'Lia');
+    liked.forEach((trackId, i) => {
+      backend.firestore.setData(`users/${listener.uid}/likedTracks/${trackId}`, {
+        trackId,
+        likedAt: 1_700_000_000_000 - i,
+      });
+    });
+    const { page, errors } = await signedInPage(listener);
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:batchGet'),
+      (route) =>
+        route.request().postData()?.includes('/documents/tracks/song1')
+          ? route.abort('failed')
+          : route.continue(),
+    );
+    await page.goto(`${backend.url}/liked-songs`);
+    await page.getByText(count).waitFor();
+    await expect.poll(() => listedTitles(page)).toEqual(shown);
+    await expect
+      .poll(() => backend.firestore.getData(`users/${listener.uid}/likedTracks/deleted-song`))
+      .toBeNull();
+    for (const kept of liked.slice(1)) {
+      expect(backend.firestore.getData(`users/${listener.uid}/likedTracks/${kept}`)).not.toBeNull();
+    }
+    expect(await page.getByText('Nenhuma música curtida').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Play', exact: true }).count()).toBe(
+      shown.length > 0 ? 1 : 0,
+    );
+    expect(errors).toEqual([]);
+  });
+
   it("shows another user's public playlist with share and search only", async () => {
     storePlaylist('anas-public', 'Ana shares', ['song0', 'song3'], ana);
     const { page, errors } = await signedInPage(bia);

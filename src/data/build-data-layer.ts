@@ -87,7 +87,8 @@ export function buildDataLayer({
     authRepository: new AuthRepositoryImpl(authDatasource, documents, clock),
     trackRepository: new TrackRepositoryImpl(documents, clock),
     playlistRepository: new PlaylistRepositoryImpl(documents, clock),
-    userRepository: new UserRepositoryImpl(documents),
+    // Only the administrator's console lists users: it shows the backend as it is, or fails offline.
+    userRepository: new UserRepositoryImpl(documents.withoutCache()),
     storageRepository: new StorageRepositoryImpl(cloudStorage),
     historyRepository: new HistoryRepositoryImpl(documents),
     followRepository: new FollowRepositoryImpl(documents, clock),

@@ -174,6 +174,19 @@ export class MemoryAuthRepository extends Recorded<keyof AuthRepository> impleme
     });
   }
 
+  /** Whether the signed-in account has a password; false for a single sign-on account. */
+  passwordSignIn = true;
+
+  signsInWithPassword(): boolean {
+    return this.current !== null && this.passwordSignIn;
+  }
+
+  reauthenticate(...args: Args<AuthRepository, 'reauthenticate'>): Promise<Result<void>> {
+    return this.run('reauthenticate', args, () =>
+      this.current ? ok() : err(Failure.auth('No authenticated user')),
+    );
+  }
+
   private enter(user: AppUser | undefined, code: string): Result<AppUser> {
     if (!user) return err(Failure.auth(`Firebase: Error (${code}).`));
     this.current = user;

@@ -188,7 +188,15 @@ export const AppTheme = {
         },
         MuiSnackbarContent: {
           styleOverrides: {
-            root: { backgroundColor: AppColors.surfaceRaised, color: AppColors.textPrimary, borderRadius: 8 },
+            // A long message (a failure's own text, an address) wraps within the screen.
+            root: {
+              backgroundColor: AppColors.surfaceRaised,
+              color: AppColors.textPrimary,
+              borderRadius: 8,
+              maxWidth: 'calc(100vw - 16px)',
+              boxSizing: 'border-box',
+            },
+            message: { minWidth: 0, overflowWrap: 'anywhere' },
           },
         },
         MuiDialog: {

@@ -2,12 +2,14 @@ import type { User } from 'firebase/auth';
 import { Failure } from '../../core/errors/failure';
 import { errorText, isFault } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
+import { t } from '../../core/i18n/translations';
 import { AppUser } from '../../domain/models/app-user';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
+import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
 import {
   type DocumentSnapshot,
   type FirestoreDatasource,
+  isUnreachable,
   query,
   sanitize,
   where,
@@ -15,12 +17,12 @@ import {
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
 import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
+import { unreachableFailure } from './guard';
 
 const AUTH_TIME_LIMIT_MS = 15_000;
 const APP_DELETED = 'Internal connection lost. Please close and reopen the app.';
 /** The authentication service refuses to delete an account whose sign-in is older than this. */
 export const RECENT_SIGN_IN_MS = 5 * 60_000;
-export const SIGN_IN_AGAIN_TO_DELETE = 'Please sign in again to delete your account.';
 
 const log = debugLog('AuthRepo');
 
@@ -48,8 +50,23 @@ function isAppDeleted(error: unknown): boolean {
   );
 }
 
+/**
+ * The service's refusals a listener can act on, as the error texts of the translation table (in
+ * English: the screens put them in the interface language).
+ */
+const refusalTexts: Readonly<Record<string, string>> = {
+  'auth/invalid-credential': 'errors.wrongPassword',
+  'auth/invalid-login-credentials': 'errors.wrongPassword',
+  'auth/wrong-password': 'errors.wrongPassword',
+  'auth/user-not-found': 'errors.userNotFound',
+  'auth/email-already-in-use': 'errors.emailInUse',
+  'auth/invalid-email': 'errors.invalidEmail',
+  'auth/weak-password': 'errors.weakPassword',
+};
+
 function authFailure(error: AuthError, fallback: string): Failure {
-  return Failure.auth(error.message ?? fallback);
+  const key = refusalTexts[error.code];
+  return Failure.auth(key ? t(key, 'en') : (error.message ?? fallback));
 }
 
 /** Exceptions become failures by the rules of each operation; faults are rethrown. */
@@ -87,6 +104,10 @@ export class AuthRepositoryImpl implements AuthRepository {
       return ok(appUser);
     } catch (error) {
       rethrowFault(error);
+      if (isUnreachable(error)) {
+        log(`Login unreachable: ${errorText(error)}`);
+        return err(unreachableFailure());
+      }
       const auth = authError(error);
       if (auth) {
         log(`Login FirebaseAuthException: ${auth.code} - ${auth.message ?? ''}`);
@@ -128,6 +149,10 @@ export class AuthRepositoryImpl implements AuthRepository {
       return ok(appUser);
     } catch (error) {
       rethrowFault(error);
+      if (isUnreachable(error)) {
+        log(`SSO unreachable: ${errorText(error)}`);
+        return err(unreachableFailure());
+      }
       const auth = authError(error);
       if (auth) {
         log(`SSO FirebaseAuthException: ${auth.code}`);
@@ -142,9 +167,16 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
+  /**
+   * Whole or nothing: when a step after the account's creation fails, the new account (and its
+   * profile, once written) is removed again, so the e-mail can register again.
+   */
   async register(displayName: string, email: string, password: string): Promise<Result<AppUser>> {
+    let created = false;
+    let profileWritten = false;
     try {
       const credential = await this.auth.createUserWithEmailAndPassword(email, password);
+      created = true;
       const user = requireUser(credential.user);
       const appUser = new AppUser({
         id: user.uid,
@@ -156,17 +188,14 @@ export class AuthRepositoryImpl implements AuthRepository {
         plan: 'free',
         planExpiresAt: null,
       });
-      try {
-        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(appUser));
-      } catch (error) {
-        // Without its profile the account could neither sign in nor register again: take it back.
-        await this.discardNewAccount();
-        throw error;
-      }
+      await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(appUser));
+      profileWritten = true;
       await this.auth.updateDisplayName(displayName);
       return ok(appUser);
     } catch (error) {
+      if (created) await this.discardNewAccount(profileWritten);
       rethrowFault(error);
+      if (isUnreachable(error)) return err(unreachableFailure());
       const auth = authError(error);
       if (auth) return err(authFailure(auth, 'Registration failed'));
       return err(Failure.server(isAppDeleted(error) ? APP_DELETED : errorText(error)));
@@ -179,6 +208,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       return ok();
     } catch (error) {
       rethrowFault(error);
+      if (isUnreachable(error)) return err(unreachableFailure());
       const auth = authError(error);
       if (auth) return err(authFailure(auth, 'Password reset failed'));
       if (error instanceof TimeoutException) return err(Failure.server('Connection timeout'));
@@ -235,6 +265,30 @@ export class AuthRepositoryImpl implements AuthRepository {
         return err(authFailure(auth, 'Failed to delete account'));
       }
       log(`Delete account error: ${errorText(error)}`, error);
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  signsInWithPassword(): boolean {
+    return this.auth.signsInWithPassword;
+  }
+
+  async reauthenticate(password: string): Promise<Result<void>> {
+    if (!this.auth.currentUser) return err(Failure.auth('No authenticated user'));
+    try {
+      await this.limited(this.auth.reauthenticate(password), 'Firebase Auth timeout');
+      return ok();
+    } catch (error) {
+      rethrowFault(error);
+      if (isUnreachable(error)) return err(unreachableFailure());
+      const auth = authError(error);
+      if (auth) {
+        log(`Reauthentication FirebaseAuthException: ${auth.code}`);
+        return err(authFailure(auth, 'Authentication failed'));
+      }
+      if (error instanceof TimeoutException) {
+        return err(Failure.server('Connection timeout. Check your internet connection.'));
+      }
       return err(Failure.server(errorText(error)));
     }
   }
@@ -297,17 +351,31 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
-  private async discardNewAccount(): Promise<void> {
+  /**
+   * Takes back an account whose registration failed after its creation: its profile when that was
+   * written, then the account; what this device kept of it goes too. Signs out when the account
+   * cannot be deleted, so the half-made account is not left signed in.
+   */
+  private async discardNewAccount(profileWritten: boolean): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (uid && profileWritten) {
+      try {
+        await this.documents.deleteDocument(this.documents.usersCollection, uid);
+      } catch (error) {
+        log(`Register: the profile of ${uid} could not be deleted after a later step failed`, error);
+      }
+    }
     try {
       await this.auth.deleteUser();
     } catch (error) {
-      log('Register: the new account could not be deleted after its profile write failed', error);
+      log('Register: the new account could not be deleted after a later step failed', error);
       try {
         await this.auth.signOut();
       } catch {
-        // Nothing more to undo; the caller still gets the profile write's failure.
+        // Nothing more to undo; the caller still gets the failure of the step that failed.
       }
     }
+    if (uid) await this.documents.forgetUser(uid);
   }
 }
 

@@ -59,8 +59,10 @@ export class HistoryRepositoryImpl implements HistoryRepository {
 
   getGlobalTrackPlayCounts(count = 100): Promise<Result<readonly GlobalTrackPlayCount[]>> {
     return catchAll(async () => {
-      const snapshot = await this.datasource.getCollection(
-        query(this.datasource.listeningHistoryGroup, orderBy('listenedAt', 'desc'), limit(PLAY_COUNT_WINDOW)),
+      // The console's play counts: never answered from the device's kept answers.
+      const live = this.datasource.withoutCache();
+      const snapshot = await live.getCollection(
+        query(live.listeningHistoryGroup, orderBy('listenedAt', 'desc'), limit(PLAY_COUNT_WINDOW)),
       );
       const byTrack = new Map<string, TrackAggregation>();
       for (const document of snapshot.docs) {

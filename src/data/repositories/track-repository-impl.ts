@@ -32,7 +32,7 @@ import {
   where,
   withoutId,
 } from '../datasources/remote/documents';
-import { catchAll } from './guard';
+import { catchAll, catchAllTellingNetwork } from './guard';
 
 const ALL_TRACKS_LIMIT = 500;
 const BY_NAME_LIMIT = 200;
@@ -49,10 +49,13 @@ export class TrackRepositoryImpl implements TrackRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
+  // The console's list: never answered from the device's kept answers.
   getAllTracks(): Promise<Result<readonly Track[]>> {
+    const live = this.datasource.withoutCache();
     return catchAll(() =>
       this.readTracks(
-        query(this.datasource.tracksCollection, orderBy('addedAt', 'desc'), limit(ALL_TRACKS_LIMIT)),
+        query(live.tracksCollection, orderBy('addedAt', 'desc'), limit(ALL_TRACKS_LIMIT)),
+        live,
       ),
     );
   }
@@ -134,7 +137,8 @@ export class TrackRepositoryImpl implements TrackRepository {
   }
 
   searchTracksMultiField(text: string): Promise<Result<SearchResults>> {
-    return catchAll(async () => {
+    // The search screen tells the listener why a search failed; an unreachable backend is the network.
+    return catchAllTellingNetwork(async () => {
       const q = text.toLowerCase();
       const tracks = this.datasource.tracksCollection;
       const prefix = (field: string) =>
@@ -273,10 +277,9 @@ export class TrackRepositoryImpl implements TrackRepository {
 
   getGlobalStats(): Promise<Result<GlobalStats>> {
     return catchAll(async () => {
-      const snapshot = await this.datasource.getDocumentDirect(
-        this.datasource.artistStatsCollection,
-        GLOBAL_STATS_ID,
-      );
+      // The console's counters: never answered from the device's kept answers.
+      const live = this.datasource.withoutCache();
+      const snapshot = await live.getDocumentDirect(live.artistStatsCollection, GLOBAL_STATS_ID);
       const data = snapshot.data() ?? {};
       return {
         totalTracks: counter(data, 'totalTracks'),
@@ -302,8 +305,8 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  private async readTracks(source: Query): Promise<Track[]> {
-    const snapshot = await this.datasource.getCollection(source);
+  private async readTracks(source: Query, datasource = this.datasource): Promise<Track[]> {
+    const snapshot = await datasource.getCollection(source);
     return this.resolveArtwork(readDocuments(snapshot, Track.fromJson));
   }
 

@@ -2,9 +2,20 @@ import { createServer } from 'node:net';
 import { setLogLevel, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../../../../backend/test-support/sdk-clients';
-import type { TestServer } from '../../../../backend/test-support/start-test-server';
+import { startTestServer, type TestServer } from '../../../../backend/test-support/start-test-server';
+import { FirebaseInstances } from '../../../core/config/firebase-initializer';
+import { StorageClient } from '../../../core/config/storage-client';
+import { createMemoryPreferenceStore } from '../../../platform/preferences';
 import { memoryRecordStore, type RecordStore } from '../../../platform/record-store';
-import { type Client, signedInClient, startBackend, trackDocument } from '../../../test/contract-support';
+import {
+  ADMIN_SECRET,
+  type Client,
+  signedInClient,
+  startBackend,
+  trackDocument,
+  until,
+} from '../../../test/contract-support';
+import { buildDataLayer } from '../../build-data-layer';
 import { AuthRepositoryImpl } from '../../repositories/auth-repository-impl';
 import { TrackRepositoryImpl } from '../../repositories/track-repository-impl';
 import { DocumentCache } from './document-cache';
@@ -278,6 +289,54 @@ describe('reads that reach the backend', () => {
     expect((await reading).id).toBe('t3');
     await online.cacheSettled();
     expect(store.scopes()).toEqual([]);
+  });
+});
+
+describe("the administrator's console", () => {
+  it('never shows what the device kept: its reads fail offline where a listener read answers', async () => {
+    const backend = await startTestServer({ adminSecret: ADMIN_SECRET });
+    const admin = await signedInClient(backend, 'console@example.com', { role: 'admin' });
+    try {
+      backend.firestore.setData('tracks/t1', trackDocument('Song 1', { addedAt: 1 }));
+      backend.firestore.setData('artistStats/_global', { totalTracks: 1, totalAlbums: 1, totalArtists: 1 });
+      const kept: string[] = [];
+      const recordStore = memoryRecordStore();
+      const data = buildDataLayer({
+        instances: new FirebaseInstances(
+          admin.sdk.auth,
+          admin.sdk.db,
+          new StorageClient(admin.sdk.app, 'gs://velmora-test', '127.0.0.1'),
+        ),
+        preferences: createMemoryPreferenceStore(),
+        defaultStorage: () => admin.sdk.storage,
+        documentStore: {
+          ...recordStore,
+          put: (scope, key, value) => {
+            kept.push(key);
+            return recordStore.put(scope, key, value);
+          },
+        },
+      });
+      const consoleReads = () =>
+        Promise.all([
+          data.trackRepository.getGlobalStats(),
+          data.trackRepository.getAllTracks(),
+          data.userRepository.getAllUsers(),
+          data.userRepository.getUserCount(),
+          data.historyRepository.getGlobalTrackPlayCounts(),
+        ]);
+      expect((await consoleReads()).map((result) => result.ok)).toEqual([true, true, true, true, true]);
+      // Kept after everything before it: once it is, so would be any console read.
+      expect((await data.trackRepository.getTrack('t1')).ok).toBe(true);
+      await until(() => kept.some((key) => key.includes('tracks/t1')));
+
+      await backend.close();
+      expect((await data.trackRepository.getTrack('t1')).ok).toBe(true);
+      expect((await consoleReads()).map((result) => result.ok)).toEqual([false, false, false, false, false]);
+    } finally {
+      await admin.sdk.close();
+      await backend.close();
+    }
   });
 });
 

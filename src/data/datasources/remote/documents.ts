@@ -500,6 +500,21 @@ export class FirestoreDatasource {
     this.cache = options.cache;
   }
 
+  private uncached: FirestoreDatasource | undefined;
+
+  /**
+   * The same store without the device's kept answers: reads that must show the backend as it is now
+   * (the administrator's console) fail offline instead of showing what an earlier read found.
+   */
+  withoutCache(): FirestoreDatasource {
+    if (!this.cache) return this;
+    this.uncached ??= new FirestoreDatasource(this.firestore, {
+      clock: this.clock,
+      ...(this.gsUrlResolver ? { gsUrlResolver: this.gsUrlResolver } : {}),
+    });
+    return this.uncached;
+  }
+
   static sanitize(data: DocumentData): JsonMap {
     return sanitize(data);
   }

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { Failure } from '../../../core/errors/failure';
+import { failureText } from '../../../core/i18n/failure-text';
 import { t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { LanguageToggle } from '../../../core/widgets/language-toggle';
@@ -17,9 +18,9 @@ import { useAuthErrorListener } from './auth-error-listener';
 import { AccountSwitchRow, AuthForm, BusyButton, EmailField, PasswordField } from './auth-fields';
 import { ResetPasswordDialog } from './reset-password-dialog';
 
-/** The text a failed sign-in shows: the failure's message, or the error's own text. */
-export function signInErrorText(error: unknown): string {
-  return Failure.is(error) ? error.message : String(error);
+/** The text a failed sign-in shows: the failure's message in `language`, or the error's own text. */
+export function signInErrorText(error: unknown, language: string): string {
+  return Failure.is(error) ? failureText(error.message, language) : String(error);
 }
 
 export function LoginScreen() {
@@ -37,7 +38,7 @@ export function LoginScreen() {
   const [resetOpen, setResetOpen] = useState<{ language: string } | null>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  useAuthErrorListener((error) => show(signInErrorText(error), 'error'));
+  useAuthErrorListener((error) => show(signInErrorText(error, store.get(languageProvider)), 'error'));
 
   const handleLogin = async () => {
     const pt = store.get(languageProvider) === 'pt';

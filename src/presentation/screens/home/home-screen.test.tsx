@@ -113,6 +113,8 @@ describe('HomeScreen sections', () => {
     const artists = within(screen.getByRole('list', { name: 'Artistas' }));
     expect(artists.getByRole('button', { name: 'bruno' })).toHaveTextContent(/^Bbruno$/);
     expect(artists.getAllByRole('button')[1]).toHaveTextContent(/^\?$/);
+    const initial = artists.getByRole('button', { name: 'bruno' }).querySelector('[aria-hidden] span');
+    expect(initial && getComputedStyle(initial).fontSize).toBe('32px');
   });
 
   it('names a quick-grid card whose album has no title, which shows no text', async () => {

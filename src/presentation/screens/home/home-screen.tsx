@@ -206,6 +206,7 @@ function HomeFeed({ home, language, filter, onFilter, context }: HomeFeedProps) 
             height={170}
             radius={50}
             fontSize={13}
+            initialSize={32}
           />
         )}
         {music && home.albums.length > 0 && (

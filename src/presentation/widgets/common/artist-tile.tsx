@@ -18,11 +18,13 @@ export interface ArtistTileProps {
   /** Radius of the circle. */
   readonly radius: number;
   readonly fontSize: number;
+  /** Size of the initial shown without artwork; the avatar's own unless given. */
+  readonly initialSize?: number;
   readonly onTap: () => void;
 }
 
 /** An artist as a round picture (or the initial of the name) with the name under it. */
-export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: ArtistTileProps) {
+export function ArtistTile({ name, artwork, width, radius, fontSize, initialSize, onTap }: ArtistTileProps) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -36,7 +38,12 @@ export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: Ar
       }}
     >
       <Box aria-hidden sx={{ display: 'flex' }}>
-        <UserAvatar name={name} photoUrl={artwork || null} radius={radius} />
+        <UserAvatar
+          name={name}
+          photoUrl={artwork || null}
+          radius={radius}
+          {...(initialSize === undefined ? {} : { initialSize })}
+        />
       </Box>
       <Typography
         component="span"
@@ -63,6 +70,7 @@ export function ArtistStrip({
   height,
   radius,
   fontSize,
+  initialSize,
 }: {
   title: string;
   artists: readonly SimpleArtist[];
@@ -70,6 +78,7 @@ export function ArtistStrip({
   height: number;
   radius: number;
   fontSize: number;
+  initialSize?: number;
 }) {
   const navigate = useNavigate();
   return (
@@ -88,6 +97,7 @@ export function ArtistStrip({
             width={itemWidth}
             radius={radius}
             fontSize={fontSize}
+            {...(initialSize === undefined ? {} : { initialSize })}
             onTap={() => void navigate(artistLocation(artist.name))}
           />
         )}
