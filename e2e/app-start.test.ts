@@ -51,6 +51,33 @@ describe('app start', () => {
     await context.close();
   });
 
+  it("fetches the other screens' scripts only once the first screen shows its text in its fonts", async () => {
+    const { page } = await openPage('/landing');
+    await page.getByText('Descubra, escute e compartilhe').waitFor({ timeout: 10_000 });
+    // The home screen's script comes with the first batch of the other screens.
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/home-screen-')),
+      undefined,
+      { timeout: 20_000 },
+    );
+    const timings = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({
+        name: entry.name,
+        start: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+    const fonts = timings.filter((entry) => entry.name.endsWith('.woff2'));
+    const others = timings.filter((entry) =>
+      /\/assets\/(home|search|library)-screen-[^/]*\.js$/.test(entry.name),
+    );
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(others.length).toBeGreaterThan(0);
+    const fontsIn = Math.max(...fonts.map((entry) => entry.end));
+    for (const entry of others) expect(entry.start).toBeGreaterThan(fontsIn);
+    await context.close();
+  });
+
   it('contacts no host but its own on a cold load of the sign-in page, and describes itself', async () => {
     // The auth client prepares its sign-in popup at start only in mobile browsers.
     context = await phoneContext(app.browser, { mobile: true });

@@ -2,18 +2,21 @@ import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { browserStartDependencies } from './app/browser-start';
 import { installErrorHooks, reactErrorOptions } from './app/error-hooks';
+import { whenFirstScreenSettled, whenIdle } from './app/first-screen';
 import { preloadScreens } from './app/router';
 import { startApp } from './app/start-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
 import { UpdatePrompt } from './app/update-prompt';
-import { VelmoraPlayerApp } from './app/velmora-player-app';
+import { authStatusOf, VelmoraPlayerApp } from './app/velmora-player-app';
 import { AppThemeProvider } from './core/config/app-theme-provider';
 import { browserNativeSide } from './core/config/firebase-initializer';
 import { AppTheme } from './core/config/theme';
 import { audioHandlerProvider } from './core/providers/firebase-providers';
+import { readProvider } from './core/providers/notifier';
 import { loadEngine } from './data/services/audio-service';
 import { installNativeHost } from './platform/method-channel';
 import { registerServiceWorker } from './platform/pwa';
+import { authProvider } from './presentation/providers/auth-provider';
 
 async function main(): Promise<void> {
   installErrorHooks(window);
@@ -37,15 +40,16 @@ async function main(): Promise<void> {
       </AppThemeProvider>
     </Provider>,
   );
-  // Once the first page is up, the audio engine is built and the other pages' chunks come in, while
-  // nothing else is going on. Sound needs a tap anyway, and a tap before this builds the engine itself.
-  const whenIdle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 1000));
-  whenIdle(() => {
-    void loadEngine(outcome.store.get(audioHandlerProvider)).catch((error: unknown) =>
-      console.warn('[Engine] The audio engine could not be loaded yet', error),
-    );
-    void preloadScreens().catch(() => undefined);
-  });
+  // Once the first screen is up with what it shows, the audio engine is built and the other
+  // screens' chunks come in, a batch at a time while nothing else is going on. Sound needs a tap
+  // anyway, and a tap before this builds the engine itself.
+  const { store } = outcome;
+  await whenFirstScreenSettled(() => authStatusOf(readProvider(store, authProvider)) !== 'unknown');
+  await whenIdle();
+  void loadEngine(store.get(audioHandlerProvider)).catch((error: unknown) =>
+    console.warn('[Engine] The audio engine could not be loaded yet', error),
+  );
+  void preloadScreens(whenIdle).catch(() => undefined);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
 import {
   UNSAFE_createBrowserHistory as createBrowserHistory,
   UNSAFE_createMemoryHistory as createMemoryHistory,
@@ -55,7 +55,9 @@ export interface Screens {
 }
 
 // Every screen is its own chunk, so the entry holds only the router, the shells and the state. A
-// chunk already fetched renders at once, without a suspended frame.
+// chunk already fetched renders at once, without a suspended frame. One still on its way renders
+// nothing until it arrives, then at once: a suspended screen would be shown only after the
+// toolkit's delay for revealing suspended content, up to 300 ms after the chunk is there.
 interface Chunk<P extends object> {
   (props: P): ReactNode;
   preload(): Promise<ComponentType<P>>;
@@ -63,19 +65,41 @@ interface Chunk<P extends object> {
 
 function chunk<P extends object>(load: () => Promise<ComponentType<P>>): Chunk<P> {
   let loaded: ComponentType<P> | null = null;
+  let failure: { readonly error: unknown } | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const waiting = new Set<() => void>();
+  const settle = () => {
+    for (const wake of waiting) wake();
+  };
   const preload = () => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        settle();
+        return component;
+      },
+      (error: unknown) => {
+        failure = { error };
+        settle();
+        throw error;
+      },
+    );
     return pending;
   };
-  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  const subscribe = (wake: () => void) => {
+    waiting.add(wake);
+    return () => waiting.delete(wake);
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
   const Screen = (props: P) => {
-    const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+    const Loaded = useSyncExternalStore(subscribe, () => loaded);
+    const failed = useSyncExternalStore(subscribe, () => failure);
+    if (failed) throw failed.error;
+    if (!Loaded) {
+      preload().catch(() => undefined);
+      return null;
+    }
+    return <Loaded {...props} />;
   };
   Screen.preload = preload;
   return Screen;
@@ -140,10 +164,32 @@ const RouteErrorView = chunk(() =>
   import('../presentation/widgets/shells/route-error-page').then((m) => m.RouteErrorView),
 );
 
-/** Fetches every screen's chunk: after start-up, so a later page opens at once, also offline. */
-export function preloadScreens(): Promise<void> {
-  const screens = [...Object.values(appScreens), RouteErrorView];
-  return Promise.all(screens.map((screen) => screen.preload())).then(() => undefined);
+// The screens a listener is likeliest to open next come first; each batch waits for an idle moment.
+const preloadBatches: readonly (readonly (keyof typeof appScreens)[])[] = [
+  ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen'],
+  ['AlbumDetailScreen', 'ArtistDetailScreen', 'PlaylistDetailScreen', 'LikedSongsScreen'],
+  ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen', 'SplashScreen', 'ProfileScreen'],
+  ['SettingsScreen', 'EqualizerScreen', 'PrivacyPolicyScreen', 'DeleteAccountScreen'],
+  ['UploadScreen', 'AdminScreen'],
+];
+// Screens left out above come in the last batch.
+
+/**
+ * Fetches every screen's chunk, a batch at a time once `idle` resolves, so a later page opens at
+ * once, also offline, without the fetching crowding a screen that is still coming up.
+ */
+export async function preloadScreens(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  const names = Object.keys(appScreens) as (keyof typeof appScreens)[];
+  const listed = new Set(preloadBatches.flat());
+  const rest = names.filter((name) => !listed.has(name));
+  const batches: (() => Promise<unknown>)[][] = [...preloadBatches, rest].map((batch) =>
+    batch.map((name) => appScreens[name].preload),
+  );
+  batches.at(-1)?.push(RouteErrorView.preload);
+  for (const batch of batches) {
+    await idle();
+    await Promise.all(batch.map((preload) => preload()));
+  }
 }
 
 function useAuthStatus(flag: AuthFlag): AuthStatus {
