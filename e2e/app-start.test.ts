@@ -58,7 +58,7 @@ describe('app start', () => {
     await page.waitForFunction(
       () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/home-screen-')),
       undefined,
-      { timeout: 20_000 },
+      { timeout: 20_000, polling: 100 },
     );
     const timings = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => ({
@@ -83,11 +83,18 @@ describe('app start', () => {
     context = await phoneContext(app.browser, { mobile: true });
     const { page } = await watchedPage(context);
     const hosts = new Set<string>();
-    page.on('request', (request) => hosts.add(new URL(request.url()).host));
+    const paths: string[] = [];
+    page.on('request', (request) => {
+      hosts.add(new URL(request.url()).host);
+      paths.push(new URL(request.url()).pathname);
+    });
     await page.goto(`${app.backend.url}/login`);
     await page.waitForSelector('[data-screen="LoginScreen"]', { timeout: 10_000 });
     await page.waitForLoadState('networkidle');
     expect([...hosts]).toEqual([new URL(app.backend.url).host]);
+    // Signed out, nothing reads a document: the document store's code is never fetched.
+    expect(paths.filter((path) => path.includes('/document-layer-'))).toEqual([]);
+    expect(paths.filter((path) => path.startsWith('/v1/'))).toEqual([]);
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/music/);
     await context.close();
   });

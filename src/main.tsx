@@ -3,20 +3,25 @@ import { createRoot } from 'react-dom/client';
 import { browserStartDependencies } from './app/browser-start';
 import { installErrorHooks, reactErrorOptions } from './app/error-hooks';
 import { whenFirstScreenSettled, whenIdle } from './app/first-screen';
-import { preloadScreens } from './app/router';
+import { landingLocation, preloadScreenFor, preloadScreens } from './app/router';
 import { startApp } from './app/start-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
 import { UpdatePrompt } from './app/update-prompt';
 import { authStatusOf, VelmoraPlayerApp } from './app/velmora-player-app';
 import { AppThemeProvider } from './core/config/app-theme-provider';
-import { browserNativeSide } from './core/config/firebase-initializer';
+import { readBackendSettings } from './core/config/backend-settings';
+import { browserNativeSide, NAMED_APP_NAME } from './core/config/firebase-initializer';
+import { initialLocation } from './core/config/routes';
 import { AppTheme } from './core/config/theme';
-import { audioHandlerProvider } from './core/providers/firebase-providers';
-import { readProvider } from './core/providers/notifier';
+import { audioHandlerProvider, firebaseInstancesProvider } from './core/providers/firebase-providers';
+import type { Store } from './core/providers/infrastructure';
+import { prepareProvider, readProvider } from './core/providers/notifier';
+import { hasStoredSignIn } from './data/datasources/remote/stored-sign-in';
 import { loadEngine } from './data/services/audio-service';
 import { installNativeHost } from './platform/method-channel';
 import { registerServiceWorker } from './platform/pwa';
 import { authProvider } from './presentation/providers/auth-provider';
+import { homeProvider } from './presentation/providers/home-provider';
 
 async function main(): Promise<void> {
   installErrorHooks(window);
@@ -26,6 +31,11 @@ async function main(): Promise<void> {
   // A plain browser has no native host; this one answers the backend clean-up channel only.
   installNativeHost(browserNativeSide());
   const update = registerServiceWorker();
+
+  // The first screen's chunk comes while the app starts and the stored sign-in is restored; which
+  // screen that is depends on the sign-in, which the kept record already tells.
+  const location = initialLocation(window.location.pathname, window.location.search);
+  void preloadFirstScreen(location);
 
   const outcome = await startApp(browserStartDependencies());
   if (!outcome.ok) {
@@ -44,12 +54,38 @@ async function main(): Promise<void> {
   // screens' chunks come in, a batch at a time while nothing else is going on. Sound needs a tap
   // anyway, and a tap before this builds the engine itself.
   const { store } = outcome;
+  void openHomeEarly(store, location);
   await whenFirstScreenSettled(() => authStatusOf(readProvider(store, authProvider)) !== 'unknown');
   await whenIdle();
   void loadEngine(store.get(audioHandlerProvider)).catch((error: unknown) =>
     console.warn('[Engine] The audio engine could not be loaded yet', error),
   );
   void preloadScreens(whenIdle).catch(() => undefined);
+}
+
+/** Fetches the chunk of the screen a start at `location` shows; settings that do not read give no hint. */
+async function preloadFirstScreen(location: string): Promise<void> {
+  let apiKey: string;
+  try {
+    apiKey = readBackendSettings().apiKey;
+  } catch {
+    return; // the start itself reports the settings
+  }
+  const signedIn = await hasStoredSignIn(apiKey, NAMED_APP_NAME);
+  preloadScreenFor(location, signedIn ? 'signedIn' : 'signedOut');
+}
+
+/**
+ * A restored sign-in that opens on the home feed reads the catalogue together with the profile, as
+ * soon as the client has confirmed the sign-in, instead of once the profile is in and the screen up.
+ */
+async function openHomeEarly(store: Store, location: string): Promise<void> {
+  const { auth } = store.get(firebaseInstancesProvider);
+  await auth.authStateReady();
+  if (!auth.currentUser) return;
+  const opens = landingLocation(location, 'signedIn');
+  // The splash moves on to the home feed.
+  if (opens === '/tabs/home' || opens === '/splash') prepareProvider(store, homeProvider);
 }
 
 void main();

@@ -71,10 +71,27 @@ export function whenFirstScreenSettled(ready: () => boolean, options: SettleOpti
   });
 }
 
-/** Resolves when the main thread is next idle (or after a second where idle callbacks are missing). */
-export function whenIdle(): Promise<void> {
+/**
+ * Resolves in the next idle period of the main thread that has room for a step of background work
+ * (or after a second where idle callbacks are missing).
+ */
+export function whenIdle(room = IDLE_ROOM_MS): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 1000);
+    if (typeof window.requestIdleCallback !== 'function') {
+      setTimeout(resolve, 1000);
+      return;
+    }
+    const wait = () =>
+      window.requestIdleCallback(
+        (deadline) => (deadline.didTimeout || deadline.timeRemaining() >= room ? resolve() : wait()),
+        { timeout: IDLE_WAIT_LIMIT_MS },
+      );
+    wait();
   });
 }
+
+// Between the frames of an animation an idle period is what is left of a frame; a step starts in one
+// that still has some room, not in the last sliver of a busy one.
+const IDLE_ROOM_MS = 10;
+// Background work still gets done on a page that is never quite idle.
+const IDLE_WAIT_LIMIT_MS = 2000;

@@ -5,6 +5,7 @@ import {
   unstable_HistoryRouter as HistoryRouter,
   type HistoryRouterProps,
   type Location,
+  matchPath,
   Navigate,
   type NavigationType,
   Outlet,
@@ -164,32 +165,76 @@ const RouteErrorView = chunk(() =>
   import('../presentation/widgets/shells/route-error-page').then((m) => m.RouteErrorView),
 );
 
-// The screens a listener is likeliest to open next come first; each batch waits for an idle moment.
-const preloadBatches: readonly (readonly (keyof typeof appScreens)[])[] = [
+// The screens a listener is likeliest to open next come first, in groups of a kind.
+const preloadGroups: readonly (readonly (keyof typeof appScreens)[])[] = [
   ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen'],
   ['AlbumDetailScreen', 'ArtistDetailScreen', 'PlaylistDetailScreen', 'LikedSongsScreen'],
   ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen', 'SplashScreen', 'ProfileScreen'],
   ['SettingsScreen', 'EqualizerScreen', 'PrivacyPolicyScreen', 'DeleteAccountScreen'],
   ['UploadScreen', 'AdminScreen'],
 ];
-// Screens left out above come in the last batch.
+// Screens left out above come last.
 
 /**
- * Fetches every screen's chunk, a batch at a time once `idle` resolves, so a later page opens at
- * once, also offline, without the fetching crowding a screen that is still coming up.
+ * Fetches every screen's chunk, one screen each time `idle` resolves, so a later page opens at
+ * once, also offline, without the fetching and evaluating crowding the screen in use: each step is
+ * one screen's scripts, small enough not to hold up a tap.
  */
 export async function preloadScreens(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   const names = Object.keys(appScreens) as (keyof typeof appScreens)[];
-  const listed = new Set(preloadBatches.flat());
-  const rest = names.filter((name) => !listed.has(name));
-  const batches: (() => Promise<unknown>)[][] = [...preloadBatches, rest].map((batch) =>
-    batch.map((name) => appScreens[name].preload),
-  );
-  batches.at(-1)?.push(RouteErrorView.preload);
-  for (const batch of batches) {
+  const listed = new Set(preloadGroups.flat());
+  const steps: (() => Promise<unknown>)[] = [
+    ...preloadGroups.flat(),
+    ...names.filter((name) => !listed.has(name)),
+  ].map((name) => appScreens[name].preload);
+  steps.push(RouteErrorView.preload);
+  for (const step of steps) {
     await idle();
-    await Promise.all(batch.map((preload) => preload()));
+    await step();
   }
+}
+
+// The screen each location shows, for fetching the first screen's chunk before the route is drawn.
+const screenOfPath: readonly (readonly [string, keyof typeof appScreens])[] = [
+  ['/sso', 'SSOScreen'],
+  ['/splash', 'SplashScreen'],
+  ['/landing', 'LandingScreen'],
+  ['/login', 'LoginScreen'],
+  ['/register', 'RegisterScreen'],
+  ['/tabs/home', 'HomeScreen'],
+  ['/tabs/search', 'SearchScreen'],
+  ['/tabs/library', 'LibraryScreen'],
+  ['/playlist/:id', 'PlaylistDetailScreen'],
+  ['/album/:name', 'AlbumDetailScreen'],
+  ['/artist/:name', 'ArtistDetailScreen'],
+  ['/upload', 'UploadScreen'],
+  ['/profile', 'ProfileScreen'],
+  ['/admin', 'AdminScreen'],
+  ['/privacy-policy', 'PrivacyPolicyScreen'],
+  ['/delete-account', 'DeleteAccountScreen'],
+  ['/settings', 'SettingsScreen'],
+  ['/equalizer', 'EqualizerScreen'],
+  ['/liked-songs', 'LikedSongsScreen'],
+  ['/player', 'PlayerScreen'],
+];
+
+/**
+ * Where a start at `location` ends up when the sign-in turns out as `status` says: the location
+ * after the redirect, or the location itself.
+ */
+export function landingLocation(location: string, status: Exclude<AuthStatus, 'unknown'>): string {
+  const decision = decideRoute(location, status);
+  return decision.kind === 'redirect' ? decision.to : location;
+}
+
+/**
+ * Starts fetching the chunk of the screen a start at `location` will show, while the stored sign-in
+ * is still being restored: `status` is what the start expects it to turn out as.
+ */
+export function preloadScreenFor(location: string, status: Exclude<AuthStatus, 'unknown'>): void {
+  const path = landingLocation(location, status).split('?')[0] ?? '';
+  const match = screenOfPath.find(([pattern]) => matchPath({ path: pattern, caseSensitive: true }, path));
+  if (match) appScreens[match[1]].preload().catch(() => undefined);
 }
 
 function useAuthStatus(flag: AuthFlag): AuthStatus {

@@ -5,13 +5,7 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { AppUser } from '../../domain/models/app-user';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
-import {
-  type DocumentSnapshot,
-  type FirestoreDatasource,
-  query,
-  sanitize,
-  where,
-} from '../datasources/remote/documents';
+import type { FirestoreDatasource, JsonMap } from '../datasources/remote/documents';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
 import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
@@ -57,12 +51,20 @@ function rethrowFault(error: unknown): void {
   if (isFault(error)) throw error;
 }
 
+/** The document-store data source, or what fetches it (a signed-out start never needs it). */
+export type DocumentsSource = FirestoreDatasource | (() => Promise<FirestoreDatasource>);
+
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(
     private readonly auth: FirebaseAuthDatasource,
-    private readonly documents: FirestoreDatasource,
+    private readonly documentsSource: DocumentsSource,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  private documents(): Promise<FirestoreDatasource> {
+    const source = this.documentsSource;
+    return typeof source === 'function' ? source() : Promise.resolve(source);
+  }
 
   async login(email: string, password: string): Promise<Result<AppUser>> {
     try {
@@ -119,7 +121,8 @@ export class AuthRepositoryImpl implements AuthRepository {
           plan: 'free',
           planExpiresAt: null,
         });
-        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(created));
+        const documents = await this.documents();
+        await documents.setDocument(documents.usersCollection, user.uid, profileFields(created));
         log(`SSO: created new profile for ${user.uid}`);
         return ok(created);
       }
@@ -157,7 +160,8 @@ export class AuthRepositoryImpl implements AuthRepository {
         planExpiresAt: null,
       });
       try {
-        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(appUser));
+        const documents = await this.documents();
+        await documents.setDocument(documents.usersCollection, user.uid, profileFields(appUser));
       } catch (error) {
         // Without its profile the account could neither sign in nor register again: take it back.
         await this.discardNewAccount();
@@ -191,7 +195,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       const uid = this.auth.currentUser?.uid;
       await this.auth.signOut();
       // What this device kept of the user's documents goes with the sign-in.
-      if (uid) await this.documents.forgetUser(uid);
+      if (uid) await (await this.documents()).forgetUser(uid);
       return ok();
     } catch (error) {
       rethrowFault(error);
@@ -217,12 +221,13 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
       const profile = await this.readProfile(uid);
       savedProfile = profile.exists() ? { ...profile.data() } : null;
-      await this.deleteOwnData(uid);
-      await this.documents.deleteDocument(this.documents.usersCollection, uid);
+      const documents = await this.documents();
+      await this.deleteOwnData(documents, uid);
+      await documents.deleteDocument(documents.usersCollection, uid);
       profileDeleted = true;
       await this.auth.deleteUser();
       log(`Account deleted for uid: ${uid}`);
-      await this.documents.forgetUser(uid);
+      await documents.forgetUser(uid);
       return ok();
     } catch (error) {
       if (profileDeleted && savedProfile) await this.restoreProfile(uid, savedProfile);
@@ -255,8 +260,14 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
-  private readProfile(uid: string): Promise<DocumentSnapshot> {
-    return this.documents.getDocument(this.documents.usersCollection, uid);
+  private async readProfile(uid: string): Promise<Profile> {
+    const documents = await this.documents();
+    const snapshot = await documents.getDocument(documents.usersCollection, uid);
+    return {
+      exists: () => snapshot.exists(),
+      data: () => snapshot.data(),
+      fields: () => documents.fieldsOf(snapshot),
+    };
   }
 
   private limited<T>(operation: Promise<T>, timeoutText: string): Promise<T> {
@@ -265,25 +276,25 @@ export class AuthRepositoryImpl implements AuthRepository {
     });
   }
 
-  private async deleteOwnData(uid: string): Promise<void> {
+  private async deleteOwnData(documents: FirestoreDatasource, uid: string): Promise<void> {
     const subcollections = [
-      this.documents.likedTracksCollection(uid),
-      this.documents.listeningHistoryCollection(uid),
-      this.documents.savedAlbumsCollection(uid),
-      this.documents.followedArtistsCollection(uid),
+      documents.likedTracksCollection(uid),
+      documents.listeningHistoryCollection(uid),
+      documents.savedAlbumsCollection(uid),
+      documents.followedArtistsCollection(uid),
     ];
     for (const subcollection of subcollections) {
-      const snapshot = await this.documents.getCollection(subcollection);
+      const snapshot = await documents.getCollection(subcollection);
       if (!snapshot.empty)
-        await this.documents.batchDelete(
+        await documents.batchDelete(
           subcollection,
           snapshot.docs.map((document) => document.id),
         );
     }
-    const playlists = this.documents.playlistsCollection;
-    const owned = await this.documents.getCollection(query(playlists, where('createdBy', '==', uid)));
+    const playlists = documents.playlistsCollection;
+    const owned = await documents.queryCollection(playlists, 'createdBy', uid);
     if (!owned.empty)
-      await this.documents.batchDelete(
+      await documents.batchDelete(
         playlists,
         owned.docs.map((document) => document.id),
       );
@@ -291,7 +302,8 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   private async restoreProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
     try {
-      await this.documents.setDocument(this.documents.usersCollection, uid, fields);
+      const documents = await this.documents();
+      await documents.setDocument(documents.usersCollection, uid, fields);
     } catch (error) {
       log(`Delete account error: profile of ${uid} could not be written back`, error);
     }
@@ -321,9 +333,16 @@ function profileFields(user: AppUser): Record<string, unknown> {
   return fields;
 }
 
+/** A profile document as read, with its fields as a record reader takes them. */
+interface Profile {
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+  fields(): JsonMap;
+}
+
 /** The stored profile with the id, and the account's e-mail and name where the profile has none. */
-function completeProfile(profile: DocumentSnapshot, user: User): AppUser {
-  const json: Record<string, unknown> = { ...sanitize(profile.data() ?? {}), id: user.uid };
+function completeProfile(profile: Profile, user: User): AppUser {
+  const json: Record<string, unknown> = { ...profile.fields(), id: user.uid };
   if (json.email === undefined || json.email === null) json.email = user.email ?? '';
   if (json.displayName === undefined || json.displayName === null) json.displayName = user.displayName ?? '';
   return AppUser.fromJson(json);

@@ -467,6 +467,11 @@ export class FirestoreDatasource {
     return sanitize(data);
   }
 
+  /** A document's fields with top-level timestamps as epoch milliseconds; none for a missing one. */
+  fieldsOf(snapshot: DocumentSnapshot): JsonMap {
+    return sanitize(snapshot.data() ?? {});
+  }
+
   get usersCollection(): CollectionReference {
     return collection(this.firestore, 'users');
   }
