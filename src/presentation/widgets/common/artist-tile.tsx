@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { memo, useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { artistLocation } from '../../../core/config/routes';
 import { SectionHeader } from '../../../core/widgets/section-header';
@@ -55,6 +56,38 @@ export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: Ar
   );
 }
 
+interface StripArtistProps {
+  readonly artist: SimpleArtist;
+  readonly width: number;
+  readonly radius: number;
+  readonly fontSize: number;
+  readonly onOpen: (name: string) => void;
+}
+
+// A page of the catalogue recounts the tracks of the artists it holds, which the tile does not
+// show: a tile is drawn again only when what it shows changes.
+const StripArtist = memo(
+  function StripArtist({ artist, width, radius, fontSize, onOpen }: StripArtistProps) {
+    return (
+      <ArtistTile
+        name={artist.name}
+        artwork={artist.artwork}
+        width={width}
+        radius={radius}
+        fontSize={fontSize}
+        onTap={() => onOpen(artist.name)}
+      />
+    );
+  },
+  (before, after) =>
+    before.artist.name === after.artist.name &&
+    before.artist.artwork === after.artist.artwork &&
+    before.width === after.width &&
+    before.radius === after.radius &&
+    before.fontSize === after.fontSize &&
+    before.onOpen === after.onOpen,
+);
+
 /** A titled row of artists that scrolls sideways; a tap opens the artist's page. */
 export function ArtistStrip({
   title,
@@ -72,6 +105,7 @@ export function ArtistStrip({
   fontSize: number;
 }) {
   const navigate = useNavigate();
+  const open = useCallback((name: string) => void navigate(artistLocation(name)), [navigate]);
   return (
     <Box component="section" aria-label={title}>
       <SectionHeader title={title} />
@@ -82,14 +116,7 @@ export function ArtistStrip({
         label={title}
         keyOf={(artist) => artist.name}
         renderItem={(artist) => (
-          <ArtistTile
-            name={artist.name}
-            artwork={artist.artwork}
-            width={itemWidth}
-            radius={radius}
-            fontSize={fontSize}
-            onTap={() => void navigate(artistLocation(artist.name))}
-          />
+          <StripArtist artist={artist} width={itemWidth} radius={radius} fontSize={fontSize} onOpen={open} />
         )}
       />
     </Box>
