@@ -22,6 +22,7 @@ import { installNativeHost } from './platform/method-channel';
 import { registerServiceWorker } from './platform/pwa';
 import { authProvider } from './presentation/providers/auth-provider';
 import { homeProvider } from './presentation/providers/home-provider';
+import { coversDrawnFirst } from './presentation/screens/home/home-feed';
 
 async function main(): Promise<void> {
   installErrorHooks(window);
@@ -75,6 +76,8 @@ async function preloadFirstScreen(location: string): Promise<void> {
   preloadScreenFor(location, signedIn ? 'signedIn' : 'signedOut');
 }
 
+const coversOnTheirWay = new Set<HTMLImageElement>();
+
 /**
  * A restored sign-in that opens on the home feed reads the catalogue together with the profile, as
  * soon as the client has confirmed the sign-in, instead of once the profile is in and the screen up.
@@ -85,7 +88,24 @@ async function openHomeEarly(store: Store, location: string): Promise<void> {
   if (!auth.currentUser) return;
   const opens = landingLocation(location, 'signedIn');
   // The splash moves on to the home feed.
-  if (opens === '/tabs/home' || opens === '/splash') prepareProvider(store, homeProvider);
+  if (opens !== '/tabs/home' && opens !== '/splash') return;
+  prepareProvider(store, homeProvider);
+  // The covers the feed draws first are asked for as soon as the catalogue is in, not once the
+  // feed has been drawn: the drawn images then come from the image cache.
+  const stop = store.sub(homeProvider, () => {
+    const home = store.get(homeProvider);
+    if (home.isLoading) return;
+    stop();
+    for (const url of coversDrawnFirst(home)) {
+      const image = new Image();
+      image.fetchPriority = 'high';
+      image.decoding = 'async';
+      // Held until it has loaded, so the request is not dropped with an unreachable image.
+      coversOnTheirWay.add(image);
+      image.onload = image.onerror = () => coversOnTheirWay.delete(image);
+      image.src = url;
+    }
+  });
 }
 
 void main();
