@@ -54,9 +54,9 @@ describe('app start', () => {
   it("fetches the other screens' scripts only once the first screen shows its text in its fonts", async () => {
     const { page } = await openPage('/landing');
     await page.getByText('Descubra, escute e compartilhe').waitFor({ timeout: 10_000 });
-    // The home screen's script comes with the first batch of the other screens.
+    // Signed out, the other account screens come first; the sign-in screen among them.
     await page.waitForFunction(
-      () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/home-screen-')),
+      () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/login-screen-')),
       undefined,
       { timeout: 20_000, polling: 100 },
     );
@@ -69,7 +69,7 @@ describe('app start', () => {
     );
     const fonts = timings.filter((entry) => entry.name.endsWith('.woff2'));
     const others = timings.filter((entry) =>
-      /\/assets\/(home|search|library)-screen-[^/]*\.js$/.test(entry.name),
+      /\/assets\/(login|register|home|search)-screen-[^/]*\.js$/.test(entry.name),
     );
     expect(fonts.length).toBeGreaterThan(0);
     expect(others.length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { browserStartDependencies } from './app/browser-start';
 import { installErrorHooks, reactErrorOptions } from './app/error-hooks';
-import { whenFirstScreenSettled, whenIdle } from './app/first-screen';
+import { afterAQuietSpell, whenFirstScreenSettled, whenIdle } from './app/first-screen';
 import { landingLocation, preloadScreenFor, preloadScreens } from './app/router';
 import { startApp } from './app/start-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
@@ -52,8 +52,9 @@ async function main(): Promise<void> {
     </Provider>,
   );
   // Once the first screen is up with what it shows, the audio engine is built and the other
-  // screens' chunks come in, a batch at a time while nothing else is going on. Sound needs a tap
-  // anyway, and a tap before this builds the engine itself.
+  // screens' chunks come in, one at a time while nothing else is going on: the likeliest next at
+  // once, the rest after a quiet spell. Sound needs a tap anyway, and a tap before this builds
+  // the engine itself.
   const { store } = outcome;
   void openHomeEarly(store, location);
   await whenFirstScreenSettled(() => authStatusOf(readProvider(store, authProvider)) !== 'unknown');
@@ -61,7 +62,8 @@ async function main(): Promise<void> {
   void loadEngine(store.get(audioHandlerProvider)).catch((error: unknown) =>
     console.warn('[Engine] The audio engine could not be loaded yet', error),
   );
-  void preloadScreens(whenIdle).catch(() => undefined);
+  const signedIn = authStatusOf(readProvider(store, authProvider)) === 'signedIn';
+  void preloadScreens(whenIdle, afterAQuietSpell, signedIn).catch(() => undefined);
 }
 
 /** Fetches the chunk of the screen a start at `location` shows; settings that do not read give no hint. */

@@ -43,6 +43,7 @@ export interface SettleOptions {
   readonly intervalMs?: number;
   /** A screen that never settles (one that waits for a network that is gone) stops holding others. */
   readonly limitMs?: number;
+  /** Runs `work` after `ms`; by default in the first idle moment after, so a check never lengthens a busy task. */
   readonly setTimer?: (work: () => void, ms: number) => unknown;
   readonly now?: () => number;
 }
@@ -56,7 +57,7 @@ export function whenFirstScreenSettled(ready: () => boolean, options: SettleOpti
     probe = browserSettleProbe,
     intervalMs = 100,
     limitMs = 10_000,
-    setTimer = (work, ms) => setTimeout(work, ms),
+    setTimer = (work, ms) => setTimeout(() => whenIdle(0).then(work), ms),
     now = () => performance.now(),
   } = options;
   const started = now();
@@ -81,10 +82,14 @@ export function whenIdle(room = IDLE_ROOM_MS): Promise<void> {
       setTimeout(resolve, 1000);
       return;
     }
+    const giveUpAt = performance.now() + IDLE_WAIT_LIMIT_MS;
     const wait = () =>
       window.requestIdleCallback(
-        (deadline) => (deadline.didTimeout || deadline.timeRemaining() >= room ? resolve() : wait()),
-        { timeout: IDLE_WAIT_LIMIT_MS },
+        (deadline) =>
+          deadline.didTimeout || deadline.timeRemaining() >= room || performance.now() >= giveUpAt
+            ? resolve()
+            : wait(),
+        { timeout: Math.max(1, giveUpAt - performance.now()) },
       );
     wait();
   });
@@ -95,3 +100,14 @@ export function whenIdle(room = IDLE_ROOM_MS): Promise<void> {
 const IDLE_ROOM_MS = 10;
 // Background work still gets done on a page that is never quite idle.
 const IDLE_WAIT_LIMIT_MS = 2000;
+
+/**
+ * Resolves once the page has been left to the user for a while after its first screen, then at an
+ * idle moment: background work that can wait this long does not share the first seconds, when the
+ * user is likeliest to act, with them.
+ */
+export function afterAQuietSpell(ms = QUIET_SPELL_MS): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms)).then(() => whenIdle());
+}
+
+const QUIET_SPELL_MS = 5000;

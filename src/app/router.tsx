@@ -165,37 +165,53 @@ const RouteErrorView = chunk(() =>
   import('../presentation/widgets/shells/route-error-page').then((m) => m.RouteErrorView),
 );
 
-// The screens a listener is likeliest to open next come first, in groups of a kind.
-const preloadGroups: readonly (readonly (keyof typeof appScreens)[])[] = [
-  ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen'],
+type ScreenName = keyof typeof appScreens;
+
+// The screens a listener is likeliest to open next come first, in groups of a kind: signed in, the
+// tabs and the player; signed out, the other account screens.
+const signedInFirst: readonly ScreenName[] = ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen'];
+const signedOutFirst: readonly ScreenName[] = ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen'];
+const preloadGroups: readonly (readonly ScreenName[])[] = [
   ['AlbumDetailScreen', 'ArtistDetailScreen', 'PlaylistDetailScreen', 'LikedSongsScreen'],
-  ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen', 'SplashScreen', 'ProfileScreen'],
-  ['SettingsScreen', 'EqualizerScreen', 'PrivacyPolicyScreen', 'DeleteAccountScreen'],
-  ['UploadScreen', 'AdminScreen'],
+  ['SplashScreen', 'ProfileScreen', 'SettingsScreen', 'EqualizerScreen'],
+  ['PrivacyPolicyScreen', 'DeleteAccountScreen', 'UploadScreen', 'AdminScreen'],
 ];
-// Screens left out above come last.
 
 /**
  * Fetches every screen's chunk, one screen each time `idle` resolves, so a later page opens at
  * once, also offline, without the fetching and evaluating crowding the screen in use: each step is
- * one screen's scripts, small enough not to hold up a tap.
+ * one screen's scripts, small enough not to hold up a tap. The screens likeliest next for someone
+ * `signedIn` (or not) come at once, the rest once `later` resolves.
  */
-export async function preloadScreens(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
-  const names = Object.keys(appScreens) as (keyof typeof appScreens)[];
-  const listed = new Set(preloadGroups.flat());
-  const steps: (() => Promise<unknown>)[] = [
+export async function preloadScreens(
+  idle: () => Promise<void> = () => Promise.resolve(),
+  later: () => Promise<void> = () => Promise.resolve(),
+  signedIn = true,
+): Promise<void> {
+  const first = signedIn ? signedInFirst : signedOutFirst;
+  // Each screen once, in the order of likelihood; screens the groups leave out come last.
+  const order = new Set([
+    ...first,
+    ...(signedIn ? signedOutFirst : signedInFirst),
     ...preloadGroups.flat(),
-    ...names.filter((name) => !listed.has(name)),
-  ].map((name) => appScreens[name].preload);
-  steps.push(RouteErrorView.preload);
-  for (const step of steps) {
-    await idle();
-    await step();
-  }
+    ...(Object.keys(appScreens) as ScreenName[]),
+  ]);
+  const rest: (() => Promise<unknown>)[] = [...order]
+    .slice(first.length)
+    .map((name) => appScreens[name].preload);
+  rest.push(RouteErrorView.preload);
+  const steps = (preloads: readonly (() => Promise<unknown>)[]) =>
+    preloads.reduce<Promise<unknown>>(
+      (done, preload) => done.then(() => idle()).then(preload),
+      Promise.resolve(),
+    );
+  await steps(first.map((name) => appScreens[name].preload));
+  await later();
+  await steps(rest);
 }
 
 // The screen each location shows, for fetching the first screen's chunk before the route is drawn.
-const screenOfPath: readonly (readonly [string, keyof typeof appScreens])[] = [
+const screenOfPath: readonly (readonly [string, ScreenName])[] = [
   ['/sso', 'SSOScreen'],
   ['/splash', 'SplashScreen'],
   ['/landing', 'LandingScreen'],
