@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** A refusal that the router turns into a JSON error response. */
 export class HttpError extends Error {
@@ -33,20 +34,69 @@ export function errorBody(status: number, message: string, statusText?: string):
   };
 }
 
+/** The content codings an Accept-Encoding header allows (q=0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+// Below this an answer goes as it is: compressing would save about what the headers cost.
+const COMPRESS_FROM_BYTES = 1024;
+// Answers are compressed per request, so a fast setting: most of the gain at a fraction of the time.
+const BROTLI_QUALITY = 4;
+
+// Responses whose answer is on its way: compression finishes later, so a failure met after the
+// answer was given must not start a second one on the same response.
+const answered = new WeakSet<ServerResponse>();
+
+/**
+ * Sends `body` as JSON, compressed with the best coding the request accepts when it is large enough
+ * (query answers of whole catalogue pages are tens of kilobytes of repetitive text). The work runs
+ * off the event loop; should it fail, the answer goes uncompressed. A response gets one answer.
+ */
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
+  if (answered.has(res)) return;
+  answered.add(res);
+  const text = Buffer.from(JSON.stringify(body));
+  const send = (bytes: Buffer, encoding: string | null) => {
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      ...headers,
+    });
+    res.end(bytes);
+  };
+  const accepted =
+    text.length >= COMPRESS_FROM_BYTES ? acceptedEncodings(res.req?.headers['accept-encoding']) : null;
+  const done = (encoding: string) => (error: Error | null, packed: Buffer) =>
+    error ? send(text, null) : send(packed, encoding);
+  if (accepted?.has('br'))
+    brotliCompress(
+      text,
+      {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        },
+      },
+      done('br'),
+    );
+  else if (accepted?.has('gzip')) gzip(text, done('gzip'));
+  else send(text, null);
 }
 
 /** Reads the whole body, refusing more than `limit` bytes without buffering them. */

@@ -2,7 +2,7 @@ import { createReadStream, readFileSync, type Stats, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { contentSecurityPolicy, FRAME_OPTIONS, POLICY_FILE } from './content-security-policy';
-import { sendJson } from './http-util';
+import { acceptedEncodings, sendJson } from './http-util';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -141,17 +141,6 @@ function compressedVariant(
     if (stats?.isFile()) return { file: file + suffix, stats, encoding };
   }
   return null;
-}
-
-/** The content codings an Accept-Encoding header allows (q=0 refuses one). */
-function acceptedEncodings(header: string | undefined): Set<string> {
-  const accepted = new Set<string>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
-  }
-  return accepted;
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

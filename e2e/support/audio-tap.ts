@@ -91,6 +91,17 @@ export class Recorder {
     this.node.port.postMessage({ mode: 'record' });
   }
 
+  /** True once at least `frames` frames are recorded and the last `frames` of them are all below `threshold`. */
+  quietTail(frames: number, threshold = 0.01): boolean {
+    let left = frames;
+    for (let i = this.chunks.length - 1; i >= 0 && left > 0; i--) {
+      const { data } = this.chunks[i] as { data: Float32Array };
+      for (let k = data.length - 1; k >= 0 && left > 0; k--, left--)
+        if (Math.abs(data[k] as number) > threshold) return false;
+    }
+    return left <= 0;
+  }
+
   /** Frames recorded since the first sample louder than `threshold`; 0 while all is quiet. */
   framesSinceAudible(threshold = 0.01): number {
     const last = this.chunks.at(-1);

@@ -85,6 +85,8 @@ export async function outputOf(page: Page): Promise<TapCall> {
     connected: call('connected'),
     sampleRate: call('sampleRate'),
     heard: call('heard'),
+    firstAudibleAt: call('firstAudibleAt'),
+    quiet: call('quiet'),
     record: call('record'),
     secondsSinceAudible: call('secondsSinceAudible'),
     stop: call('stop'),

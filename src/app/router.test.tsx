@@ -15,7 +15,7 @@ import { SplashScreen } from '../presentation/screens/auth/splash-screen';
 import { onShownPage } from '../presentation/widgets/common/page-lifetime';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
 import { playerViews, queueOf, startPlaying } from '../test/player-harness';
-import { createRouter, RouterView, type Screens } from './router';
+import { appScreens, createRouter, preloadScreens, RouterView, type Screens } from './router';
 
 // Each screen shows its name and the arguments its route gave it, so the routes are tested alone.
 function frame<P extends object>(
@@ -226,4 +226,40 @@ describe('router', () => {
     expect(app.shown()).toBe('PlayerScreen');
     expect(bar()).toBeNull();
   });
+});
+
+describe('preloading the screens', () => {
+  it.each([
+    ['signed out', false, ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen']],
+    ['signed in', true, ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen']],
+  ] as const)(
+    '%s, fetches the likeliest next screens at once and every other one after',
+    async (_, signedIn, first) => {
+      const fetched: string[] = [];
+      const spies = Object.entries(appScreens).map(([name, screen]) =>
+        vi.spyOn(screen, 'preload').mockImplementation(async () => {
+          fetched.push(name);
+          return () => null;
+        }),
+      );
+      try {
+        let release = () => {};
+        const later = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const done = preloadScreens(
+          () => Promise.resolve(),
+          () => later,
+          signedIn,
+        );
+        await vi.waitFor(() => expect(fetched).toHaveLength(first.length));
+        expect(fetched).toEqual(first);
+        release();
+        await done;
+        expect(fetched.toSorted()).toEqual(Object.keys(appScreens).toSorted());
+      } finally {
+        for (const spy of spies) spy.mockRestore();
+      }
+    },
+  );
 });

@@ -1,21 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
+import { loadOnce } from '../utils/load-once';
 
 // Most starts never upload, download or meet a "gs://" address, so the storage SDK stays out of the
 // first page's scripts and is fetched the first time a client is asked for.
 
-type StorageSdk = typeof import('firebase/storage');
-
-let sdk: Promise<StorageSdk> | null = null;
-
 /** The storage SDK, fetched once; a failed fetch (offline before it was cached) is tried again later. */
-export function loadStorageSdk(): Promise<StorageSdk> {
-  sdk ??= import('firebase/storage').catch((error: unknown) => {
-    sdk = null;
-    throw error;
-  });
-  return sdk;
-}
+export const loadStorageSdk = loadOnce(() => import('firebase/storage'));
 
 /** A storage client, or what makes it on first use. */
 export type StorageSource = () => FirebaseStorage | Promise<FirebaseStorage>;

@@ -104,6 +104,8 @@ export const AppTheme = {
         },
         // Dark-mode papers get a lightening gradient by elevation; the palette fixes every surface.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        // The ripple of a tap or a press is drawn by the page's own tap ripple; the keyboard's stays.
+        MuiButtonBase: { defaultProps: { disableTouchRipple: true } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
           styleOverrides: {

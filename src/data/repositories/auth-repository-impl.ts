@@ -6,15 +6,9 @@ import { t } from '../../core/i18n/translations';
 import { AppUser } from '../../domain/models/app-user';
 import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
-import {
-  type DocumentSnapshot,
-  type FirestoreDatasource,
-  isUnreachable,
-  query,
-  sanitize,
-  where,
-} from '../datasources/remote/documents';
+import type { FirestoreDatasource, JsonMap } from '../datasources/remote/documents';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
+import { isUnreachable } from '../datasources/remote/unreachable';
 import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
 import { unreachableFailure } from './guard';
@@ -74,12 +68,20 @@ function rethrowFault(error: unknown): void {
   if (isFault(error)) throw error;
 }
 
+/** The document-store data source, or what fetches it (a signed-out start never needs it). */
+export type DocumentsSource = FirestoreDatasource | (() => Promise<FirestoreDatasource>);
+
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(
     private readonly auth: FirebaseAuthDatasource,
-    private readonly documents: FirestoreDatasource,
+    private readonly documentsSource: DocumentsSource,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  private documents(): Promise<FirestoreDatasource> {
+    const source = this.documentsSource;
+    return typeof source === 'function' ? source() : Promise.resolve(source);
+  }
 
   async login(email: string, password: string): Promise<Result<AppUser>> {
     try {
@@ -140,7 +142,8 @@ export class AuthRepositoryImpl implements AuthRepository {
           plan: 'free',
           planExpiresAt: null,
         });
-        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(created));
+        const documents = await this.documents();
+        await documents.setDocument(documents.usersCollection, user.uid, profileFields(created));
         log(`SSO: created new profile for ${user.uid}`);
         return ok(created);
       }
@@ -188,7 +191,8 @@ export class AuthRepositoryImpl implements AuthRepository {
         plan: 'free',
         planExpiresAt: null,
       });
-      await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(appUser));
+      const documents = await this.documents();
+      await documents.setDocument(documents.usersCollection, user.uid, profileFields(appUser));
       profileWritten = true;
       await this.auth.updateDisplayName(displayName);
       return ok(appUser);
@@ -221,7 +225,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       const uid = this.auth.currentUser?.uid;
       await this.auth.signOut();
       // What this device kept of the user's documents goes with the sign-in.
-      if (uid) await this.documents.forgetUser(uid);
+      if (uid) await (await this.documents()).forgetUser(uid);
       return ok();
     } catch (error) {
       rethrowFault(error);
@@ -247,12 +251,13 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
       const profile = await this.readProfile(uid);
       savedProfile = profile.exists() ? { ...profile.data() } : null;
-      await this.deleteOwnData(uid);
-      await this.documents.deleteDocument(this.documents.usersCollection, uid);
+      const documents = await this.documents();
+      await this.deleteOwnData(documents, uid);
+      await documents.deleteDocument(documents.usersCollection, uid);
       profileDeleted = true;
       await this.auth.deleteUser();
       log(`Account deleted for uid: ${uid}`);
-      await this.documents.forgetUser(uid);
+      await documents.forgetUser(uid);
       return ok();
     } catch (error) {
       if (profileDeleted && savedProfile) await this.restoreProfile(uid, savedProfile);
@@ -309,8 +314,14 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
-  private readProfile(uid: string): Promise<DocumentSnapshot> {
-    return this.documents.getDocument(this.documents.usersCollection, uid);
+  private async readProfile(uid: string): Promise<Profile> {
+    const documents = await this.documents();
+    const snapshot = await documents.getDocument(documents.usersCollection, uid);
+    return {
+      exists: () => snapshot.exists(),
+      data: () => snapshot.data(),
+      fields: () => documents.fieldsOf(snapshot),
+    };
   }
 
   private limited<T>(operation: Promise<T>, timeoutText: string): Promise<T> {
@@ -319,25 +330,25 @@ export class AuthRepositoryImpl implements AuthRepository {
     });
   }
 
-  private async deleteOwnData(uid: string): Promise<void> {
+  private async deleteOwnData(documents: FirestoreDatasource, uid: string): Promise<void> {
     const subcollections = [
-      this.documents.likedTracksCollection(uid),
-      this.documents.listeningHistoryCollection(uid),
-      this.documents.savedAlbumsCollection(uid),
-      this.documents.followedArtistsCollection(uid),
+      documents.likedTracksCollection(uid),
+      documents.listeningHistoryCollection(uid),
+      documents.savedAlbumsCollection(uid),
+      documents.followedArtistsCollection(uid),
     ];
     for (const subcollection of subcollections) {
-      const snapshot = await this.documents.getCollection(subcollection);
+      const snapshot = await documents.getCollection(subcollection);
       if (!snapshot.empty)
-        await this.documents.batchDelete(
+        await documents.batchDelete(
           subcollection,
           snapshot.docs.map((document) => document.id),
         );
     }
-    const playlists = this.documents.playlistsCollection;
-    const owned = await this.documents.getCollection(query(playlists, where('createdBy', '==', uid)));
+    const playlists = documents.playlistsCollection;
+    const owned = await documents.queryCollection(playlists, 'createdBy', uid);
     if (!owned.empty)
-      await this.documents.batchDelete(
+      await documents.batchDelete(
         playlists,
         owned.docs.map((document) => document.id),
       );
@@ -345,7 +356,8 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   private async restoreProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
     try {
-      await this.documents.setDocument(this.documents.usersCollection, uid, fields);
+      const documents = await this.documents();
+      await documents.setDocument(documents.usersCollection, uid, fields);
     } catch (error) {
       log(`Delete account error: profile of ${uid} could not be written back`, error);
     }
@@ -360,7 +372,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     const uid = this.auth.currentUser?.uid;
     if (uid && profileWritten) {
       try {
-        await this.documents.deleteDocument(this.documents.usersCollection, uid);
+        const documents = await this.documents();
+        await documents.deleteDocument(documents.usersCollection, uid);
       } catch (error) {
         log(`Register: the profile of ${uid} could not be deleted after a later step failed`, error);
       }
@@ -375,7 +388,12 @@ export class AuthRepositoryImpl implements AuthRepository {
         // Nothing more to undo; the caller still gets the failure of the step that failed.
       }
     }
-    if (uid) await this.documents.forgetUser(uid);
+    // Without the document layer nothing of the account was kept on this device.
+    if (uid)
+      await this.documents().then(
+        (documents) => documents.forgetUser(uid),
+        () => undefined,
+      );
   }
 }
 
@@ -389,9 +407,16 @@ function profileFields(user: AppUser): Record<string, unknown> {
   return fields;
 }
 
+/** A profile document as read, with its fields as a record reader takes them. */
+interface Profile {
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+  fields(): JsonMap;
+}
+
 /** The stored profile with the id, and the account's e-mail and name where the profile has none. */
-function completeProfile(profile: DocumentSnapshot, user: User): AppUser {
-  const json: Record<string, unknown> = { ...sanitize(profile.data() ?? {}), id: user.uid };
+function completeProfile(profile: Profile, user: User): AppUser {
+  const json: Record<string, unknown> = { ...profile.fields(), id: user.uid };
   if (json.email === undefined || json.email === null) json.email = user.email ?? '';
   if (json.displayName === undefined || json.displayName === null) json.displayName = user.displayName ?? '';
   return AppUser.fromJson(json);

@@ -2,7 +2,7 @@ import { Failure } from '../../core/errors/failure';
 import { errorText, isFault } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
 import { t } from '../../core/i18n/translations';
-import { isUnreachable } from '../datasources/remote/documents';
+import { isUnreachable } from '../datasources/remote/unreachable';
 
 /**
  * The failure of an operation the backend could not be reached for: the translation table's

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../../../../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../../../../backend/test-support/start-test-server';
 import { FirebaseInstances } from '../../../core/config/firebase-initializer';
+import { FirestoreClient } from '../../../core/config/firestore-client';
 import { StorageClient } from '../../../core/config/storage-client';
 import { createMemoryPreferenceStore } from '../../../platform/preferences';
 import { memoryRecordStore, type RecordStore } from '../../../platform/record-store';
@@ -23,7 +24,6 @@ import {
   documentId,
   documentJson,
   FirestoreDatasource,
-  isUnreachable,
   limit,
   orderBy,
   type QuerySnapshot,
@@ -31,6 +31,7 @@ import {
   startAfter,
 } from './documents';
 import { FirebaseAuthDatasource } from './firebase-auth-datasource';
+import { isUnreachable } from './unreachable';
 
 // Every read of the unreachable client fails, and the SDK logs each failure as an error.
 setLogLevel('silent');
@@ -304,7 +305,8 @@ describe("the administrator's console", () => {
       const data = buildDataLayer({
         instances: new FirebaseInstances(
           admin.sdk.auth,
-          admin.sdk.db,
+          // The SDK's client of this app is already connected to the backend.
+          new FirestoreClient(admin.sdk.app, null),
           new StorageClient(admin.sdk.app, 'gs://velmora-test', '127.0.0.1'),
         ),
         preferences: createMemoryPreferenceStore(),

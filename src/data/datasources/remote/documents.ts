@@ -5,7 +5,6 @@
  * network answers with the last kept result, as a client with offline persistence would. Writes are
  * never queued: offline they fail as the store's client fails them.
  */
-import { FirebaseError } from 'firebase/app';
 import {
   addDoc,
   Bytes,
@@ -47,11 +46,12 @@ import {
   type WhereFilterOp,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { Fault, isFetchFailure, isFetchFailureMessage } from '../../../core/errors/fault';
+import { Fault } from '../../../core/errors/fault';
 import { type Clock, systemClock, withTimeLimit } from '../../../platform/clock';
 import { type DebugLog, debugLog } from '../../debug-log';
 import type { GsUrlResolver } from './cloud-storage-datasource';
 import type { CacheTicket, DocumentCache } from './document-cache';
+import { isUnreachable } from './unreachable';
 
 export type {
   CollectionReference,
@@ -445,35 +445,6 @@ function cursorOf(shape: QueryShape, path: string, data: DocumentData): unknown[
   return values;
 }
 
-const REQUEST_FAILED = 'Request failed with error: ';
-
-/**
- * True when a read failed because the backend could not be reached, not because it answered with a
- * refusal. Without a network the store's client turns the TypeError of fetch into its "unknown" error
- * with the fetch's text (and, where fetch gives one, its cause in parentheses); a sign-in whose token
- * must be renewed fails first, with the authentication client's network error. A gateway that
- * cannot reach the service answers 503, the client's "unavailable".
- */
-export function isUnreachable(error: unknown): boolean {
-  if (isFetchFailure(error)) return true;
-  if (!(error instanceof FirebaseError || (error instanceof Error && error.name === 'FirebaseError'))) {
-    return false;
-  }
-  switch ((error as FirebaseError).code) {
-    case 'unavailable':
-    case 'auth/network-request-failed':
-      return true;
-    case 'unknown': {
-      if (!error.message.startsWith(REQUEST_FAILED)) return false;
-      const text = error.message.slice(REQUEST_FAILED.length);
-      const cause = text.indexOf(' (');
-      return isFetchFailureMessage(cause < 0 ? text : text.slice(0, cause));
-    }
-    default:
-      return false;
-  }
-}
-
 export interface FirestoreDatasourceOptions {
   readonly clock?: Clock;
   readonly gsUrlResolver?: GsUrlResolver;
@@ -517,6 +488,11 @@ export class FirestoreDatasource {
 
   static sanitize(data: DocumentData): JsonMap {
     return sanitize(data);
+  }
+
+  /** A document's fields with top-level timestamps as epoch milliseconds; none for a missing one. */
+  fieldsOf(snapshot: DocumentSnapshot): JsonMap {
+    return sanitize(snapshot.data() ?? {});
   }
 
   get usersCollection(): CollectionReference {

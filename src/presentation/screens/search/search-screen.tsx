@@ -307,6 +307,8 @@ function rowsOf(results: SearchResults, tab: number): ResultRow[] {
   }
 }
 
+// Every row is one line of fixed-size parts, so these are its heights: rows are placed by them
+// without measuring each row as it is built.
 const ROW_HEIGHT = { track: 64, album: 72, artist: 72 } as const;
 
 /** The result rows of one tab, built only as they scroll into view. */
@@ -388,7 +390,6 @@ function SearchResultList({
             key={virtual.key}
             role="listitem"
             data-index={virtual.index}
-            ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${virtual.start}px)` }}
           >

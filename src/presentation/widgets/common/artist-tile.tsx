@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { memo, useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { artistLocation } from '../../../core/config/routes';
 import { SectionHeader } from '../../../core/widgets/section-header';
@@ -62,6 +63,41 @@ export function ArtistTile({ name, artwork, width, radius, fontSize, initialSize
   );
 }
 
+interface StripArtistProps {
+  readonly artist: SimpleArtist;
+  readonly width: number;
+  readonly radius: number;
+  readonly fontSize: number;
+  readonly initialSize?: number;
+  readonly onOpen: (name: string) => void;
+}
+
+// A page of the catalogue recounts the tracks of the artists it holds, which the tile does not
+// show: a tile is drawn again only when what it shows changes.
+const StripArtist = memo(
+  function StripArtist({ artist, width, radius, fontSize, initialSize, onOpen }: StripArtistProps) {
+    return (
+      <ArtistTile
+        name={artist.name}
+        artwork={artist.artwork}
+        width={width}
+        radius={radius}
+        fontSize={fontSize}
+        {...(initialSize === undefined ? {} : { initialSize })}
+        onTap={() => onOpen(artist.name)}
+      />
+    );
+  },
+  (before, after) =>
+    before.artist.name === after.artist.name &&
+    before.artist.artwork === after.artist.artwork &&
+    before.width === after.width &&
+    before.radius === after.radius &&
+    before.fontSize === after.fontSize &&
+    before.initialSize === after.initialSize &&
+    before.onOpen === after.onOpen,
+);
+
 /** A titled row of artists that scrolls sideways; a tap opens the artist's page. */
 export function ArtistStrip({
   title,
@@ -81,6 +117,7 @@ export function ArtistStrip({
   initialSize?: number;
 }) {
   const navigate = useNavigate();
+  const open = useCallback((name: string) => void navigate(artistLocation(name)), [navigate]);
   return (
     <Box component="section" aria-label={title}>
       <SectionHeader title={title} />
@@ -91,14 +128,13 @@ export function ArtistStrip({
         label={title}
         keyOf={(artist) => artist.name}
         renderItem={(artist) => (
-          <ArtistTile
-            name={artist.name}
-            artwork={artist.artwork}
+          <StripArtist
+            artist={artist}
             width={itemWidth}
             radius={radius}
             fontSize={fontSize}
             {...(initialSize === undefined ? {} : { initialSize })}
-            onTap={() => void navigate(artistLocation(artist.name))}
+            onOpen={open}
           />
         )}
       />
