@@ -289,8 +289,14 @@ describe('library pages', () => {
     await page.goto(`${backend.url}/playlist/bias-broken`);
     await page.getByRole('button', { name: 'Tone A by Ana' }).click();
     await expect.poll(mediaSession).toBe('playing');
-    // Its address answers 404: every attempt fails and the Player gives up.
+    // Its address answers 404: every attempt fails and the Player gives up. The last attempt asks
+    // the storage for a fresh address; until that answer is in, a retry may still start a load.
+    const lastAttempt = page.waitForResponse(
+      (response) =>
+        response.url().includes('/v0/b/') && response.url().includes('song0') && response.status() === 404,
+    );
     await page.getByRole('button', { name: `${SONGS[0]} by Ana` }).click();
+    await lastAttempt;
     await page
       .getByRole('button', { name: new RegExp(`^${SONGS[0]} by Ana\\. Tap to open full player`) })
       .click();

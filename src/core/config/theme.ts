@@ -77,7 +77,9 @@ export const AppTheme = {
     return createTheme({
       palette: {
         mode: 'dark',
-        primary: { main: AppColors.gold, contrastText: AppColors.onPrimary },
+        // The toolkit's hover and focus shade of gold (30 % darker) leaves dark text at 4.3 : 1;
+        // 15 % darker still reads as pressed and keeps it above 6 : 1.
+        primary: { main: AppColors.gold, dark: '#B48814', contrastText: AppColors.onPrimary },
         secondary: { main: AppColors.secondary, contrastText: AppColors.onPrimary },
         error: { main: AppColors.error, contrastText: AppColors.onPrimary },
         background: { default: AppColors.background, paper: AppColors.surface },
