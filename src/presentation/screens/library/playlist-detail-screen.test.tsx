@@ -161,7 +161,9 @@ describe('playlist page', () => {
     await app.user.type(name, '  ');
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
     expect(app.backend.playlists.argsOf('updatePlaylist')).toEqual([]);
+    expect(name).toHaveAccessibleDescription('Give the playlist a name');
     await app.user.clear(name);
+    expect(name).not.toHaveAccessibleDescription();
     await app.user.type(name, 'Renamed');
     await app.user.clear(within(form).getByRole('textbox', { name: 'Description (optional)' }));
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
