@@ -33,13 +33,22 @@ export function errorBody(status: number, message: string, statusText?: string):
   };
 }
 
+/** An answer already written as JSON, UTF-8 encoded (by the thread that made it). */
+export class JsonBytes {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** `body` as JSON; a `JsonBytes` body is sent as it is. */
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  const text =
+    body instanceof JsonBytes
+      ? Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength)
+      : JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),

@@ -62,22 +62,38 @@ function decodePathSegment(segment: string): string {
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
+export interface FirestoreServiceOptions {
+  projectId: string;
+  indexesFile?: string;
+  /**
+   * Serves only reads, over a connection beside the one that writes; each request reads one
+   * snapshot of what that connection has committed.
+   */
+  readOnly?: boolean;
+}
+
+/** The document store's methods that only read. */
+export const READ_METHODS: ReadonlySet<string> = new Set(['batchGet', 'runQuery', 'runAggregationQuery']);
+
 class Service implements FirestoreService {
   private readonly store: DocumentStore;
   private readonly runner: QueryRunner;
   private readonly ctx: NameContext;
   private readonly indexes: IndexConfig;
+  private readonly readOnly: boolean;
 
-  constructor(db: Database.Database, options: { projectId: string; indexesFile?: string }) {
+  constructor(db: Database.Database, options: FirestoreServiceOptions) {
     this.ctx = { projectId: options.projectId };
     this.indexes = loadIndexConfig(options.indexesFile);
-    this.store = new DocumentStore(db, indexPolicy(this.indexes));
+    this.readOnly = options.readOnly ?? false;
+    this.store = new DocumentStore(db, indexPolicy(this.indexes), this.readOnly);
     this.runner = new QueryRunner(this.store, this.ctx);
   }
 
   handle(method: string, path: string, body: unknown, actor: FirestoreActor): FirestoreResponse {
     try {
-      return { status: 200, body: this.dispatch(method, path, body, actor) };
+      const answer = () => this.dispatch(method, path, body, actor);
+      return { status: 200, body: this.readOnly ? this.store.db.transaction(answer)() : answer() };
     } catch (e) {
       if (e instanceof FirestoreError) return { status: e.status, body: e.toBody() };
       console.error('document store: unexpected failure', e);
@@ -101,6 +117,9 @@ class Service implements FirestoreService {
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
     const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
     const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
+    if (this.readOnly && !READ_METHODS.has(rpc as string)) {
+      throw new FirestoreError(500, 'INTERNAL', `${rpc} is not served by a reader.`);
+    }
     switch (rpc) {
       case 'batchGet':
         if (parent) break;
@@ -223,7 +242,7 @@ class Service implements FirestoreService {
 
 export function createFirestoreService(
   db: Database.Database,
-  options: { projectId: string; indexesFile?: string },
+  options: FirestoreServiceOptions,
 ): FirestoreService {
   return new Service(db, options);
 }
