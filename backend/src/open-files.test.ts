@@ -54,7 +54,8 @@ describe('OpenFiles', () => {
     const held = open.with(list[0] as string, () => new Promise<void>((resolve) => (release = resolve)));
     expect(await text(open, list[1] as string)).toBe('file 1');
     expect(await text(open, list[2] as string)).toBe('file 2');
-    expect(list.map(openOn)).toEqual([1, 0, 1]);
+    // Handles close in the background.
+    await expect.poll(() => list.map(openOn)).toEqual([1, 0, 1]);
     release();
     await held;
     await expect.poll(() => list.map(openOn)).toEqual([0, 0, 1]);

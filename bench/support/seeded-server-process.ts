@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { serverProcessEnv } from '../../backend/src/server-process';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -22,7 +23,8 @@ export interface SeededServer {
  */
 export async function startSeededServer(adminSecret: string): Promise<SeededServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'seeded-server.ts')], {
-    env: { ...process.env, BENCH_ADMIN_SECRET: adminSecret },
+    // As `npm start` starts the server.
+    env: serverProcessEnv({ ...process.env, BENCH_ADMIN_SECRET: adminSecret }),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<never>((_, reject) =>

@@ -154,7 +154,8 @@ export function startReadPool(options: ReadPoolOptions): ReadPool {
         settleStarted(false);
         options.log(`[server] reader threads cannot start, reads are answered here: ${why}`);
       } else if (!closed) options.log(`[server] a reader thread stopped: ${why}`);
-      for (const waiting of answered) waiting.resolve(internalError('Internal error.'));
+      for (const waiting of answered)
+        waiting.resolve(closed ? unavailable : internalError('Internal error.'));
       if (!closed) dispatch();
     };
     worker.on('message', (message: ReaderReply | 'ready') => {
@@ -193,7 +194,6 @@ export function startReadPool(options: ReadPoolOptions): ReadPool {
           const stuck = setTimeout(() => void reader.worker.terminate(), 5_000);
           await ended;
           clearTimeout(stuck);
-          for (const waiting of reader.inFlight.values()) waiting.resolve(unavailable);
         }),
       );
     },

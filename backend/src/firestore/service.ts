@@ -116,10 +116,10 @@ class Service implements FirestoreService {
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
     const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
-    const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
     if (this.readOnly && !READ_METHODS.has(rpc as string)) {
       throw new FirestoreError(500, 'INTERNAL', `${rpc} is not served by a reader.`);
     }
+    const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
     switch (rpc) {
       case 'batchGet':
         if (parent) break;
