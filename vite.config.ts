@@ -1,13 +1,15 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
+import { securityHeadersPlugin } from './scripts/security-headers-plugin.js';
 
 // The local backend serves the built app on its own origin, so a production build needs no
 // backend address unless it targets a hosted project (VITE_FIREBASE_* settings).
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    securityHeadersPlugin(loadEnv(mode, process.cwd(), 'VITE_FIREBASE_')),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -63,4 +65,4 @@ export default defineConfig({
   // The manifest says which chunks each page needs; the benchmarks read it.
   build: { target: 'es2022', sourcemap: true, manifest: true },
   server: { host: '127.0.0.1' },
-});
+}));

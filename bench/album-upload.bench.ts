@@ -23,6 +23,7 @@ import { historyRepositoryProvider } from '../src/presentation/providers/history
 import { trackRepositoryProvider } from '../src/presentation/providers/home-provider';
 import { storageRepositoryProvider } from '../src/presentation/providers/upload-provider';
 import { median } from './support/catalogue';
+import { mpegAudio } from './support/mpeg-audio';
 
 // An album of 12 files of 5 MiB uploaded through the console's upload state (pick, start, its
 // progress updates, documents, counters and the dashboard reload it does after) against the same
@@ -53,8 +54,7 @@ try {
   });
 
   const files = Array.from({ length: FILES }, (_, i) => {
-    const audio = new Uint8Array(FILE_BYTES);
-    for (let at = 0; at < audio.length; at++) audio[at] = (at * 2_654_435_761 + i) >>> 24;
+    const audio = mpegAudio(FILE_BYTES, i + 1);
     const tag = writeId3v2({
       title: `Faixa ${i + 1}`,
       artist: 'Bench',
@@ -68,7 +68,8 @@ try {
   const tracks = new TrackRepositoryImpl(documents);
   const storage = new StorageRepositoryImpl(new CloudStorageDatasource(() => sdk.storage));
 
-  async function throughConsole(): Promise<number> {
+  // Each round its own album: the same files again under the same album would be found stored.
+  async function throughConsole(round: number): Promise<number> {
     const store = createStore();
     installOverrides(store, [
       overrideWith(trackRepositoryProvider, tracks),
@@ -86,6 +87,7 @@ try {
     while (store.get(authProvider).status !== 'data') await new Promise((resolve) => setTimeout(resolve, 5));
     const admin = adminProvider.notifierIn(store);
     await admin.pickAlbumFiles();
+    admin.setAlbumMetadata({ albumName: `Overhead ${round}` });
     const started = performance.now();
     await admin.startAlbumUpload(uid);
     const seconds = (performance.now() - started) / 1000;
@@ -127,9 +129,9 @@ try {
     // Alternate which goes first, so a warming disk or cache favours neither.
     if (round % 2 === 0) {
       plainTimes.push(await plain());
-      consoleTimes.push(await throughConsole());
+      consoleTimes.push(await throughConsole(round));
     } else {
-      consoleTimes.push(await throughConsole());
+      consoleTimes.push(await throughConsole(round));
       plainTimes.push(await plain());
     }
   }

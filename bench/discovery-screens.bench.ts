@@ -8,48 +8,17 @@ import { startTestServer, type TestServer } from '../backend/test-support/start-
 import { createAccount, storeSignIn } from '../e2e/support/app';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { median, seedCatalogue, WORDS } from './support/catalogue';
+import { CPU_SLOWDOWN, slowDown } from './support/slow-phone';
 
 // Figures of the discovery screens in the built app: what a first visit downloads, what the service
 // worker keeps, and how the home feed and the search tab hold up on a large catalogue in headless
-// Chromium at a phone's size. A figure that cannot be measured stops the run with an error.
+// Chromium at a phone's size, also with the CPU slowed as a low-end phone's. A figure that cannot be
+// measured stops the run with an error.
 const dist = join(projectRoot, 'dist');
 const KIB = 1024;
 const SEARCH_DEBOUNCE_MS = 400;
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
-
-interface ManifestChunk {
-  readonly file: string;
-  readonly imports?: readonly string[];
-}
-
-/**
- * The scripts the browser must have before the home screen can show: the entry with everything it
- * imports, and the home screen's own chunk with everything that imports. Each counted once, gzip
- * at the best level, as the server keeps it precompressed.
- */
-function entryJsGzipKib(): number {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const home = 'src/presentation/screens/home/home-screen.tsx';
-  if (!manifest['index.html'] || !manifest[home])
-    throw new Error('the build manifest lacks the entry or the home chunk');
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit('index.html');
-  visit(home);
-  let bytes = 0;
-  for (const file of files)
-    if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  return bytes / KIB;
-}
 
 /** Everything the service worker's precache list names, at the size it is stored. */
 function precacheKib(): number {
@@ -59,20 +28,62 @@ function precacheKib(): number {
   return urls.reduce((sum, url) => sum + statSync(join(dist, url)).size, 0) / KIB;
 }
 
-console.log(`entry-js-gzip-kib: ${entryJsGzipKib().toFixed(1)} KiB`);
 console.log(`precache-kib: ${precacheKib().toFixed(1)} KiB`);
 
 async function signedInPage(
   server: TestServer,
   path: string,
+  beforeStart: (page: Page) => void = () => undefined,
 ): Promise<{ page: Page; close(): Promise<void> }> {
   const browser = await launchBrowser();
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const signIn = await createAccount(server, `bench-${Date.now()}@example.com`, 'Bench');
+  const signIn = await createAccount(server, `bench-${Date.now()}-${Math.random()}@example.com`, 'Bench');
   await storeSignIn(page, server, signIn);
+  beforeStart(page);
   await page.goto(`${server.url}${path}`);
   return { page, close: () => browser.close() };
+}
+
+/** Counts the pages of the catalogue that `page` has read. */
+function countCataloguePages(page: Page): { readonly loaded: number } {
+  const count = { loaded: 0 };
+  page.on('requestfinished', (request) => {
+    const body = request.postData() ?? '';
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith(':runQuery') && body.includes('"addedAt"') && body.includes('"tracks"')) count.loaded++;
+  });
+  return count;
+}
+
+const ALBUM_ROW = '[role="list"][aria-label="Albuns"] [role="listitem"]';
+
+/**
+ * The scripts a signed-in cold start fetches before the home feed shows its albums: the entry
+ * with what it imports and whatever the home screen and its data need, each counted once, gzip at
+ * the best level, as the server keeps it precompressed. Fetched by the page itself, so a chunk the
+ * app loads on the way counts however it is imported.
+ */
+async function entryJsGzipKib(server: TestServer): Promise<number> {
+  const scripts = new Set<string>();
+  let shown = false;
+  const { page, close } = await signedInPage(server, '/tabs/home', (page) =>
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!shown && request.resourceType() === 'script' && path.startsWith('/assets/')) scripts.add(path);
+    }),
+  );
+  try {
+    await page.locator(ALBUM_ROW).first().waitFor({ timeout: 30_000 });
+    shown = true;
+  } finally {
+    await close();
+  }
+  if (scripts.size === 0) throw new Error('the page fetched no script before the home feed showed');
+  let bytes = 0;
+  for (const path of scripts) bytes += gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+  console.log(`# entry-js-gzip-kib: ${scripts.size} scripts before the home feed showed`);
+  return bytes / KIB;
 }
 
 /**
@@ -85,16 +96,7 @@ async function homeFeedLongTasks(): Promise<number> {
     seedCatalogue(server, 10_000);
     const { page, close } = await signedInPage(server, '/tabs/home');
     try {
-      let pages = 0;
-      page.on('requestfinished', (request) => {
-        const body = request.postData() ?? '';
-        if (
-          new URL(request.url()).pathname.endsWith(':runQuery') &&
-          body.includes('"addedAt"') &&
-          body.includes('"tracks"')
-        )
-          pages++;
-      });
+      const pages = countCataloguePages(page);
       await page.getByRole('region', { name: 'Albuns' }).waitFor({ timeout: 30_000 });
       // The other pages' chunks come in once the app is idle; their evaluation is not the feed's.
       await page.waitForLoadState('networkidle');
@@ -107,9 +109,9 @@ async function homeFeedLongTasks(): Promise<number> {
       });
       const started = Date.now();
       // 100 full pages, then one that comes back empty.
-      while (pages < 101) {
+      while (pages.loaded < 101) {
         if (Date.now() - started > 300_000)
-          throw new Error(`only ${pages} pages of the catalogue loaded in 5 minutes`);
+          throw new Error(`only ${pages.loaded} pages of the catalogue loaded in 5 minutes`);
         await page.evaluate(async () => {
           const feed = document.querySelector<HTMLElement>('[data-testid="home-feed"]');
           if (!feed) throw new Error('no home feed on the page');
@@ -145,52 +147,77 @@ async function homeFeedLongTasks(): Promise<number> {
 }
 
 /**
- * From the last keystroke of a word to the first frame that shows its results, less the search's
- * debounce, for twelve distinct words over 100,000 tracks (none answered from the cache).
+ * Frames while the home feed, with the CPU slowed, is scrolled down and back up again and again,
+ * a step each frame as a finger moves it, until all 10,000 tracks have loaded a page at a time.
+ * A frame is the time between two animation frames; the dropped ones are the frames of the
+ * display's rate that passed without one.
  */
-async function searchKeystrokeToResults(): Promise<number> {
+async function homeFeedFrames(server: TestServer): Promise<{ droppedPercent: number; worstMs: number }> {
+  const { page, close } = await signedInPage(server, '/tabs/home');
+  try {
+    const pages = countCataloguePages(page);
+    await page.locator(ALBUM_ROW).first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await slowDown(page);
+    // A string: the loader that runs this file would wrap a function's inner functions in a helper
+    // the page does not have.
+    await page.evaluate(`(() => {
+      const feed = document.querySelector('[data-testid="home-feed"]');
+      if (!feed) throw new Error('no home feed on the page');
+      const state = { frames: [], down: true, run: true };
+      window.feedFrames = state;
+      const step = (time) => {
+        state.frames.push(time);
+        if (!state.run) return;
+        const end = feed.scrollHeight - feed.clientHeight;
+        if (state.down && feed.scrollTop >= end - 1) state.down = false;
+        else if (!state.down && feed.scrollTop <= Math.max(0, end - 900)) state.down = true;
+        feed.scrollTop += state.down ? 40 : -40;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })()`);
+    const started = Date.now();
+    // 100 full pages, then one that comes back empty.
+    while (pages.loaded < 101) {
+      if (Date.now() - started > 600_000)
+        throw new Error(`only ${pages.loaded} pages of the catalogue loaded in 10 minutes`);
+      await page.waitForTimeout(250);
+    }
+    const frames = (await page.evaluate(`(() => {
+      window.feedFrames.run = false;
+      return window.feedFrames.frames;
+    })()`)) as number[];
+    const intervals = frames.slice(1).map((time, i) => time - (frames[i] as number));
+    if (intervals.length < 100) throw new Error(`only ${intervals.length} frames were drawn`);
+    const period = median(intervals);
+    const dropped = intervals.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / period) - 1), 0);
+    console.log(`# home-feed: ${intervals.length} frames of ${period.toFixed(1)} ms, ${dropped} dropped`);
+    return {
+      droppedPercent: (100 * dropped) / (intervals.length + dropped),
+      worstMs: Math.max(...intervals),
+    };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * From the last keystroke of a word to the first frame that shows its results, less the search's
+ * debounce, for twelve distinct words over 100,000 tracks (none answered from the cache), at full
+ * speed and then, after a reload that empties the cache, with the CPU slowed.
+ */
+async function searchKeystrokeToResults(): Promise<{ fullSpeed: number; slowed: number }> {
   const server = await startTestServer({ staticDir: dist, projectId: 'velmora-local' });
   try {
     seedCatalogue(server, 100_000);
     const { page, close } = await signedInPage(server, '/tabs/search');
     try {
-      const field = page.getByRole('searchbox');
-      await field.waitFor({ timeout: 30_000 });
-      await page.waitForLoadState('networkidle');
-      const times: number[] = [];
-      for (const word of WORDS) {
-        const clear = page.getByRole('button', { name: 'Limpar busca' });
-        if ((await clear.count()) > 0) await clear.click();
-        await page.evaluate(() => {
-          const state = window as unknown as { lastKey: number; drawn: Promise<number> };
-          const input = document.querySelector('input[type="search"]');
-          input?.addEventListener('input', () => {
-            state.lastKey = performance.now();
-          });
-          state.drawn = new Promise((resolve) => {
-            const observer = new MutationObserver(() => {
-              if (document.querySelector('[role="list"][aria-label="Resultados"] [role="listitem"]') === null)
-                return;
-              observer.disconnect();
-              requestAnimationFrame((frameTime) => resolve(frameTime));
-            });
-            observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-          });
-        });
-        await field.pressSequentially(word, { delay: 60 });
-        const [lastKey, drawn] = await page.evaluate(async () => {
-          const state = window as unknown as { lastKey: number; drawn: Promise<number> };
-          const frame = await Promise.race([
-            state.drawn,
-            new Promise<number>((_, reject) =>
-              setTimeout(() => reject(new Error('no results within 10 s')), 10_000),
-            ),
-          ]);
-          return [state.lastKey, frame] as const;
-        });
-        times.push(drawn - lastKey - SEARCH_DEBOUNCE_MS);
-      }
-      return median(times);
+      const fullSpeed = await timeSearches(page);
+      await page.reload();
+      await slowDown(page);
+      const slowed = await timeSearches(page);
+      return { fullSpeed, slowed };
     } finally {
       await close();
     }
@@ -199,5 +226,61 @@ async function searchKeystrokeToResults(): Promise<number> {
   }
 }
 
+async function timeSearches(page: Page): Promise<number> {
+  const field = page.getByRole('searchbox');
+  await field.waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  const times: number[] = [];
+  for (const word of WORDS) {
+    const clear = page.getByRole('button', { name: 'Limpar busca' });
+    if ((await clear.count()) > 0) await clear.click();
+    await page.evaluate(() => {
+      const state = window as unknown as { lastKey: number; drawn: Promise<number> };
+      const input = document.querySelector('input[type="search"]');
+      input?.addEventListener('input', () => {
+        state.lastKey = performance.now();
+      });
+      state.drawn = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[role="list"][aria-label="Resultados"] [role="listitem"]') === null)
+            return;
+          observer.disconnect();
+          requestAnimationFrame((frameTime) => resolve(frameTime));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+    });
+    await field.pressSequentially(word, { delay: 60 });
+    const [lastKey, drawn] = await page.evaluate(async () => {
+      const state = window as unknown as { lastKey: number; drawn: Promise<number> };
+      const frame = await Promise.race([
+        state.drawn,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error('no results within 10 s')), 10_000),
+        ),
+      ]);
+      return [state.lastKey, frame] as const;
+    });
+    times.push(drawn - lastKey - SEARCH_DEBOUNCE_MS);
+  }
+  return median(times);
+}
+
+{
+  const server = await startTestServer({ staticDir: dist, projectId: 'velmora-local' });
+  try {
+    seedCatalogue(server, 10_000);
+    console.log(`entry-js-gzip-kib: ${(await entryJsGzipKib(server)).toFixed(1)} KiB`);
+    const frames = await homeFeedFrames(server);
+    console.log(`# home feed frames with the CPU slowed ${CPU_SLOWDOWN} times`);
+    console.log(`home-feed-dropped-frames-percent: ${frames.droppedPercent.toFixed(1)} %`);
+    console.log(`home-feed-worst-frame-ms: ${frames.worstMs.toFixed(0)} ms`);
+  } finally {
+    await server.close();
+  }
+}
 console.log(`home-feed-long-tasks: ${await homeFeedLongTasks()} tasks`);
-console.log(`search-keystroke-to-results-ms: ${(await searchKeystrokeToResults()).toFixed(1)} ms`);
+const search = await searchKeystrokeToResults();
+console.log(`search-keystroke-to-results-ms: ${search.fullSpeed.toFixed(1)} ms`);
+console.log(`# search with the CPU slowed ${CPU_SLOWDOWN} times`);
+console.log(`search-results-after-debounce-4x-ms: ${search.slowed.toFixed(1)} ms`);

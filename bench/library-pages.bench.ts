@@ -6,7 +6,7 @@ import { median, seedCatalogue, trackId } from './support/catalogue';
 
 // Two library pages in headless Chromium at a phone's size, with the built app on its local backend:
 // - liked-200-open-ms: from the tap on the liked songs row of the library to the moment the 200th
-//   liked track's row is on the page. The page reads the liked tracks one after another.
+//   liked track's row is on the page. The page reads the liked tracks a few at a time.
 // - playlist-reorder-write-ms: on a playlist of 500 tracks in reorder mode, from the release of a
 //   dragged row to the end of the backend's answer to the write of the new order, both taken on the
 //   page's own clock.

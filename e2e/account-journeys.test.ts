@@ -3,13 +3,15 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../backend/test-support/start-test-server';
-import { appForTests, createAccount } from './support/app';
+import { appForTests, createAccount, storeSignIn } from './support/app';
 import { dialogShown, expectAccessible, seriousViolations } from './support/axe';
-import { at, documentsNaming, signIn } from './support/journeys';
+import { at, documentsNaming, register, shownPage, signIn } from './support/journeys';
 
 // What a new listener does with an account, in the built app on its own backend, in Portuguese
 // (the default language).
-const app = appForTests();
+// The backend's clock; set back while an account signs in, that sign-in is older than a deletion allows.
+let serverClockShiftMs = 0;
+const app = appForTests({ now: () => Date.now() + serverClockShiftMs });
 const newPage = app.newPage;
 let backend: TestServer;
 
@@ -33,7 +35,7 @@ describe('an account from the first visit', () => {
     await expectAccessible(page, 'LoginScreen');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
     await at(page, '/register', 'RegisterScreen');
-    await page.getByLabel('Senha', { exact: true }).fill('Abcdef1!');
+    await shownPage(page).getByLabel('Senha', { exact: true }).fill('Abcdef1!');
     await expect
       .poll(() => page.getByRole('progressbar', { name: 'Força da senha' }).getAttribute('aria-valuetext'))
       .toBe('Forte');
@@ -45,11 +47,11 @@ describe('an account from the first visit', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await at(page, '/register', 'RegisterScreen');
 
-    await page.getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
+    await shownPage(page).getByLabel('Nome de exibição').fill('  Nova Ouvinte  ');
     await page.getByRole('textbox', { name: 'E-mail' }).fill('nova@example.com');
-    await page.getByLabel('Confirmar senha').fill('Abcdef1!');
+    await shownPage(page).getByLabel('Confirmar senha').fill('Abcdef1!');
     await page.getByRole('checkbox').check();
-    await page.getByLabel('Confirmar senha').press('Enter');
+    await shownPage(page).getByLabel('Confirmar senha').press('Enter');
     await at(page, '/tabs/home');
     const uid = backend.auth.findByEmail('nova@example.com')?.uid ?? '';
     expect(backend.firestore.getData(`users/${uid}`)).toMatchObject({
@@ -75,6 +77,61 @@ describe('an account from the first visit', () => {
   });
 });
 
+describe('a sign-in or registration that fails', () => {
+  // The account service is cut off in the browser, as a stopped server or a lost network is.
+  const cutOff = (page: Page) =>
+    page.route(
+      (url) => url.pathname.includes('identitytoolkit'),
+      (route) => route.abort('connectionrefused'),
+    );
+
+  it.each([
+    ['a wrong password', 'pt', 'certa@example.com', 'errada-1', false, 'E-mail ou senha incorretos'],
+    ['an unknown e-mail', 'pt', 'ninguem@example.com', 'certa-123', false, 'E-mail ou senha incorretos'],
+    ['a lost network', 'pt', 'certa@example.com', 'certa-123', true, 'Sem conexão com a internet'],
+    ['a lost network', 'en', 'certa@example.com', 'certa-123', true, 'No internet connection'],
+  ])('says %s (%s) as it is', async (_case, language, email, password, offline, message) => {
+    if (!backend.auth.findByEmail('certa@example.com'))
+      await seedAccount('certa@example.com', 'certa-123', 'Cé');
+    const { page, errors } = await newPage();
+    await page.goto(`${backend.url}/login`);
+    if (language === 'en') await page.getByRole('button', { name: 'EN', exact: true }).click();
+    if (offline) await cutOff(page);
+    await page.getByRole('textbox', { name: language === 'pt' ? 'E-mail' : 'Email' }).fill(email);
+    await page.getByLabel(language === 'pt' ? 'Senha' : 'Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: language === 'pt' ? 'Entrar' : 'Log In' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(message);
+    expect(page.url()).toBe(`${backend.url}/login`);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['an e-mail already in use', false, 'Este e-mail já está em uso'],
+    ['a lost network', true, 'Sem conexão com a internet'],
+  ])('registering says %s, once', async (_case, offline, message) => {
+    if (!backend.auth.findByEmail('usada@example.com'))
+      await seedAccount('usada@example.com', 'usada-123', 'Ursula');
+    const { page, errors } = await newPage();
+    await page.goto(`${backend.url}/register`);
+    if (offline) await cutOff(page);
+    await register(page, { name: 'Outra', email: 'usada@example.com', password: 'outra-123' });
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(message);
+    expect(await page.getByRole('alert').count()).toBe(1);
+    expect(page.url()).toBe(`${backend.url}/register`);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a display name over the limit before any account is made', async () => {
+    const { page } = await newPage();
+    await page.goto(`${backend.url}/register`);
+    await register(page, { name: 'n'.repeat(1_025), email: 'longa@example.com', password: 'longa-123' });
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('O nome de exibição pode ter no máximo 1.024 caracteres');
+    expect(backend.auth.findByEmail('longa@example.com')).toBeUndefined();
+  });
+});
+
 describe('a forgotten password', () => {
   it('is reset through the link the server mails, and the new one signs in', async () => {
     await seedAccount('esquecida@example.com', 'old-secret-1', 'Rosa');
@@ -91,11 +148,15 @@ describe('a forgotten password', () => {
     expect(backend.outbox).toHaveLength(mailsBefore + 1);
     const mail = backend.outbox.at(-1);
     expect(mail?.to).toBe('esquecida@example.com');
+    // In the interface's language, as the page behind its link.
+    expect(mail?.subject).toBe('Redefina sua senha do Velmora Player');
 
     await page.goto(mail?.link ?? '');
-    await page.getByPlaceholder('New password').fill('new-secret-2');
-    await page.getByRole('button', { name: 'Save password' }).click();
-    await page.getByText('Your password has been changed.', { exact: false }).waitFor();
+    await page.getByLabel('Nova senha', { exact: true }).fill('new-secret-2');
+    await page.getByLabel('Confirme a nova senha').fill('new-secret-2');
+    expect(await seriousViolations(page), 'reset page').toEqual([]);
+    await page.getByRole('button', { name: 'Salvar senha' }).click();
+    await page.getByText('Sua senha foi alterada.', { exact: false }).waitFor();
 
     await page.goto(`${backend.url}/login`);
     await signIn(page, 'esquecida@example.com', 'old-secret-1');
@@ -116,10 +177,16 @@ async function mintSsoToken(uid: string): Promise<string> {
 }
 
 describe('single sign-on from the social network', () => {
-  let token: string;
+  // A token signs in once: the command's own for the first sign-on, then fresh ones of the same key.
+  let fromCommand: string | null = null;
   beforeAll(async () => {
-    token = await mintSsoToken('social-fan-1');
+    fromCommand = await mintSsoToken('social-fan-1');
   }, 60_000);
+  const freshToken = (): string => {
+    const token = fromCommand ?? backend.auth.mintCustomToken('social-fan-1');
+    fromCommand = null;
+    return token;
+  };
 
   async function historyUrls(page: Page, context: BrowserContext): Promise<string[]> {
     const cdp = await context.newCDPSession(page);
@@ -138,6 +205,7 @@ describe('single sign-on from the social network', () => {
     ['%2FSSO', '/tabs/home'],
     ['%2Ftabs%2Flibrary', '/tabs/library'],
   ])('redirect=%s ends on %s, and leaves the token nowhere', async (redirect, expected) => {
+    const token = freshToken();
     const { page, context, errors } = await newPage();
     const referrers: string[] = [];
     page.on('request', (request) => {
@@ -206,6 +274,65 @@ describe('deleting the account', () => {
       expect.arrayContaining([`users/${other}`, `users/${other}/likedTracks/t1`, 'playlists/p-otto']),
     );
     expect(backend.auth.account(uid)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('deleting the account of a sign-in kept from long ago', () => {
+  const longAgo = async <T>(signIn: () => Promise<T>): Promise<T> => {
+    serverClockShiftMs = -10 * 60_000;
+    try {
+      return await signIn();
+    } finally {
+      serverClockShiftMs = 0;
+    }
+  };
+
+  async function confirmDeletion(page: Page): Promise<void> {
+    await page.goto(`${backend.url}/delete-account`);
+    await page.getByRole('button', { name: 'Excluir minha conta' }).click();
+    await dialogShown(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Excluir minha conta' }).click();
+  }
+
+  it('asks for the password again, refuses a wrong one and deletes with the right one', async () => {
+    const signIn = await longAgo(() => createAccount(backend, 'antiga@example.com', 'Lena', 'old-login-1'));
+    const { page, errors } = await newPage();
+    await storeSignIn(page, backend, signIn);
+    await confirmDeletion(page);
+    const password = page.getByRole('dialog').getByLabel('Senha', { exact: true });
+    await password.waitFor();
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'password dialog').toEqual([]);
+    await password.fill('not-my-password');
+    await password.press('Enter');
+    await expect
+      .poll(() => page.getByRole('dialog').getByRole('alert').textContent())
+      .toBe('E-mail ou senha incorretos');
+    expect(backend.auth.account(signIn.uid)).toBeDefined();
+    await password.fill('old-login-1');
+    await page.getByRole('dialog').getByRole('button', { name: 'Excluir minha conta' }).click();
+    await at(page, '/login');
+    expect(backend.auth.account(signIn.uid)).toBeUndefined();
+    expect(backend.firestore.getData(`users/${signIn.uid}`)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('sends a single sign-on account to sign in again, deleting nothing', async () => {
+    const uid = 'social-leaver-1';
+    const { page, errors } = await newPage();
+    await longAgo(async () => {
+      await page.goto(`${backend.url}/sso?token=${encodeURIComponent(backend.auth.mintCustomToken(uid))}`);
+      await at(page, '/tabs/home');
+    });
+    await confirmDeletion(page);
+    await page.getByText(/abra o Velmora Player pelo Velmora Social/).waitFor();
+    await dialogShown(page);
+    expect(await seriousViolations(page), 'sign-in-again dialog').toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Entrar novamente' }).click();
+    await at(page, '/login');
+    expect(backend.auth.account(uid)).toBeDefined();
+    expect(backend.firestore.getData(`users/${uid}`)).not.toBeNull();
     expect(errors).toEqual([]);
   });
 });

@@ -113,7 +113,8 @@ describe('the administrator console', () => {
         license: 'Copyleft',
         visibility: 'public',
         uploadedBy: uid,
-        duration: 0,
+        // Measured from the files' frames: 1.5 s each.
+        duration: 1,
       });
       expect(String(track.artwork)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v0\/b\//);
     }
@@ -152,6 +153,12 @@ describe('the administrator console', () => {
     await at(page, `/album/${encodeURIComponent(`${ARTIST}-${ALBUM}`)}`);
     await page.getByRole('heading', { level: 1, name: ALBUM }).waitFor({ timeout: 15_000 });
     await page.getByText(`${titles.length} faixas`, { exact: false }).first().waitFor();
+    // The tracks in the order the files were numbered, though the catalogue lists the newest first.
+    const rowsOnPage = page.getByRole('button', { name: new RegExp(` by ${ARTIST}$`) });
+    await expect.poll(() => rowsOnPage.count()).toBe(titles.length);
+    expect(await rowsOnPage.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).toEqual(
+      titles.map((title) => `${title} by ${ARTIST}`),
+    );
     expect(errors).toEqual([]);
   });
 
@@ -212,6 +219,66 @@ describe('the administrator console', () => {
     ).toBe('rgb(226, 33, 52)');
     expect(await row.textContent()).toContain('User');
     expect(backend.firestore.getData(`users/${listenerUid}`)?.role).toBe('user');
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the home feed's playlists and the console's users and plays when another user stored malformed documents", async () => {
+    await administrator('revisora@example.com', 'revisora-secret-1');
+    const { uid: hostile } = await createAccount(backend, 'hostil@example.com', 'Hostil');
+    const { uid: listener } = await createAccount(backend, 'lia@example.com', 'Lia');
+    // Documents as a client could store them before the access policy checked their form.
+    backend.firestore.setData(`users/${hostile}`, { email: 'hostil@example.com', displayName: 7 });
+    backend.firestore.setData('playlists/malformed', {
+      title: 5,
+      trackIds: 'tx',
+      createdBy: hostile,
+      isPublic: true,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    backend.firestore.setData('playlists/road', {
+      title: 'Estrada',
+      description: '',
+      artwork: '',
+      trackIds: [],
+      createdBy: listener,
+      isPublic: true,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    const now = Date.now();
+    backend.firestore.setData(`users/${hostile}/listeningHistory/malformed`, {
+      trackId: 5,
+      title: 'x',
+      artist: 'y',
+      listenedAt: now,
+    });
+    backend.firestore.setData(`users/${listener}/listeningHistory/fine`, {
+      trackId: 'fine-track',
+      title: 'Canção Boa',
+      artist: 'Ana',
+      album: '',
+      genre: '',
+      artwork: '',
+      listenedAt: now - 1000,
+      durationListened: 30_000,
+    });
+
+    const { page, errors } = await newPage();
+    await signedIn(page, 'revisora@example.com', 'revisora-secret-1');
+    const playlists = page.getByRole('region', { name: 'Playlists' });
+    await playlists.getByText('Estrada').click();
+    await at(page, '/playlist/road');
+    await page.getByRole('heading', { name: 'Estrada' }).waitFor();
+    expect(await page.getByText('Playlist não encontrada').count()).toBe(0);
+
+    await openConsole(page, backend.url);
+    await page.getByRole('tab', { name: 'Usuários' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'lia@example.com' }).waitFor();
+    expect(await page.getByText('Nenhum dado encontrado').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Reproduções' }).click();
+    await page.getByRole('list', { name: 'Reproduções' }).getByText('Canção Boa').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

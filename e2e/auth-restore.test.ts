@@ -33,12 +33,16 @@ async function reload(): Promise<void> {
 
 describe('the stored sign-in after a reload', () => {
   it('is found by getCurrentUser asked as the page starts, and gone after signing out', async () => {
+    // Read before the client ever stored anything, the hint makes nothing the client would then miss.
+    expect(await harness.call('storedAtStart')).toBe(false);
     const uid = await harness.call('register', 'reload@example.com', password);
     expect(uid).toMatch(/^[\w-]+$/);
     await reload();
     expect(await harness.call('currentAtStart')).toBe(uid);
+    expect(await harness.call('storedAtStart')).toBe(true);
     expect(await harness.call('logout')).toBeNull();
     await reload();
     expect(await harness.call('currentAtStart')).toBeNull();
+    expect(await harness.call('storedAtStart')).toBe(false);
   });
 });

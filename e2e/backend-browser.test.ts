@@ -93,46 +93,77 @@ describe('the local backend from Chromium', () => {
 });
 
 describe('the password-reset link', () => {
-  it('opens a page that sets the new password once', async () => {
-    const email = 'reset@example.com';
-    await call('signUp', email, 'old-secret-1');
-    const sent = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ requestType: 'PASSWORD_RESET', email }),
-    });
-    expect(sent.status).toBe(200);
-    const link = server.outbox.at(-1)?.link ?? '';
-    const resetPage = await browser.newPage();
-    try {
-      for (const [password, expected] of [
-        ['123', 'Password should be at least 6 characters'],
-        ['new-secret-2', 'Your password has been changed'],
-      ] as const) {
-        await resetPage.goto(link);
-        await resetPage.fill('#password', password);
-        // The browser's own minlength check would stop the short one; the server's answer is tested.
-        await resetPage.evaluate(() => document.getElementById('password')?.removeAttribute('minlength'));
-        await resetPage.click('button');
-        await resetPage.getByText(expected).waitFor();
-      }
-      await resetPage.goto(link);
-      await resetPage.fill('#password', 'third-secret-3');
-      await resetPage.click('button');
-      await resetPage.getByText('This link is not valid').waitFor();
-    } finally {
-      await resetPage.close();
-    }
-    const signIn = await fetch(
-      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
-      {
+  it.each([
+    {
+      locale: 'pt-BR',
+      subject: 'Redefina sua senha do Velmora Player',
+      password: 'Nova senha',
+      confirmation: 'Confirme a nova senha',
+      save: 'Salvar senha',
+      mismatch: 'As senhas não coincidem.',
+      weak: 'A senha deve ter de 6 a 4096 caracteres.',
+      changed: 'Sua senha foi alterada.',
+      invalid: 'Este link não é (mais) válido.',
+    },
+    {
+      locale: 'en',
+      subject: 'Reset your password for Velmora Player',
+      password: 'New password',
+      confirmation: 'Confirm the new password',
+      save: 'Save password',
+      mismatch: 'The passwords do not match.',
+      weak: 'The password must have 6 to 4096 characters.',
+      changed: 'Your password has been changed.',
+      invalid: 'This link is not valid (any more).',
+    },
+  ])(
+    'in the language the app asked for ($locale), opens a page that sets the new password once',
+    async (say) => {
+      const email = `reset-${say.locale}@example.com`;
+      await call('signUp', email, 'old-secret-1');
+      const sent = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: 'new-secret-2', returnSecureToken: true }),
-      },
-    );
-    expect(signIn.status).toBe(200);
-  });
+        headers: { 'Content-Type': 'application/json', 'X-Firebase-Locale': say.locale },
+        body: JSON.stringify({ requestType: 'PASSWORD_RESET', email }),
+      });
+      expect(sent.status).toBe(200);
+      const mail = server.outbox.at(-1);
+      expect(mail?.subject).toBe(say.subject);
+      const resetPage = await browser.newPage();
+      const attempt = async (password: string, confirmation = password) => {
+        await resetPage.goto(mail?.link ?? '');
+        await resetPage.getByLabel(say.password, { exact: true }).fill(password);
+        await resetPage.getByLabel(say.confirmation, { exact: true }).fill(confirmation);
+        // The browser's own minlength check would stop a short one; the server's answer is tested.
+        await resetPage.evaluate(() => {
+          for (const input of document.querySelectorAll('input')) input.removeAttribute('minlength');
+        });
+        await resetPage.getByRole('button', { name: say.save }).click();
+      };
+      try {
+        for (const [password, confirmation, expected] of [
+          ['new-secret-2', 'new-secret-3', say.mismatch],
+          ['123', '123', say.weak],
+          ['new-secret-2', 'new-secret-2', say.changed],
+          ['third-secret-3', 'third-secret-3', say.invalid],
+        ] as const) {
+          await attempt(password, confirmation);
+          await resetPage.getByText(expected).waitFor();
+        }
+      } finally {
+        await resetPage.close();
+      }
+      const signIn = await fetch(
+        `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'new-secret-2', returnSecureToken: true }),
+        },
+      );
+      expect(signIn.status).toBe(200);
+    },
+  );
 });
 
 describe('the local backend from a page of another origin', () => {

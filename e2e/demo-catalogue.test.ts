@@ -2,22 +2,25 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signInWithCustomToken } from 'firebase/auth';
-import { collection, getDocs } from 'firebase/firestore/lite';
+import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../backend/test-support/start-test-server';
 import { extractId3Metadata } from '../src/core/utils/id3';
+import { trackDocument } from '../src/test/contract-support';
 import { runDemoCatalogue } from './support/demo-catalogue';
 
 // `npm run demo-catalogue` against a backend on a free port with a fresh data folder: run twice,
 // the second run adds nothing; a hosted setup or a missing server is refused.
+const SEEDING_SECRET = 'demo-catalogue-test-seeding-secret';
 let dataDir: string;
 let server: TestServer;
 let reader: SdkClients | null = null;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-demo-'));
-  server = await startTestServer({ dataDir });
+  server = await startTestServer({ dataDir, adminSecret: SEEDING_SECRET });
 });
 
 afterAll(async () => {
@@ -66,7 +69,25 @@ describe('npm run demo-catalogue', () => {
     expect(run.stderr).toContain(`No local backend answers at http://127.0.0.1:${port}`);
   });
 
-  it('uploads three tagged albums with covers, and a second run adds nothing', async () => {
+  it('uploads three tagged albums with covers, replacing a stale part of one with its files, and a second run adds nothing', async () => {
+    // What another version of the command left of an album: one track, counted, with its files.
+    const seeder = connectSdk(server, { mockUserToken: SEEDING_SECRET });
+    const stale = async (path: string, contentType: string) => {
+      await uploadBytes(ref(seeder.storage, path), new Uint8Array([1, 2, 3]), { contentType });
+      return getDownloadURL(ref(seeder.storage, path));
+    };
+    await setDoc(
+      doc(seeder.db, 'tracks', 'stale'),
+      trackDocument('Aurora', {
+        artist: 'Conjunto Velmora',
+        album: 'Primeiras Luzes',
+        audioUrl: await stale('music/older/aurora.mp3', 'audio/mpeg'),
+        artwork: await stale('covers/older/luzes.jpg', 'image/jpeg'),
+      }),
+    );
+    server.firestore.setData('artistStats/_global', { totalTracks: 1, totalAlbums: 1, totalArtists: 1 });
+    await seeder.close();
+
     const first = await runDemo();
     expect(first.stderr).toBe('');
     expect(first.code).toBe(0);
@@ -74,6 +95,8 @@ describe('npm run demo-catalogue', () => {
     expect(tracks).toHaveLength(12);
     expect(new Set(tracks.map((track) => `${track.artist}-${track.album}`)).size).toBe(3);
     expect(new Set(tracks.map((track) => track.license))).toEqual(new Set(['Copyleft']));
+    // Eight seconds of audio each, measured from the files.
+    expect(new Set(tracks.map((track) => track.duration))).toEqual(new Set([8]));
     expect(server.firestore.getData('artistStats/_global')).toEqual({
       totalTracks: 12,
       totalAlbums: 3,

@@ -28,7 +28,12 @@ describe('the app in a browser without Web Audio', () => {
       await page.waitForSelector('[data-screen="LandingScreen"]', { timeout: 30_000 });
       expect(await page.getByText('STARTUP ERROR').count()).toBe(0);
       expect(await page.evaluate(() => typeof AudioContext)).toBe('undefined');
-      expect(logs.some((line) => line.includes('[Engine] Web Audio is not available'))).toBe(true);
+      // The engine is built once the first screen is up.
+      await expect
+        .poll(() => logs.some((line) => line.includes('[Engine] Web Audio is not available')), {
+          timeout: 15_000,
+        })
+        .toBe(true);
       expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();

@@ -9,7 +9,7 @@ import type { TestServer } from '../backend/test-support/start-test-server';
 import { trackDocument } from '../src/test/contract-support';
 import { appForTests, createAccount, type StoredSignIn, storeSignIn } from './support/app';
 import { animationsDone, dialogShown, seriousViolations } from './support/axe';
-import { dragOnto, listedTitles } from './support/journeys';
+import { dragOnto, listedTitles, shownPage } from './support/journeys';
 import { smallTouchTargets } from './support/touch-targets';
 
 // The library, playlist and liked songs pages of the built app on its local backend, at a phone's
@@ -18,6 +18,8 @@ const app = appForTests();
 let backend: TestServer;
 let ana: StoredSignIn;
 let bia: StoredSignIn;
+// Two playable tones, uploaded by the first test that needs them.
+let tones: string[] | undefined;
 
 const playerAudio = join(import.meta.dirname, 'fixtures', 'player-audio');
 const SONGS = ['Aurora', 'Maré Mansa', 'Vento Norte', 'Último Farol'];
@@ -203,7 +205,7 @@ describe('library pages', () => {
   });
 
   it('likes two tracks on the player screen and finds them on the liked songs page', async () => {
-    const tones = await uploadTones();
+    tones ??= await uploadTones();
     storePlaylist('bias-tones', 'Tones', tones, bia);
     const { page, errors } = await signedInPage(bia);
     await page.goto(`${backend.url}/playlist/bias-tones`);
@@ -212,7 +214,7 @@ describe('library pages', () => {
     await page.getByRole('button', { name: 'Like this track' }).click();
     await page.getByRole('button', { name: 'Unlike this track' }).waitFor();
     await page.getByRole('button', { name: 'Next track' }).click();
-    await page.getByText('Tone B').first().waitFor();
+    await page.getByRole('heading', { name: 'Tone B' }).waitFor();
     await page.getByRole('button', { name: 'Like this track' }).click();
     await page.getByRole('button', { name: 'Unlike this track' }).waitFor();
     await page.getByRole('button', { name: 'Pause' }).click();
@@ -224,6 +226,134 @@ describe('library pages', () => {
     await expect.poll(() => listedTitles(page)).toEqual(['Tone B', 'Tone A']);
     await expectAccessible(page, 'liked songs page');
     expect(await smallTouchTargets(page)).toEqual([]);
+
+    // Unliked on the player, the track keeps its row until the page opens again; the count follows.
+    await page.getByRole('button', { name: 'Tone B by Ana' }).click();
+    await page.getByRole('button', { name: /Tone B by Ana\. Tap to open full player/ }).click();
+    await page.getByRole('button', { name: 'Unlike this track' }).click();
+    await page.getByRole('button', { name: 'Like this track' }).waitFor();
+    await page.getByRole('button', { name: 'Minimize player' }).click();
+    await shownPage(page).getByText('1 faixas').waitFor();
+    expect(await listedTitles(page)).toEqual(['Tone B', 'Tone A']);
+    await page.getByRole('button', { name: /Tone B by Ana\. Tap to open full player/ }).click();
+    await page.getByRole('button', { name: 'Like this track' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Músicas curtidas' }).waitFor();
+    expect(await listedTitles(page)).toEqual(['Tone B', 'Tone A']);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: /Músicas curtidas/ }).click();
+    await expect.poll(() => listedTitles(page)).toEqual(['Tone A']);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the playlist page's search, order and reorder mode under the player screen", async () => {
+    tones ??= await uploadTones();
+    storePlaylist('bias-mix', 'Mix', ['song3', tones[1] ?? '', 'song0', tones[0] ?? ''], bia);
+    const { page, errors } = await signedInPage(bia);
+    await page.goto(`${backend.url}/playlist/bias-mix`);
+    await page.getByRole('button', { name: 'Tone A by Ana' }).click();
+    const miniPlayer = page.getByRole('button', { name: /Tone A by Ana\. Tap to open full player/ });
+    await miniPlayer.waitFor();
+    await page.getByRole('button', { name: 'Buscar na playlist' }).click();
+    await page.getByRole('searchbox', { name: 'Buscar na playlist' }).fill('tone');
+    await expect.poll(() => listedTitles(page)).toEqual(['Tone B', 'Tone A']);
+    await page.getByRole('button', { name: 'Ordenar por' }).click();
+    await page.getByRole('menuitem', { name: 'Título' }).click();
+    await expect.poll(() => listedTitles(page)).toEqual(['Tone A', 'Tone B']);
+    await page.getByRole('button', { name: 'Reordenar', exact: true }).click();
+    // Reordering lists every track, unfiltered, in the chosen order.
+    await expect.poll(() => listedTitles(page)).toEqual([SONGS[0], 'Tone A', 'Tone B', SONGS[3]]);
+
+    for (const close of [
+      () => page.getByRole('button', { name: 'Minimize player' }).click(),
+      () => page.goBack(),
+    ]) {
+      await miniPlayer.click();
+      await page.getByRole('button', { name: 'Minimize player' }).waitFor();
+      await close();
+      await page.getByRole('heading', { name: 'Mix' }).waitFor();
+      expect(await listedTitles(page)).toEqual([SONGS[0], 'Tone A', 'Tone B', SONGS[3]]);
+      expect(await page.getByRole('button', { name: 'Reordenar', pressed: true }).count()).toBe(1);
+      expect(await page.getByRole('searchbox', { name: 'Buscar na playlist' }).inputValue()).toBe('tone');
+    }
+    await page.getByRole('button', { name: 'Reordenar', exact: true }).click();
+    await expect.poll(() => listedTitles(page)).toEqual(['Tone A', 'Tone B']);
+    expect(errors).toEqual([]);
+  });
+
+  it('a track that cannot be loaded never shows the system media session playing', async () => {
+    tones ??= await uploadTones();
+    storePlaylist('bias-broken', 'Broken', [tones[0] ?? '', 'song0'], bia);
+    const { page, errors } = await signedInPage(bia);
+    const mediaSession = () => page.evaluate(() => navigator.mediaSession.playbackState);
+    await page.goto(`${backend.url}/playlist/bias-broken`);
+    await page.getByRole('button', { name: 'Tone A by Ana' }).click();
+    await expect.poll(mediaSession).toBe('playing');
+    // Its address answers 404: every attempt fails and the Player gives up.
+    await page.getByRole('button', { name: `${SONGS[0]} by Ana` }).click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${SONGS[0]} by Ana\\. Tap to open full player`) })
+      .click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await expect.poll(mediaSession).not.toBe('playing');
+    // Every state the app gives the session from here on.
+    await page.evaluate(() => {
+      const session = navigator.mediaSession;
+      const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(session), 'playbackState');
+      const shown: string[] = [];
+      (window as unknown as { sessionStates: string[] }).sessionStates = shown;
+      Object.defineProperty(session, 'playbackState', {
+        configurable: true,
+        get: () => own?.get?.call(session),
+        set: (state: MediaSessionPlaybackState) => {
+          shown.push(state);
+          own?.set?.call(session, state);
+        },
+      });
+    });
+    const sessionStates = () =>
+      page.evaluate(() => (window as unknown as { sessionStates: string[] }).sessionStates);
+    // Play on it asks a player that holds nothing: nothing plays, and the session never says so.
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await sessionStates()).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await sessionStates()).not.toContain('playing');
+    expect(errors).toEqual([]);
+  });
+
+  // Of three likes: a track an administrator deleted, one whose read fails on the way, one that is there.
+  it.each([
+    ['another like is found', ['deleted-song', 'song1', 'song2'], ['Vento Norte'], '2 faixas'],
+    ['no other like is found', ['deleted-song', 'song1'], [], '1 faixas'],
+  ])('forgets exactly the like whose track was deleted when %s', async (_case, liked, shown, count) => {
+    const listener = await createAccount(backend, `likes-${liked.length}@example.com`, 'Lia');
+    liked.forEach((trackId, i) => {
+      backend.firestore.setData(`users/${listener.uid}/likedTracks/${trackId}`, {
+        trackId,
+        likedAt: 1_700_000_000_000 - i,
+      });
+    });
+    const { page, errors } = await signedInPage(listener);
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:batchGet'),
+      (route) =>
+        route.request().postData()?.includes('/documents/tracks/song1')
+          ? route.abort('failed')
+          : route.continue(),
+    );
+    await page.goto(`${backend.url}/liked-songs`);
+    await page.getByText(count).waitFor();
+    await expect.poll(() => listedTitles(page)).toEqual(shown);
+    await expect
+      .poll(() => backend.firestore.getData(`users/${listener.uid}/likedTracks/deleted-song`))
+      .toBeNull();
+    for (const kept of liked.slice(1)) {
+      expect(backend.firestore.getData(`users/${listener.uid}/likedTracks/${kept}`)).not.toBeNull();
+    }
+    expect(await page.getByText('Nenhuma música curtida').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Play', exact: true }).count()).toBe(
+      shown.length > 0 ? 1 : 0,
+    );
     expect(errors).toEqual([]);
   });
 

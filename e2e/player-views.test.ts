@@ -146,7 +146,10 @@ async function watchFlights(): Promise<void> {
             .map((animation) => (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '')
             .filter((name) => name.endsWith('(player-artwork)'));
           await transition.finished;
-          const endedOn = document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+          // The page on top: the pages it covers are kept, hidden, under it.
+          const endedOn =
+            document.querySelector('[data-page-layer="top"] [data-screen]')?.getAttribute('data-screen') ??
+            null;
           return { flew: [...new Set(flew)].sort(), endedOn };
         }),
       );
@@ -180,6 +183,48 @@ describe('the playback views in Chromium', () => {
     expect(Math.max(...heard)).toBeGreaterThan(0.02);
     await expect.poll(async () => (await status()).positionMs, { timeout: 5000 }).toBeGreaterThan(500);
     await expectAccessible('home with the mini player');
+  });
+
+  it('a press ripples from where it touched and fades once let go; a finger that moves ripples not', async () => {
+    const row = page.getByRole('button', { name: 'Maré by Quarteto Teste' });
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    const at = { x: box.x + box.width / 3, y: box.y + box.height / 2 };
+    const ripple = page.locator('[data-tap-ripple]');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await ripple.waitFor();
+    // The circle is centred where the press was and covers the whole row from there; read from its
+    // place and size rather than its box, which grows while the ripple spreads.
+    const circle = await page.evaluate(() => {
+      const spread = document.querySelector<HTMLElement>('[data-tap-ripple] > span');
+      const surface = spread?.parentElement?.getBoundingClientRect();
+      if (!spread || !surface) return null;
+      const size = Number.parseFloat(spread.style.width);
+      return {
+        x: surface.left + Number.parseFloat(spread.style.left) + size / 2,
+        y: surface.top + Number.parseFloat(spread.style.top) + size / 2,
+        size,
+      };
+    });
+    if (!circle) throw new Error('the ripple has no circle');
+    expect(Math.abs(circle.x - at.x)).toBeLessThan(1.5);
+    expect(Math.abs(circle.y - at.y)).toBeLessThan(1.5);
+    expect(circle.size / 2).toBeGreaterThan(Math.hypot((box.width * 2) / 3, box.height / 2));
+    // Let go outside the row, before a long press: no tap, and the ripple fades away.
+    await page.mouse.move(at.x, box.y - 40);
+    await page.mouse.up();
+    await ripple.waitFor({ state: 'detached', timeout: 2000 });
+    expect((await status()).current).toBe('t0');
+
+    const touch = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x: at.x, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at.y) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at.y - 30) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(200);
+    expect(await ripple.count()).toBe(0);
+    await touch.detach();
   });
 
   it('the player screen seeks, pauses and skips', async () => {

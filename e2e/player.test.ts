@@ -105,5 +105,10 @@ describe('the Player in Chromium', () => {
     expect(level(steps + 4, 1000)).toBeCloseTo(fullLevel, 2);
     expect(level(steps + 4, 440)).toBeLessThan(0.002);
     expect(run.after).toEqual({ current: 'tone-b', duration: 10_000, playing: true });
+    // The outgoing track's elapsed time goes on through the ramp: no freeze, no jump.
+    const shown = run.shownDuringRamp;
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.every((ms, i) => i === 0 || ms >= (shown[i - 1] ?? 0))).toBe(true);
+    expect((shown.at(-1) ?? 0) - (shown[0] ?? 0)).toBeGreaterThan(2500);
   }, 60_000);
 });

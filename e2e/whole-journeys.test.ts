@@ -18,13 +18,13 @@ import {
   serviceWorkerActive,
   signIn,
 } from './support/journeys';
-import { outputOf, tapAudioOutput } from './support/output-tap';
+import { builtAppWithRecorder, outputOf, tapAudioOutput } from './support/output-tap';
 
 // Whole journeys through the built app on its local backend, seeded as `npm run demo-catalogue`
 // seeds it, at a phone's size, in Portuguese: a new listener from registration to an album played
 // offline, an administrator's upload and role change, and the listener leaving. Each journey goes
 // on from where the one before it stopped.
-const app = appForTests();
+const app = appForTests({ staticDir: builtAppWithRecorder() });
 let backend: TestServer;
 
 const LISTENER = { name: 'Lúcia Ouvinte', email: 'lucia@example.com', password: 'Ouvir-123!' };
@@ -42,7 +42,7 @@ const UPLOADED = {
 let listener: { page: Page; errors: string[]; context: BrowserContext };
 let uid: string;
 /** The album in the order its page lists it, and what a gapless run of it sounds like at the output. */
-const ALBUM_ORDER = [...SONGS].reverse();
+const ALBUM_ORDER = SONGS;
 let gapless: { samples: string; lengths: number[] };
 
 beforeAll(async () => {
@@ -132,7 +132,7 @@ describe('whole journeys', () => {
     await page.getByRole('heading', { level: 1, name: ALBUM.title }).waitFor();
     const output = await outputOf(page);
     const heard = output.heard(15_000);
-    // The album's own order: the catalogue's, newest first.
+    // The album's own order: the order its files were numbered, though the catalogue lists the newest first.
     await expect.poll(() => listedTitles(page)).toEqual(ALBUM_ORDER);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     expect(await heard).toBe(true);

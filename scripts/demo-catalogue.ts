@@ -14,12 +14,15 @@ import { loadEnv } from 'vite';
 import { ensureAdministrator } from '../backend/src/admin-account';
 import { openInstallationFromEnvironment, settingsFromEnvironment } from '../backend/src/settings';
 import { LOCAL_PROJECT, readBackendSettings, SETTING_NAMES } from '../src/core/config/backend-settings';
+import { limitStorageRetries } from '../src/core/config/storage-client';
 import type { Result } from '../src/core/errors/result';
 import { CloudStorageDatasource } from '../src/data/datasources/remote/cloud-storage-datasource';
 import { FirestoreDatasource } from '../src/data/datasources/remote/documents';
 import { StorageRepositoryImpl } from '../src/data/repositories/storage-repository-impl';
 import { TrackRepositoryImpl } from '../src/data/repositories/track-repository-impl';
-import { readAlbumPick, runAlbumUpload } from '../src/presentation/providers/album-upload';
+import type { Track } from '../src/domain/models/track';
+import type { TrackRepository } from '../src/domain/repositories/track-repository';
+import { readAlbumPick, runAlbumUpload, sameObject } from '../src/presentation/providers/album-upload';
 import { encodeMp3, melody, synthesise } from './lib/demo-audio';
 import { concat, writeId3v2 } from './lib/id3-writer';
 import { encodePng } from './lib/png';
@@ -116,6 +119,12 @@ function drawCover([from, to]: readonly [number, number]): Uint8Array {
   return encodePng(size, size, pixels);
 }
 
+/** The album's tracks in the catalogue: its title's tracks that are its artist's. */
+async function albumTracks(tracks: TrackRepository, album: DemoAlbum): Promise<readonly Track[]> {
+  const found = check(await tracks.getTracksByAlbum(album.title), 'Reading the catalogue');
+  return found.filter((track) => track.artist === album.artist);
+}
+
 function check<T>(result: Result<T>, doing: string): T {
   if (!result.ok) throw new Error(`${doing} failed: ${result.failure.message}`);
   return result.value;
@@ -158,7 +167,8 @@ async function main(): Promise<void> {
     connectAuthEmulator(auth, origin, { disableWarnings: true });
     const db = getFirestore(app);
     connectFirestoreEmulator(db, host, settings.port);
-    const storage = getStorage(app);
+    // A backend that goes away fails the run within the bound, not after the client's ten minutes.
+    const storage = limitStorageRetries(getStorage(app));
     connectStorageEmulator(storage, host, settings.port);
     try {
       await signInWithCustomToken(auth, token);
@@ -175,17 +185,11 @@ async function main(): Promise<void> {
 
     let uploaded = 0;
     for (const [index, album] of demoAlbums.entries()) {
-      const present = check(
-        await repositories.tracks.getTracksByAlbum(album.title),
-        'Reading the catalogue',
-      ).filter((track) => track.artist === album.artist);
+      const present = await albumTracks(repositories.tracks, album);
       if (present.length >= album.tracks.length) {
         console.log(`"${album.title}" by ${album.artist} is already in the catalogue.`);
         continue;
       }
-      // A run stopped midway left part of the album, uncounted; it is uploaded whole again.
-      for (const track of present)
-        check(await repositories.tracks.deleteTrack(track.id), 'Removing an incomplete album');
 
       const cover = drawCover(album.hues);
       const files = album.tracks.map((title, at) => {
@@ -205,17 +209,33 @@ async function main(): Promise<void> {
       });
       // The same reading of the tags as the console's pick.
       const { tracks: pending, found } = readAlbumPick(files);
-      const catalogue = check(await repositories.tracks.getAllTracks(), 'Reading the catalogue');
+      const details = { artist: found.artist ?? '', albumName: found.album ?? '', genre: found.genre ?? '' };
+      // A run stopped midway left part of the album: the upload goes on from there, storing no file
+      // twice. Tracks of the album that are none of its files (from another version of this
+      // command) are removed after it, with their files.
       const outcome = await runAlbumUpload(repositories, {
         pendingTracks: () => pending,
-        album: () => ({ artist: found.artist ?? '', albumName: found.album ?? '', genre: found.genre ?? '' }),
+        album: () => details,
         cover,
         uploaderId: uid,
-        artistIsNew: () => !catalogue.some((track) => track.artist === found.artist),
       });
       if (outcome.kind !== 'complete') {
         throw new Error(`Upload failed for ${outcome.kind === 'failed' ? outcome.fileName : album.title}`);
       }
+      const kept = new Set(outcome.written.map((track) => track.id));
+      const stale = present.filter((track) => !kept.has(track.id));
+      for (const track of stale) {
+        check(await repositories.tracks.deleteTrack(track.id), 'Removing an incomplete album');
+        check(await repositories.storage.deleteFile(track.audioUrl), 'Removing an incomplete album');
+      }
+      const shown = outcome.written.map((track) => track.artwork);
+      const unusedCovers = new Set(
+        stale
+          .map((track) => track.artwork)
+          .filter((artwork) => artwork !== '' && !shown.some((each) => sameObject(each, artwork))),
+      );
+      for (const artwork of unusedCovers)
+        check(await repositories.storage.deleteFile(artwork), 'Removing an incomplete album');
       uploaded++;
       console.log(`Uploaded "${album.title}" by ${album.artist}: ${outcome.written.length} tracks.`);
     }

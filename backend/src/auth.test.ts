@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import {
   signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
+  updatePassword,
   updateProfile,
 } from 'firebase/auth';
 import { doc, getDoc, setLogLevel } from 'firebase/firestore/lite';
@@ -17,7 +19,9 @@ import { getMetadata, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
+import { RESET_ANSWER_MS } from './auth';
 import { signHs256 } from './jwt';
+import { PasswordPool, PoolBusyError } from './password-pool';
 
 const codeOf = async (promise: Promise<unknown>): Promise<string> =>
   promise.then(
@@ -129,6 +133,29 @@ describe('identity service through the real SDK', () => {
     );
   });
 
+  it.each([
+    [null, 'Redefina sua senha do Velmora Player', 'pt'],
+    ['pt', 'Redefina sua senha do Velmora Player', 'pt'],
+    ['en', 'Reset your password for Velmora Player', 'en'],
+  ])(
+    'writes the reset e-mail in the language the client names (%s), and so its page',
+    async (language, subject, lang) => {
+      const email = freshEmail();
+      await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+      await signOut(sdk.auth);
+      sdk.auth.languageCode = language;
+      try {
+        await sendPasswordResetEmail(sdk.auth, email);
+      } finally {
+        sdk.auth.languageCode = null;
+      }
+      const mail = server.outbox.at(-1);
+      expect(mail?.subject).toBe(subject);
+      expect(new URL(mail?.link ?? '').searchParams.get('lang')).toBe(lang);
+      expect(mail?.text).toContain(mail?.link);
+    },
+  );
+
   it('puts the server address in reset links, whatever Host the request names', async () => {
     const email = freshEmail();
     await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
@@ -165,6 +192,9 @@ describe('identity service through the real SDK', () => {
     const second = await signInWithCustomToken(sdk.auth, server.auth.mintCustomToken('sso-user-1'));
     expect(second.user.uid).toBe('sso-user-1');
     expect(second.user.metadata.creationTime).toBe(first.user.metadata.creationTime);
+    await signOut(sdk.auth);
+    // A token signs in once: one found again in a link or a log is of no use.
+    expect(await codeOf(signInWithCustomToken(sdk.auth, token))).toBe('auth/invalid-custom-token');
   });
 
   it.each([
@@ -191,8 +221,12 @@ describe('identity service through the real SDK', () => {
     const uid = 'sso-returning-user';
     const { user } = await signInWithCustomToken(sdk.auth, server.auth.mintCustomToken(uid));
     const oldToken = await user.getIdToken();
+    const earlier = server.auth.mintCustomToken(uid);
     await deleteUser(user);
-    const again = await signInWithCustomToken(sdk.auth, server.auth.mintCustomToken(uid));
+    // Issued before the deletion: it may not create the account again.
+    expect(await codeOf(signInWithCustomToken(sdk.auth, earlier))).toBe('auth/invalid-custom-token');
+    const after = signHs256({ uid, iat: now() + 1, exp: now() + 600 }, server.ssoKey);
+    const again = await signInWithCustomToken(sdk.auth, after);
     expect(again.user.uid).toBe(uid);
     expect(server.auth.verifyIdToken(await again.user.getIdToken()).ok).toBe(true);
     expect(server.auth.verifyIdToken(oldToken)).toMatchObject({ ok: false });
@@ -239,6 +273,30 @@ describe('identity service through the real SDK', () => {
     expect(server.logs.filter((line) => line.startsWith('[server]'))).toEqual([]);
   });
 
+  it.each([
+    ['a password change', 'change'],
+    ['a password reset', 'reset'],
+  ])("revokes every session's refresh token on %s", async (_name, how) => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
+    const refreshOf = (token: string) =>
+      fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=refresh_token&refresh_token=${token}`,
+      }).then((r) => r.status);
+    const before = user.refreshToken;
+    expect(await refreshOf(before)).toBe(200);
+    if (how === 'change') {
+      await updatePassword(user, 'changed-secret-1');
+    } else {
+      await sendPasswordResetEmail(sdk.auth, email);
+      await confirmPasswordReset(sdk.auth, server.outbox.at(-1)?.oobCode ?? '', 'changed-secret-1');
+    }
+    expect(await refreshOf(before)).toBe(400);
+    await signOut(sdk.auth);
+  });
+
   it('deletes the account and revokes its refresh tokens', async () => {
     const email = freshEmail();
     const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'secret123');
@@ -259,6 +317,141 @@ describe('identity service through the real SDK', () => {
       'INVALID_REFRESH_TOKEN',
     );
     expect(server.auth.verifyIdToken(idToken)).toEqual({ ok: false, reason: 'USER_NOT_FOUND' });
+  });
+});
+
+describe('limits on guessing and floods', () => {
+  const clock = Date.now();
+  let server: TestServer;
+  beforeAll(async () => {
+    // The clock stands still: no bucket fills again during a case unless the case moves it.
+    server = await startTestServer({ now: () => clock + moved });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  let moved = 0;
+
+  const accounts = async (op: string, body: unknown): Promise<string> => {
+    const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as { error?: { message: string } };
+    return response.ok ? 'ok' : (reply.error?.message.split(' : ')[0] ?? String(response.status));
+  };
+  const signIn = (email: string, password: string) =>
+    accounts('signInWithPassword', { email, password, returnSecureToken: true });
+  /** Runs `n` calls, `width` at a time (fewer than the password pool holds), in order of start. */
+  const inWaves = async (n: number, width: number, call: (i: number) => Promise<string>) => {
+    const answers: string[] = [];
+    for (let start = 0; start < n; start += width)
+      answers.push(
+        ...(await Promise.all(Array.from({ length: Math.min(width, n - start) }, (_, i) => call(start + i)))),
+      );
+    return answers;
+  };
+
+  it('refuses an account after 20 wrong passwords, the right one included, until time passes', async () => {
+    await accounts('signUp', { email: 'guessed@example.com', password: 'right-secret-1' });
+    const wrong = await inWaves(20, 1, (i) => signIn('guessed@example.com', `wrong-${i}`));
+    expect(wrong).toEqual(Array(20).fill('INVALID_LOGIN_CREDENTIALS'));
+    expect(await signIn('guessed@example.com', 'right-secret-1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // An address without an account is counted alike, so the refusal tells nothing.
+    await inWaves(20, 1, (i) => signIn('nobody-here@example.com', `wrong-${i}`));
+    expect(await signIn('nobody-here@example.com', 'x-secret-1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    moved += 3 * 60_000;
+    expect(await signIn('guessed@example.com', 'right-secret-1')).toBe('ok');
+    // A sign-in that succeeds forgives the failures before it.
+    expect(await inWaves(20, 1, (i) => signIn('guessed@example.com', `again-${i}`))).not.toContain(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
+  });
+
+  it('counts wrong passwords sent at once, hashing no more of them than the limit', async () => {
+    await accounts('signUp', { email: 'burst@example.com', password: 'right-secret-1' });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => signIn('burst@example.com', `w${i}`)),
+    );
+    expect(answers.filter((a) => a === 'INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(20);
+    expect(answers.filter((a) => a === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBeGreaterThanOrEqual(40);
+  });
+
+  it('limits failed sign-ins, sign-ups and reset e-mails per client address; a sign-in that succeeds costs nothing', async () => {
+    moved += 24 * 3600_000;
+    await accounts('signUp', { email: 'regular@example.com', password: 'right-secret-1' });
+    // Each failure names another address, so that no account's own limit is reached.
+    const failures = await inWaves(99, 16, (i) => signIn(`spray-${i}@example.com`, 'guess-1'));
+    expect(failures).toEqual(Array(99).fill('INVALID_LOGIN_CREDENTIALS'));
+    for (let i = 0; i < 5; i++) expect(await signIn('regular@example.com', 'right-secret-1')).toBe('ok');
+    expect(await signIn('spray-last@example.com', 'guess-1')).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect(await signIn('spray-after@example.com', 'guess-1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signIn('regular@example.com', 'right-secret-1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+
+    // 150 sign-ups at once: the first 100 of this address may go through, never more.
+    const signUps = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        accounts('signUp', { email: `new-${i}@example.com`, password: 'secret-123' }),
+      ),
+    );
+    expect(new Set(signUps)).toEqual(new Set(['ok', 'TOO_MANY_ATTEMPTS_TRY_LATER']));
+    // The account made above was this address's first sign-up.
+    let created = 1 + signUps.filter((a) => a === 'ok').length;
+    for (let i = 0; created < 100 && i < 100; i++)
+      if ((await accounts('signUp', { email: `later-${i}@example.com`, password: 'secret-123' })) === 'ok')
+        created++;
+    expect(created).toBe(100);
+    expect(await accounts('signUp', { email: 'one-more@example.com', password: 'secret-123' })).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
+
+    const resets = await Promise.all(
+      Array.from({ length: 21 }, (_, i) =>
+        accounts('sendOobCode', { requestType: 'PASSWORD_RESET', email: `r${i}@example.com` }),
+      ),
+    );
+    expect(resets.filter((a) => a === 'ok')).toHaveLength(20);
+    expect(resets.filter((a) => a === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(1);
+  });
+
+  it('answers a reset request for a known and an unknown address after the same time', async () => {
+    moved += 24 * 3600_000;
+    await accounts('signUp', { email: 'known-reset@example.com', password: 'secret-123' });
+    for (const email of ['known-reset@example.com', 'unknown-reset@example.com']) {
+      const started = performance.now();
+      expect(await accounts('sendOobCode', { requestType: 'PASSWORD_RESET', email })).toBe('ok');
+      // Timers may fire up to a millisecond early by the clock used here.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(RESET_ANSWER_MS - 1);
+    }
+  });
+});
+
+describe('the password pool', () => {
+  it('refuses at once what its queue cannot hold, and derives the rest', async () => {
+    const pool = new PasswordPool({ threads: 1, maxWaiting: 2 });
+    try {
+      const salt = Buffer.alloc(16, 1);
+      const parameters = { n: 1024, r: 8, p: 1, keyLength: 32, maxmem: 32 * 1024 * 1024 };
+      const calls = Array.from({ length: 5 }, (_, i) => pool.derive(`password-${i}`, salt, parameters));
+      const settled = await Promise.allSettled(calls);
+      expect(settled.map((s) => s.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'rejected',
+      ]);
+      expect(
+        settled.slice(3).every((s) => s.status === 'rejected' && s.reason instanceof PoolBusyError),
+      ).toBe(true);
+      const [first] = settled;
+      expect(first?.status === 'fulfilled' && first.value).toEqual(
+        scryptSync('password-0', salt, 32, { N: 1024, r: 8, p: 1 }),
+      );
+    } finally {
+      await pool.close();
+    }
   });
 });
 

@@ -3,7 +3,10 @@ import type { Statement } from 'better-sqlite3';
 import { type Db, statementCache } from './db';
 import { isRecord } from './http-util';
 import { signHs256, verifyHs256 } from './jwt';
+import { PoolBusyError } from './password-pool';
 import { hashPassword, verifyPassword } from './passwords';
+import { addressKey, type BucketRule, RateLimiter } from './rate-limits';
+import { type MailLanguage, RESET_PAGE_PATH, resetMail } from './reset-password-page';
 
 /** A password-reset e-mail, kept in the outbox instead of being sent. */
 export interface OutboxMail {
@@ -24,7 +27,25 @@ export interface AuthOptions {
   now: () => number;
   idTokenLifetimeSeconds: number;
   onMail: (mail: OutboxMail) => void;
+  /**
+   * Limits per client address on sign-in failures, sign-ups and reset e-mails; off only for load
+   * tests, which sign in from one address far more than any real network does.
+   */
+  addressLimits?: boolean;
 }
+
+/** Limits no real user meets: a whole household or office behind one address included. */
+export const AUTH_LIMITS = {
+  /** Wrong passwords for one e-mail address, from anywhere; a correct one fills the bucket again. */
+  failuresPerAccount: { burst: 20, refillMs: 3 * 60_000 },
+  /** Failed sign-ins per client address (a sign-in that succeeds costs nothing). */
+  signInFailuresPerAddress: { burst: 100, refillMs: 10_000 },
+  signUpsPerAddress: { burst: 100, refillMs: 36_000 },
+  resetMailsPerAddress: { burst: 20, refillMs: 60_000 },
+} satisfies Record<string, BucketRule>;
+
+/** With e-mail enumeration protection, every reset-mail request is answered after this long. */
+export const RESET_ANSWER_MS = 50;
 
 export interface AuthReply {
   status: number;
@@ -51,6 +72,9 @@ export type TokenCheck =
 /** Refusal with the server code the SDK maps to an auth/... error code. */
 class AuthError extends Error {}
 
+const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS_TRY_LATER';
+const LOCKED_ACCOUNT = `${TOO_MANY_ATTEMPTS} : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.`;
+
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;
 const MAX_NAME = 1024;
@@ -74,12 +98,27 @@ const isEmailTaken = (e: unknown): boolean =>
 /** Accounts, passwords and tokens of the local identity service. */
 export class AuthService {
   private readonly sql: (text: string) => Statement;
+  private readonly accountFailures: RateLimiter;
+  private readonly addressLimits: {
+    signIn: RateLimiter;
+    signUp: RateLimiter;
+    reset: RateLimiter;
+  } | null;
 
   constructor(
     private readonly db: Db,
     private readonly options: AuthOptions,
   ) {
     this.sql = statementCache(db);
+    this.accountFailures = new RateLimiter(AUTH_LIMITS.failuresPerAccount, options.now);
+    this.addressLimits =
+      options.addressLimits === false
+        ? null
+        : {
+            signIn: new RateLimiter(AUTH_LIMITS.signInFailuresPerAddress, options.now),
+            signUp: new RateLimiter(AUTH_LIMITS.signUpsPerAddress, options.now),
+            reset: new RateLimiter(AUTH_LIMITS.resetMailsPerAddress, options.now),
+          };
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -105,6 +144,10 @@ export class AuthService {
         uid TEXT PRIMARY KEY,
         deleted_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS auth_used_custom_tokens (
+        token_hash TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_oob_codes (
         code_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -113,15 +156,26 @@ export class AuthService {
     `);
   }
 
-  /** Handles `accounts:<action>` of identitytoolkit v1. */
-  async handleAccounts(action: string, body: unknown, origin: string): Promise<AuthReply> {
+  /**
+   * Handles `accounts:<action>` of identitytoolkit v1. `client` is the caller's network address, which
+   * the per-address limits count; `language` is the one the client asked for, which the e-mails it
+   * causes are written in.
+   */
+  async handleAccounts(
+    action: string,
+    body: unknown,
+    origin: string,
+    client = '',
+    language: MailLanguage = 'pt',
+  ): Promise<AuthReply> {
     try {
       if (!isRecord(body)) throw new AuthError('INVALID_JSON_PAYLOAD : the body must be a JSON object');
+      const address = addressKey(client);
       switch (action) {
         case 'signUp':
-          return ok(await this.signUp(body));
+          return ok(await this.signUp(body, address));
         case 'signInWithPassword':
-          return ok(await this.signInWithPassword(body));
+          return ok(await this.signInWithPassword(body, address));
         case 'signInWithCustomToken':
           return ok(this.signInWithCustomToken(body));
         case 'lookup':
@@ -129,7 +183,7 @@ export class AuthService {
         case 'update':
           return ok(await this.update(body));
         case 'sendOobCode':
-          return ok(this.sendOobCode(body, origin));
+          return ok(await this.sendOobCode(body, origin, address, language));
         case 'resetPassword':
           return ok(await this.resetPassword(body));
         case 'delete':
@@ -142,6 +196,8 @@ export class AuthService {
       }
     } catch (e) {
       if (e instanceof AuthError) return { status: 400, body: authError(400, e.message) };
+      // Too many password checks wait already: answered at once, as the hosted service does.
+      if (e instanceof PoolBusyError) return { status: 400, body: authError(400, TOO_MANY_ATTEMPTS) };
       throw e;
     }
   }
@@ -228,10 +284,12 @@ export class AuthService {
   mintCustomToken(uid: string, lifetimeSeconds = 3600): string {
     if (!UID_PATTERN.test(uid)) throw new Error('uid must be 1-128 letters, digits, "_" or "-"');
     const iat = Math.floor(this.options.now() / 1000);
-    return signHs256({ uid, iat, exp: iat + lifetimeSeconds }, this.options.ssoKey);
+    // Tokens are single-use: two minted within a second must still differ.
+    const jti = randomBytes(12).toString('base64url');
+    return signHs256({ uid, iat, exp: iat + lifetimeSeconds, jti }, this.options.ssoKey);
   }
 
-  private async signUp(body: Record<string, unknown>): Promise<unknown> {
+  private async signUp(body: Record<string, unknown>, address: string): Promise<unknown> {
     if (body.email === undefined && body.password === undefined) {
       throw new AuthError('ADMIN_ONLY_OPERATION : anonymous accounts are not offered');
     }
@@ -240,7 +298,15 @@ export class AuthService {
     this.checkNewPassword(body.password);
     const displayName = optionalText(body.displayName, 'INVALID_DISPLAY_NAME');
     if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
-    const hash = await hashPassword(body.password as string);
+    if (this.addressLimits && !this.addressLimits.signUp.take(address))
+      throw new AuthError(TOO_MANY_ATTEMPTS);
+    let hash: string;
+    try {
+      hash = await hashPassword(body.password as string);
+    } catch (error) {
+      if (error instanceof PoolBusyError) this.addressLimits?.signUp.give(address);
+      throw error;
+    }
     const uid = newUid();
     const now = this.options.now();
     this.insertAccount(uid, email, hash, displayName ?? null, 'password', now);
@@ -254,23 +320,47 @@ export class AuthService {
     };
   }
 
-  private async signInWithPassword(body: Record<string, unknown>): Promise<unknown> {
+  private async signInWithPassword(body: Record<string, unknown>, address: string): Promise<unknown> {
     const email = this.checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const password = body.password;
+    if (this.addressLimits && !this.addressLimits.signIn.take(address))
+      throw new AuthError(TOO_MANY_ATTEMPTS);
+    // Every attempt counts as a failure until it succeeds, so attempts sent at once are counted too.
+    // Counted by e-mail address whether or not it has an account, so a lockout tells nothing either.
+    if (!this.accountFailures.take(email)) {
+      this.addressLimits?.signIn.give(address);
+      throw new AuthError(LOCKED_ACCOUNT);
+    }
     const account = this.accountByEmail(email);
-    if (!account || account.password_hash === null) {
-      // Hash anyway so the answer takes as long as for a known address.
-      await hashPassword(password);
+    let verified: boolean;
+    try {
+      if (!account || account.password_hash === null) {
+        // Hash anyway so the answer takes as long as for a known address.
+        await hashPassword(password);
+        verified = false;
+      } else {
+        verified = password.length <= MAX_PASSWORD && (await verifyPassword(password, account.password_hash));
+      }
+    } catch (error) {
+      // Refused before any password was checked: no attempt to count.
+      if (error instanceof PoolBusyError) {
+        this.addressLimits?.signIn.give(address);
+        this.accountFailures.give(email);
+      }
+      throw error;
+    }
+    if (!account || account.password_hash === null || !verified) {
       throw new AuthError(
-        this.options.emailEnumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND',
+        this.options.emailEnumerationProtection
+          ? 'INVALID_LOGIN_CREDENTIALS'
+          : account && account.password_hash !== null
+            ? 'INVALID_PASSWORD'
+            : 'EMAIL_NOT_FOUND',
       );
     }
-    if (password.length > MAX_PASSWORD || !(await verifyPassword(password, account.password_hash))) {
-      throw new AuthError(
-        this.options.emailEnumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD',
-      );
-    }
+    this.accountFailures.reset(email);
+    this.addressLimits?.signIn.give(address);
     this.touchLogin(account.uid);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -297,6 +387,18 @@ export class AuthService {
     ) {
       throw new AuthError('INVALID_CUSTOM_TOKEN');
     }
+    // A token issued before its account was deleted (or within that second) must not bring the
+    // account back.
+    const deleted = this.sql('SELECT deleted_at FROM auth_deleted_accounts WHERE uid = ?').get(payload.uid) as
+      | { deleted_at: number }
+      | undefined;
+    if (deleted && payload.iat <= deleted.deleted_at) throw new AuthError('INVALID_CUSTOM_TOKEN');
+    // Each token signs in once: one that leaks from a link or a log is of no use afterwards.
+    this.sql('DELETE FROM auth_used_custom_tokens WHERE expires_at <= ?').run(nowS);
+    const used = this.sql(
+      'INSERT OR IGNORE INTO auth_used_custom_tokens (token_hash, expires_at) VALUES (?, ?)',
+    ).run(sha256(body.token as string), payload.exp);
+    if (used.changes === 0) throw new AuthError('INVALID_CUSTOM_TOKEN');
     let account = this.account(payload.uid);
     const isNewUser = !account;
     if (!account) {
@@ -366,11 +468,28 @@ export class AuthService {
     };
   }
 
-  private sendOobCode(body: Record<string, unknown>, origin: string): unknown {
+  private async sendOobCode(
+    body: Record<string, unknown>,
+    origin: string,
+    address: string,
+    language: MailLanguage,
+  ): Promise<unknown> {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED : only password-reset e-mails are sent');
     }
     const email = this.checkEmail(body.email);
+    if (this.addressLimits && !this.addressLimits.reset.take(address)) throw new AuthError(TOO_MANY_ATTEMPTS);
+    if (!this.options.emailEnumerationProtection) return this.sendResetMail(email, origin, language);
+    // Known and unknown addresses answer after the same time, so the time tells nothing either.
+    const answerAt = performance.now() + RESET_ANSWER_MS;
+    try {
+      return this.sendResetMail(email, origin, language);
+    } finally {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, answerAt - performance.now())));
+    }
+  }
+
+  private sendResetMail(email: string, origin: string, language: MailLanguage): unknown {
     const account = this.accountByEmail(email);
     if (!account || account.password_hash === null) {
       if (this.options.emailEnumerationProtection)
@@ -385,11 +504,10 @@ export class AuthService {
       account.uid,
       now + RESET_CODE_LIFETIME_MS,
     );
-    const link = `${origin}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+    const link = `${origin}${RESET_PAGE_PATH}?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=${language}`;
     this.options.onMail({
       to: email,
-      subject: 'Reset your password for Velmora Player',
-      text: `Follow this link to reset the password of ${email}: ${link}\nIf you did not ask for it, ignore this e-mail.`,
+      ...resetMail(language, email, link),
       oobCode: code,
       link,
       sentAt: now,
@@ -420,6 +538,8 @@ export class AuthService {
         this.sql('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(account.uid);
         this.sql('DELETE FROM auth_oob_codes WHERE uid = ?').run(account.uid);
       })();
+      // A new password lifts a lockout, as the hosted service's message promises.
+      if (account.email) this.accountFailures.reset(account.email);
     }
     return {
       kind: 'identitytoolkit#ResetPasswordResponse',

@@ -381,6 +381,13 @@ const cases: Case[] = [
     status: 404,
   },
   { name: 'POST to a page', path: '/library', status: 405 },
+  {
+    name: 'store: batchGet of 1001 documents',
+    path: `${DOCS}:batchGet`,
+    body: JSON.stringify({ documents: Array.from({ length: 1001 }, (_, i) => `${DOC_NAME}t${i}`) }),
+    status: 400,
+    message: 'at most 1000 documents',
+  },
 ];
 
 describe('bad input gets a 4xx JSON error and changes nothing', () => {
@@ -575,6 +582,78 @@ describe('connections that never finish', () => {
     const endless = chunkTo(await startSession('endless.mp3'), 30);
     expect(await endless.client.closed).toMatch(/^(HTTP\/1\.1 408 .*)?$/s);
     await endless.sending;
+  });
+});
+
+describe('connections per client address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      connections: { total: 64, perAddress: 8, reserve: 16, smallClient: 2 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** An idle connection from `from` (any address of 127/8 is this machine); resolves once it is held open or closed. */
+  const openFrom = (from: string) =>
+    new Promise<{ socket: import('node:net').Socket; closed: () => boolean }>((resolve) => {
+      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from });
+      let closed = false;
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        closed = true;
+        resolve({ socket, closed: () => closed });
+      });
+      // A refused connection is closed as soon as it is accepted; a held one answers a request.
+      socket.on('connect', () => {
+        socket.write('GET /v1/x HTTP/1.1\r\nHost: x\r\n\r\n');
+        socket.once('data', () => resolve({ socket, closed: () => closed }));
+      });
+    });
+  const answeredFrom = (from: string) =>
+    new Promise<number>((resolve, reject) => {
+      request(
+        { host: '127.0.0.1', port: server.port, path: '/v1/x', localAddress: from, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+
+  it('closes a connection beyond its own cap and beyond the reserve, while other clients are served', async () => {
+    const held: { socket: import('node:net').Socket; closed: () => boolean }[] = [];
+    try {
+      for (let i = 0; i < 8; i++) held.push(await openFrom('127.0.0.1'));
+      expect(held.some((c) => c.closed())).toBe(false);
+      const ninth = await openFrom('127.0.0.1');
+      expect(ninth.closed()).toBe(true);
+      expect(await answeredFrom('127.0.0.2')).toBe(404);
+      // Five more clients hold 8 each: 48, the reserve begins. A client that holds few still gets in.
+      for (let client = 3; client < 8; client++)
+        for (let i = 0; i < 8; i++) held.push(await openFrom(`127.0.0.${client}`));
+      expect(held.some((c) => c.closed())).toBe(false);
+      const small = [await openFrom('127.0.0.9'), await openFrom('127.0.0.9')];
+      held.push(...small);
+      expect(small.some((c) => c.closed())).toBe(false);
+      expect((await openFrom('127.0.0.9')).closed()).toBe(true);
+      expect(await answeredFrom('127.0.0.10')).toBe(404);
+    } finally {
+      for (const c of held) c.socket.destroy();
+    }
+    // Closed connections give their places back.
+    await expect
+      .poll(async () => {
+        const again = await openFrom('127.0.0.1');
+        const refused = again.closed();
+        again.socket.destroy();
+        return refused;
+      })
+      .toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import type { Db } from './db';
 import { type ReadPool, startReadPool } from './firestore/read-pool';
+import type { WriteEnvironment } from './firestore/record-forms';
 import { createFirestoreService, type FirestoreService } from './firestore/service';
 
 export type { ReadPool } from './firestore/read-pool';
@@ -13,9 +14,13 @@ const indexesOption = (indexesFile: string) => (existsSync(indexesFile) ? { inde
 
 export function loadFirestoreService(
   db: Db,
-  options: { projectId: string; indexesFile: string },
+  options: { projectId: string; indexesFile: string; environment?: () => WriteEnvironment },
 ): FirestoreService {
-  return createFirestoreService(db, { projectId: options.projectId, ...indexesOption(options.indexesFile) });
+  return createFirestoreService(db, {
+    projectId: options.projectId,
+    ...indexesOption(options.indexesFile),
+    ...(options.environment ? { environment: options.environment } : {}),
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** A refusal that the router turns into a JSON error response. */
 export class HttpError extends Error {
@@ -38,24 +39,73 @@ export class JsonBytes {
   constructor(readonly bytes: Uint8Array) {}
 }
 
-/** `body` as JSON; a `JsonBytes` body is sent as it is. */
+/** The content codings an Accept-Encoding header allows (q=0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+// Below this an answer goes as it is: compressing would save about what the headers cost.
+const COMPRESS_FROM_BYTES = 1024;
+// Answers are compressed per request, so a fast setting: most of the gain at a fraction of the time.
+const BROTLI_QUALITY = 4;
+
+// Responses whose answer is on its way: compression finishes later, so a failure met after the
+// answer was given must not start a second one on the same response.
+const answered = new WeakSet<ServerResponse>();
+
+/**
+ * Sends `body` as JSON, compressed with the best coding the request accepts when it is large enough
+ * (query answers of whole catalogue pages are tens of kilobytes of repetitive text). The work runs
+ * off the event loop; should it fail, the answer goes uncompressed. A response gets one answer. A
+ * `JsonBytes` body is already JSON and goes as it is.
+ */
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
+  if (answered.has(res)) return;
+  answered.add(res);
   const text =
     body instanceof JsonBytes
       ? Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength)
-      : JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
+      : Buffer.from(JSON.stringify(body));
+  const send = (bytes: Buffer, encoding: string | null) => {
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      ...headers,
+    });
+    res.end(bytes);
+  };
+  const accepted =
+    text.length >= COMPRESS_FROM_BYTES ? acceptedEncodings(res.req?.headers['accept-encoding']) : null;
+  const done = (encoding: string) => (error: Error | null, packed: Buffer) =>
+    error ? send(text, null) : send(packed, encoding);
+  if (accepted?.has('br'))
+    brotliCompress(
+      text,
+      {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        },
+      },
+      done('br'),
+    );
+  else if (accepted?.has('gzip')) gzip(text, done('gzip'));
+  else send(text, null);
 }
 
 /** Reads the whole body, refusing more than `limit` bytes without buffering them. */
@@ -113,6 +163,8 @@ const refuseLoneSurrogates = (key: string, value: unknown): unknown => {
   return value;
 };
 
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
 /**
  * Parses a JSON body; an empty body is undefined. Anything unparsable is a 400, and so are bytes that
  * are not UTF-8 and texts that are not valid Unicode, which would otherwise be stored altered.
@@ -120,7 +172,10 @@ const refuseLoneSurrogates = (key: string, value: unknown): unknown => {
 export function parseJson(buffer: Buffer): unknown {
   if (buffer.length === 0) return undefined;
   try {
-    return JSON.parse(strictUtf8.decode(buffer), refuseLoneSurrogates);
+    const text = strictUtf8.decode(buffer);
+    // Strict UTF-8 holds no surrogate, so one can only come from a \uD800-style escape: only a text
+    // that may hold one pays for checking every key and value (several times the parse itself).
+    return SURROGATE_ESCAPE.test(text) ? JSON.parse(text, refuseLoneSurrogates) : JSON.parse(text);
   } catch {
     throw new HttpError(400, 'Invalid JSON payload received.');
   }

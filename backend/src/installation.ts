@@ -9,10 +9,13 @@ export interface InstallationOptions {
   projectId: string;
   ssoKey: string | undefined;
   emailEnumerationProtection: boolean;
+  addressLimits?: boolean;
   idTokenLifetimeSeconds: number;
   indexesFile: string;
   now: () => number;
   onMail: (mail: OutboxMail) => void;
+  /** The `host:port` pairs the server is reached under; none without a server. */
+  ownHosts?: () => ReadonlySet<string>;
 }
 
 /** The data folder's services without any network: shared by the server and the commands. */
@@ -36,13 +39,16 @@ export function openInstallation(options: InstallationOptions): Installation {
       tokenSecret: secrets.tokenSecret,
       ssoKey,
       emailEnumerationProtection: options.emailEnumerationProtection,
+      ...(options.addressLimits === undefined ? {} : { addressLimits: options.addressLimits }),
       now: options.now,
       idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
       onMail: options.onMail,
     });
+    const { ownHosts, now } = options;
     const firestore = loadFirestoreService(db, {
       projectId: options.projectId,
       indexesFile: options.indexesFile,
+      environment: () => ({ nowMs: now(), ownHosts: ownHosts?.() ?? new Set() }),
     });
     return { db, auth, firestore, ssoKey, created, close: () => db.close() };
   } catch (error) {

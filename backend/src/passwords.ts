@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { passwordPool } from './password-pool';
 
 // scrypt parameters are stored with each hash so they can be raised later without breaking old ones.
 const N = 16_384;
@@ -6,15 +7,14 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
+/** Rejects with `PoolBusyError` when too many derivations are waiting already. */
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { N: n, r, p, maxmem: 64 * 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
+  return passwordPool().derive(password.normalize('NFC'), salt, {
+    n,
+    r,
+    p,
+    keyLength: KEY_LENGTH,
+    maxmem: 64 * 1024 * 1024,
   });
 }
 

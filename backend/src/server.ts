@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AuthService, OutboxMail } from './auth';
+import { type ConnectionCaps, capConnections, connectionCaps } from './connection-caps';
 import { type Db, startBackgroundCheckpoints } from './db';
 import {
   type FirestoreActor,
@@ -14,7 +15,8 @@ import {
 } from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
-import { RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
+import { ownHosts } from './own-hosts';
+import { mailLanguageOf, RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
 import { serveStatic } from './static-files';
 import { StorageService } from './storage';
 
@@ -32,6 +34,8 @@ export interface ServerOptions {
   /** When set, a request presenting it as its bearer token bypasses the access policy (seeding). */
   adminSecret: string | undefined;
   emailEnumerationProtection: boolean;
+  /** Per-address limits on sign-in failures, sign-ups and reset e-mails (off for load tests only). */
+  addressLimits: boolean;
   maxUploadBytes: number;
   /** The built app; null serves no app. */
   staticDir: string | null;
@@ -42,6 +46,8 @@ export interface ServerOptions {
   log: (line: string) => void;
   /** Time limits of a connection; unset ones take the defaults of `connectionTimeouts`. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Caps on open connections; unset ones take the defaults of `connectionCaps`. */
+  connections?: Partial<ConnectionCaps>;
 }
 
 /** How long a connection may take, in milliseconds, before the server closes it. */
@@ -99,6 +105,7 @@ export function defaultServerOptions(): ServerOptions {
     ssoKey: undefined,
     adminSecret: undefined,
     emailEnumerationProtection: true,
+    addressLimits: true,
     maxUploadBytes: 100 * 1024 * 1024,
     staticDir: join(projectRoot, 'dist'),
     projectId: DEFAULT_PROJECT_ID,
@@ -130,6 +137,7 @@ export function installationOptions(
     projectId: options.projectId,
     ssoKey: options.ssoKey,
     emailEnumerationProtection: options.emailEnumerationProtection,
+    addressLimits: options.addressLimits,
     idTokenLifetimeSeconds: options.idTokenLifetimeSeconds,
     indexesFile: indexesFileOf(projectRoot),
     now: options.now,
@@ -142,12 +150,15 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const outbox: OutboxMail[] = [];
-  const installation = openInstallation(
-    installationOptions({ ...options, dataDir }, (mail) => {
+  // Filled in once the port is known: stored pictures' download addresses name one of these.
+  let hosts: ReadonlySet<string> = new Set();
+  const installation = openInstallation({
+    ...installationOptions({ ...options, dataDir }, (mail) => {
       outbox.push(mail);
       options.log(`[outbox] to ${mail.to}: ${mail.subject}\n${mail.text}`);
     }),
-  );
+    ownHosts: () => hosts,
+  });
   const { db, auth, firestore, ssoKey, created } = installation;
   const checkpoints = startBackgroundCheckpoints(db, (error) =>
     options.log(`[server] background checkpoints failed, commits checkpoint again: ${error.stack}`),
@@ -210,7 +221,13 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       const body = parseJson(await readBody(req, AUTH_BODY_LIMIT));
       // Reset links name the server's own address, never the request's Host header: a forged Host
       // would otherwise send a victim's reset code to a site of the attacker's choosing.
-      const reply = await auth.handleAccounts(path.slice(AUTH_PREFIX.length), body, ownUrl);
+      const reply = await auth.handleAccounts(
+        path.slice(AUTH_PREFIX.length),
+        body,
+        ownUrl,
+        req.socket.remoteAddress ?? '',
+        mailLanguageOf(req.headers['x-firebase-locale']),
+      );
       sendJson(res, reply.status, reply.body);
       return;
     }
@@ -252,7 +269,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       throw new HttpError(404, `${path} is not served here`);
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `${method} is not allowed here`);
     if (path === RESET_PAGE_PATH) {
-      sendResetPasswordPage(res);
+      sendResetPasswordPage(res, mailLanguageOf(url.searchParams.get('lang')));
       return;
     }
     serveStatic(req, res, path, options.staticDir);
@@ -269,13 +286,14 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     (req, res) => {
       handle(req, res).catch((error: unknown) => {
         if (error instanceof HttpError) {
+          // A refusal before the body was read closes the connection: reading a body only to
+          // throw it away would let anyone hold the server's memory and time with one.
+          const close: Record<string, string> = req.complete ? {} : { Connection: 'close' };
           if (!res.headersSent)
-            sendJson(
-              res,
-              error.status,
-              errorBody(error.status, error.message, error.statusText),
-              error.headers,
-            );
+            sendJson(res, error.status, errorBody(error.status, error.message, error.statusText), {
+              ...error.headers,
+              ...close,
+            });
           else res.destroy();
           return;
         }
@@ -287,6 +305,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       });
     },
   );
+  capConnections(server, connectionCaps(options.connections));
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     if (socket.writable)
@@ -315,6 +334,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  hosts = ownHosts(options.host, port);
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   let closed = false;
   ownUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;

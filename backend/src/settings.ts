@@ -15,12 +15,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
   if (env.VELMORA_DATA_DIR) options.dataDir = resolve(env.VELMORA_DATA_DIR);
   if (env.VELMORA_SSO_KEY) options.ssoKey = env.VELMORA_SSO_KEY;
   if (env.VELMORA_ADMIN_SECRET) options.adminSecret = env.VELMORA_ADMIN_SECRET;
-  const protection = env.VELMORA_EMAIL_ENUMERATION_PROTECTION?.trim().toLowerCase();
-  if (protection !== undefined && protection !== '') {
-    if (['on', 'true', '1', 'yes'].includes(protection)) options.emailEnumerationProtection = true;
-    else if (['off', 'false', '0', 'no'].includes(protection)) options.emailEnumerationProtection = false;
-    else throw new Error('VELMORA_EMAIL_ENUMERATION_PROTECTION must be on or off');
-  }
+  options.emailEnumerationProtection = onOff(env, 'VELMORA_EMAIL_ENUMERATION_PROTECTION', true);
+  options.addressLimits = onOff(env, 'VELMORA_ADDRESS_LIMITS', true);
   if (env.VELMORA_MAX_UPLOAD_BYTES) {
     const bytes = Number(env.VELMORA_MAX_UPLOAD_BYTES);
     if (!Number.isSafeInteger(bytes) || bytes <= 0)
@@ -28,6 +24,14 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     options.maxUploadBytes = bytes;
   }
   return options;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(value)) return true;
+  if (['off', 'false', '0', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be on or off`);
 }
 
 /** The installation the VELMORA_* settings name, opened without a server (for the commands). */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
+import { contentSecurityPolicy, POLICY_FILE } from './content-security-policy';
 
 interface Reply {
   status: number;
@@ -12,6 +13,8 @@ interface Reply {
   encoding: string;
   etag: string;
   vary: string;
+  policy: string;
+  frameOptions: string;
   body: string;
 }
 
@@ -29,6 +32,8 @@ function get(port: number, path: string, accept = '*/*', headers: Record<string,
           encoding: res.headers['content-encoding'] ?? '',
           etag: res.headers.etag ?? '',
           vary: res.headers.vary ?? '',
+          policy: String(res.headers['content-security-policy'] ?? ''),
+          frameOptions: String(res.headers['x-frame-options'] ?? ''),
           body: Buffer.concat(chunks).toString('latin1'),
         }),
       );
@@ -104,6 +109,45 @@ describe('serving the built app', () => {
     expect(again).toMatchObject({ status: 304, body: '', cache: 'no-cache' });
     const other = await get(server.port, '/sw.js', '*/*', { 'If-None-Match': '"something-else"' });
     expect(other.status).toBe(200);
+  });
+
+  // Another origin must not frame the app (account deletion, role changes), and the pages and the
+  // service worker load code and connect only to the app's own origin.
+  it.each(['/', '/tabs/home', '/admin', '/delete-account', '/sw.js', '/__/auth/action'])(
+    '%s may not be framed and runs only its own code',
+    async (path) => {
+      const reply = await get(server.port, path, 'text/html');
+      expect(reply.status).toBe(200);
+      expect(reply.frameOptions).toBe('DENY');
+      const directives = new Map(
+        reply.policy.split(';').map((d) => {
+          const [name = '', ...sources] = d.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'"]);
+      for (const name of ['script-src', 'img-src']) {
+        const sources = directives.get(name) ?? directives.get('default-src') ?? ['*'];
+        expect(
+          sources.filter(
+            (source) => !["'self'", "'none'", 'blob:', 'data:', "'unsafe-inline'"].includes(source),
+          ),
+        ).toEqual([]);
+      }
+    },
+  );
+
+  it('sends the policy the build wrote beside the app, read again after a new build', async () => {
+    const hosted = contentSecurityPolicy({ hosted: true });
+    writeFileSync(join(appDir, POLICY_FILE), `${hosted}\n`);
+    try {
+      expect((await get(server.port, '/', 'text/html')).policy).toBe(hosted);
+      expect(hosted).toContain('https://firestore.googleapis.com');
+    } finally {
+      rmSync(join(appDir, POLICY_FILE));
+    }
+    expect((await get(server.port, '/', 'text/html')).policy).toBe(contentSecurityPolicy({ hosted: false }));
   });
 
   it('answers a page request for a path outside the folder with the app, never the file', async () => {

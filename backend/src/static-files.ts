@@ -1,7 +1,8 @@
-import { createReadStream, type Stats, statSync } from 'node:fs';
+import { createReadStream, readFileSync, type Stats, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { sendJson } from './http-util';
+import { contentSecurityPolicy, FRAME_OPTIONS, POLICY_FILE } from './content-security-policy';
+import { acceptedEncodings, sendJson } from './http-util';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,6 +83,9 @@ export function serveStatic(
     'X-Content-Type-Options': 'nosniff',
     // A page address may carry a sign-on token; no request the app makes may pass it on.
     'Referrer-Policy': 'no-referrer',
+    // The service worker takes its policy from its own script's answer, the pages from theirs.
+    'Content-Security-Policy': policyOf(base),
+    ...FRAME_OPTIONS,
     ...(relative === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     ...(variant ? { 'Content-Encoding': variant.encoding } : {}),
   };
@@ -98,6 +102,25 @@ export function serveStatic(
   createReadStream(sent.file)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+const LOCAL_POLICY = contentSecurityPolicy({ hosted: false });
+let keptPolicy: { file: string; mtimeMs: number; text: string } | null = null;
+
+/**
+ * The policy the build wrote beside the app, read again when the app is rebuilt; without one (an
+ * app built before it was written), the policy of a build for this server.
+ */
+function policyOf(root: string): string {
+  const file = join(root, POLICY_FILE);
+  const stats = statOrNull(file);
+  if (!stats?.isFile()) return LOCAL_POLICY;
+  if (keptPolicy?.file !== file || keptPolicy.mtimeMs !== stats.mtimeMs) {
+    const text = readFileSync(file, 'utf8').trim();
+    // A header holds one line of visible ASCII.
+    keptPolicy = { file, mtimeMs: stats.mtimeMs, text: /^[\x20-\x7e]+$/.test(text) ? text : LOCAL_POLICY };
+  }
+  return keptPolicy.text;
 }
 
 /** Encodings the build stores beside a file (`file.br`, `file.gz`), best first. */
@@ -118,17 +141,6 @@ function compressedVariant(
     if (stats?.isFile()) return { file: file + suffix, stats, encoding };
   }
   return null;
-}
-
-/** The content codings an Accept-Encoding header allows (q=0 refuses one). */
-function acceptedEncodings(header: string | undefined): Set<string> {
-  const accepted = new Set<string>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
-  }
-  return accepted;
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import {
   deleteObject,
@@ -8,7 +9,7 @@ import {
   uploadBytesResumable,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClients } from '../test-support/sdk-clients';
+import { connectSdk, type SdkClients, TEST_BUCKET } from '../test-support/sdk-clients';
 import { startTestServer, type TestServer } from '../test-support/start-test-server';
 
 const ADMIN_SECRET = 'policy-table-admin-secret-0123456789';
@@ -106,6 +107,16 @@ describe('storage access policy (actor × path × operation)', () => {
     }
   });
 
+  it('refuses an empty audio object', async () => {
+    const empty = ref(clients.admin.storage, `music/${uids.admin}/empty.mp3`);
+    expect(await codeOf(uploadBytes(empty, Buffer.alloc(0), { contentType: 'audio/mpeg' }))).toBe(
+      'storage/unauthorized',
+    );
+    expect(await codeOf(getMetadata(empty))).toBe('storage/object-not-found');
+    const oneByte = uploadBytes(empty, Buffer.alloc(1), { contentType: 'audio/mpeg' });
+    expect(await codeOf(oneByte)).toBe('allowed');
+  });
+
   it('caps sizes per folder', async () => {
     const cover = ref(clients.admin.storage, `covers/${uids.admin}/big.jpg`);
     const tooBig = Buffer.alloc(5 * 1024 * 1024 + 1);
@@ -118,6 +129,57 @@ describe('storage access policy (actor × path × operation)', () => {
       ),
     ).toBe('allowed');
   });
+
+  // An upload's first 64 KiB, of a body declared far longer: the answer must come from the headers,
+  // and the connection must close, with the rest of the body never sent.
+  it.each([
+    ['anonymous', 'multipart', 'music/{admin}/a.mp3', 8 * 1024 * 1024, 401],
+    ['listener', 'multipart', 'music/{listener}/a.mp3', 8 * 1024 * 1024, 403],
+    ['listener', 'multipart', '', 8 * 1024 * 1024, 403],
+    ['admin', 'multipart', 'music/{otherAdmin}/a.mp3', 8 * 1024 * 1024, 403],
+    ['admin', 'multipart', 'covers/{admin}/big.jpg', 8 * 1024 * 1024, 403],
+    ['seeder', 'multipart', 'music/{admin}/huge.mp3', 200 * 1024 * 1024, 413],
+    ['listener', 'resumable', 'music/{listener}/a.mp3', 8 * 1024 * 1024, 403],
+  ] as const)(
+    'refuses %s %s upload to "%s" of %i bytes with %i before reading its body',
+    async (actor, protocol, pattern, declared, status) => {
+      const path = pattern.replace(/\{(\w+)\}/g, (_m, who: Actor) => uids[who]);
+      const token =
+        actor === 'anonymous'
+          ? null
+          : actor === 'seeder'
+            ? ADMIN_SECRET
+            : await clients[actor].auth.currentUser?.getIdToken();
+      const headers = [
+        `POST /v0/b/${TEST_BUCKET}/o${path ? `?name=${encodeURIComponent(path)}` : ''} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        ...(token ? [`Authorization: Firebase ${token}`] : []),
+        ...(protocol === 'multipart'
+          ? ['Content-Type: multipart/related; boundary=b', `Content-Length: ${declared}`]
+          : [
+              'X-Goog-Upload-Protocol: resumable',
+              'X-Goog-Upload-Command: start',
+              `X-Goog-Upload-Header-Content-Length: ${declared}`,
+              'Content-Type: application/json',
+              `Content-Length: ${declared}`,
+            ]),
+      ];
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(`${headers.join('\r\n')}\r\n\r\n`);
+        socket.write(Buffer.alloc(64 * 1024, 0x61));
+      });
+      let reply = '';
+      socket.on('data', (chunk: Buffer) => {
+        reply += chunk.toString('latin1');
+      });
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(reply.split('\r\n')[0]).toBe(
+        `HTTP/1.1 ${status} ${{ 401: 'Unauthorized', 403: 'Forbidden', 413: 'Payload Too Large' }[status]}`,
+      );
+      expect(reply.toLowerCase()).toContain('connection: close');
+    },
+  );
 
   it('reads the role at each request: a demoted administrator can no longer upload', async () => {
     const path = `music/${uids.otherAdmin}/later.mp3`;

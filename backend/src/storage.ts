@@ -19,7 +19,12 @@ import type { FirestoreActor } from './firestore-link';
 import { dispositionHeader, isHeaderSafe } from './header-text';
 import { HttpError, isRecord, parseJson, readBody, sendJson } from './http-util';
 import { OpenFiles } from './open-files';
-import { checkStorageDelete, checkStorageWrite, parseObjectName } from './storage-policy';
+import {
+  checkStorageDelete,
+  checkStorageWrite,
+  checkStorageWriteStart,
+  parseObjectName,
+} from './storage-policy';
 
 export interface StorageOptions {
   objectsDir: string;
@@ -220,6 +225,15 @@ export class StorageService {
     if (!/^multipart\/(related|form-data)/i.test(type) || !boundary) {
       throw new HttpError(400, 'Uploads must be multipart/related (metadata, then bytes) or resumable');
     }
+    const named = url.searchParams.get('name');
+    const declared = Number(req.headers['content-length']);
+    checkStorageWriteStart(
+      actor,
+      named === null ? null : parseObjectName(named),
+      Number.isFinite(declared) ? declared : null,
+      MULTIPART_OVERHEAD,
+      this.options.isAdmin,
+    );
     const body = await readBody(req, this.options.maxUploadBytes + MULTIPART_OVERHEAD);
     const parts = splitMultipart(body, (boundary[1] ?? boundary[2]) as string);
     if (parts.length !== 2)
@@ -227,9 +241,7 @@ export class StorageService {
     const [metaPart, mediaPart] = parts as [Part, Part];
     const resource = parseJson(metaPart.body);
     const metadata = readMetadata(resource);
-    const name = parseObjectName(
-      url.searchParams.get('name') ?? (isRecord(resource) ? resource.name : undefined),
-    );
+    const name = parseObjectName(named ?? (isRecord(resource) ? resource.name : undefined));
     const contentType = metadata.contentType ?? mediaPart.contentType ?? 'application/octet-stream';
     if (mediaPart.body.length > this.options.maxUploadBytes) {
       throw new HttpError(413, `Objects are limited to ${this.options.maxUploadBytes} bytes`);
@@ -257,16 +269,22 @@ export class StorageService {
     const command = headerText(req, 'x-goog-upload-command').toLowerCase();
     if (command !== 'start')
       throw new HttpError(400, 'A resumable upload begins with X-Goog-Upload-Command: start');
-    const resource = parseJson(await readBody(req, MULTIPART_OVERHEAD));
-    const metadata = readMetadata(resource);
-    const name = parseObjectName(
-      url.searchParams.get('name') ?? (isRecord(resource) ? resource.name : undefined),
-    );
     const declaredText = headerText(req, 'x-goog-upload-header-content-length');
     const declaredSize = declaredText === '' ? null : Number(declaredText);
     if (declaredSize !== null && (!Number.isSafeInteger(declaredSize) || declaredSize < 0)) {
       throw new HttpError(400, 'X-Goog-Upload-Header-Content-Length must be a byte count');
     }
+    const named = url.searchParams.get('name');
+    checkStorageWriteStart(
+      actor,
+      named === null ? null : parseObjectName(named),
+      declaredSize,
+      0,
+      this.options.isAdmin,
+    );
+    const resource = parseJson(await readBody(req, MULTIPART_OVERHEAD));
+    const metadata = readMetadata(resource);
+    const name = parseObjectName(named ?? (isRecord(resource) ? resource.name : undefined));
     if (declaredSize !== null && declaredSize > this.options.maxUploadBytes) {
       throw new HttpError(413, `Objects are limited to ${this.options.maxUploadBytes} bytes`);
     }
@@ -274,7 +292,7 @@ export class StorageService {
       metadata.contentType ||
       headerText(req, 'x-goog-upload-header-content-type') ||
       'application/octet-stream';
-    checkStorageWrite(actor, name, contentType, declaredSize ?? 0, this.options.isAdmin);
+    checkStorageWrite(actor, name, contentType, declaredSize, this.options.isAdmin);
     this.dropExpiredSessions();
     const id = randomBytes(24).toString('base64url');
     const tmpFile = join(this.tmpDir, randomBytes(16).toString('hex'));

@@ -13,7 +13,13 @@ if (!Number.isSafeInteger(tracks) || tracks < 100_000)
 
 const appDir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmora Player</title>');
-const server = await startTestServer({ staticDir: appDir, adminSecret: process.env.BENCH_ADMIN_SECRET });
+// The benchmarks sign in from this machine far more often than any real network: no per-address
+// limits (the per-account limit stays, and is measured).
+const server = await startTestServer({
+  staticDir: appDir,
+  adminSecret: process.env.BENCH_ADMIN_SECRET,
+  addressLimits: false,
+});
 
 const started = performance.now();
 function* catalogue() {

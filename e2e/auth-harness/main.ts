@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite'
 import type { Result } from '../../src/core/errors/result';
 import { FirestoreDatasource } from '../../src/data/datasources/remote/documents';
 import { FirebaseAuthDatasource } from '../../src/data/datasources/remote/firebase-auth-datasource';
+import { hasStoredSignIn } from '../../src/data/datasources/remote/stored-sign-in';
 import { AuthRepositoryImpl } from '../../src/data/repositories/auth-repository-impl';
 
 /**
@@ -20,6 +21,8 @@ const db = getFirestore(app);
 connectFirestoreEmulator(db, hostname, Number(port));
 const repository = new AuthRepositoryImpl(new FirebaseAuthDatasource(auth), new FirestoreDatasource(db));
 const atStart = repository.getCurrentUser();
+// Read as the app's start reads it, while the SDK is still restoring.
+const storedAtStart = hasStoredSignIn('velmora-local-key', 'velmora');
 
 /** The user's id, null for nobody (or no value), or the failure's text. */
 function text(result: Result<unknown>): string | null {
@@ -32,6 +35,7 @@ const harness = {
   register: async (email: string, password: string) =>
     text(await repository.register('Ana', email, password)),
   currentAtStart: async () => text(await atStart),
+  storedAtStart: () => storedAtStart,
   logout: async () => text(await repository.logout()),
 };
 

@@ -85,7 +85,10 @@ export const harness = {
       { id: 'b2', artist: 'Band', title: 'Two', addedAt: 2 },
       { id: 'o1', artist: 'Other', title: 'Three', addedAt: 3 },
     ];
-    for (const { id, ...fields } of tracks) await setDoc(doc(db, 'tracks', id), { ...fields, duration: 0 });
+    // The whole document, as the uploads write it: the access policy refuses a partial track.
+    const track = { album: 'Tape', genre: 'Pop', license: 'Copyleft', artwork: '', audioUrl: 'gs://b/a.mp3' };
+    for (const { id, ...fields } of tracks)
+      await setDoc(doc(db, 'tracks', id), { ...track, ...fields, duration: 0 });
     const found = await getDocs(query(collection(db, 'tracks'), where('artist', '==', 'Band'), limit(10)));
     const newest = await getDocs(query(collection(db, 'tracks'), orderBy('addedAt', 'desc'), limit(2)));
     return [...found.docs.map((d) => d.id), '|', ...newest.docs.map((d) => d.id)];

@@ -145,8 +145,16 @@ const harness = {
     p.setCrossfadeDuration(seconds);
     let rampStart: number | null = null;
     let rampMs = 0;
+    // The elapsed time the views show from the ramp's start until the players swap.
+    const shownDuringRamp: number[] = [];
+    let outgoingIsA: boolean | null = null;
+    const unwatch = store.sub(playerPositionProvider, () => {
+      if (outgoingIsA !== null && handler.isPlayerAActive === outgoingIsA)
+        shownDuringRamp.push(readProvider(store, playerPositionProvider));
+    });
     const startCrossfade = handler.startCrossfade.bind(handler);
     handler.startCrossfade = (ms, onComplete) => {
+      outgoingIsA = handler.isPlayerAActive;
       rampStart = context.currentTime;
       rampMs = ms;
       startCrossfade(ms, onComplete);
@@ -167,6 +175,7 @@ const harness = {
         samples: encode(recording.samples),
         firstFrame: recording.firstFrame,
         holes: recording.holes,
+        shownDuringRamp,
         startFrame: rampStart === null ? null : Math.round(rampStart * context.sampleRate),
         sampleRate: context.sampleRate,
         after: {
@@ -176,6 +185,7 @@ const harness = {
         },
       };
     } finally {
+      unwatch();
       handler.startCrossfade = startCrossfade;
       p.setCrossfadeDuration(0);
     }

@@ -75,7 +75,7 @@ export interface WatchedPage {
   readonly page: Page;
   /** Console lines, and uncaught errors as "pageerror: <message>", in order. */
   readonly logs: string[];
-  /** The messages of uncaught errors alone. */
+  /** The messages of uncaught errors, and of what the page's policy refused. */
   readonly errors: string[];
 }
 
@@ -83,7 +83,12 @@ export async function watchedPage(context: BrowserContext): Promise<WatchedPage>
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
+  page.on('console', (message) => {
+    logs.push(message.text());
+    // Whatever the app's policy refuses to load or run is a fault of the app or of its policy.
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      errors.push(`policy: ${message.text()}`);
+  });
   page.on('pageerror', (error) => {
     logs.push(`pageerror: ${error.message}`);
     errors.push(error.message);

@@ -6,7 +6,10 @@ import type { BrowserAudioEngine } from '../../src/platform/audio/browser-engine
  * out of the page.
  */
 
-const recorderSource = `
+/** Where a page whose policy allows only its own scripts loads the recorder from (a test route). */
+export const RECORDER_PATH = '/__test/recorder.js';
+
+export const recorderSource = `
 class Recorder extends AudioWorkletProcessor {
   constructor() {
     super();
@@ -66,9 +69,16 @@ export class Recorder {
     };
   }
 
-  /** Listens at `engine.output`: the engine's own, or the last node of an app's graph. */
-  static async attach(engine: Pick<BrowserAudioEngine, 'context' | 'output'>): Promise<Recorder> {
-    const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
+  /**
+   * Listens at `engine.output`: the engine's own, or the last node of an app's graph. The recorder's
+   * module comes from `moduleUrl` when given (a page whose policy allows scripts of its own origin
+   * only), else from a blob: address.
+   */
+  static async attach(
+    engine: Pick<BrowserAudioEngine, 'context' | 'output'>,
+    moduleUrl?: string,
+  ): Promise<Recorder> {
+    const url = moduleUrl ?? URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
     await engine.context.audioWorklet.addModule(url);
     const node = new AudioWorkletNode(engine.context, 'harness-recorder', { numberOfOutputs: 1 });
     engine.output.connect(node);
@@ -79,6 +89,17 @@ export class Recorder {
   start(): void {
     this.chunks = [];
     this.node.port.postMessage({ mode: 'record' });
+  }
+
+  /** True once at least `frames` frames are recorded and the last `frames` of them are all below `threshold`. */
+  quietTail(frames: number, threshold = 0.01): boolean {
+    let left = frames;
+    for (let i = this.chunks.length - 1; i >= 0 && left > 0; i--) {
+      const { data } = this.chunks[i] as { data: Float32Array };
+      for (let k = data.length - 1; k >= 0 && left > 0; k--, left--)
+        if (Math.abs(data[k] as number) > threshold) return false;
+    }
+    return left <= 0;
   }
 
   /** Frames recorded since the first sample louder than `threshold`; 0 while all is quiet. */

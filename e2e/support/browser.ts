@@ -53,13 +53,18 @@ const PHONE_USER_AGENT =
 
 /**
  * A phone-sized page context; `mobile` also makes it a phone's browser (its user agent, mobile
- * viewport rules), for code that behaves differently there.
+ * viewport rules), for code that behaves differently there. `serviceWorkers: 'block'` keeps the
+ * app's worker from pages that are not the app.
  */
-export async function phoneContext(browser: Browser, { mobile = false } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  { mobile = false, serviceWorkers = 'allow' }: { mobile?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    serviceWorkers,
     ...(mobile ? { isMobile: true, userAgent: PHONE_USER_AGENT } : {}),
   });
 }

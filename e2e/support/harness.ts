@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { POLICY_FILE } from '../../backend/src/content-security-policy';
 import { launchBrowser, launchPersistentBrowser } from './browser';
 
 /** Anything a harness page exposes as `window.harness`: functions the tests call by name. */
@@ -29,6 +30,9 @@ export async function buildHarnessPage(root: string, name: string): Promise<stri
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
   });
+  // A harness is an instrument, not the app: it loads its recorder from a blob: address and reaches
+  // servers of other origins. The app's own policy is what the built app is tested with.
+  writeFileSync(join(outDir, POLICY_FILE), "frame-ancestors 'none'\n");
   return outDir;
 }
 

@@ -9,10 +9,24 @@ export async function at(page: Page, path: string, screen?: string): Promise<voi
   if (screen) await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
 }
 
+/**
+ * The page on screen. The pages it covers stay in the document, hidden: role queries pass them
+ * over, while label and text queries must be asked here.
+ */
+export const shownPage = (page: Page): Locator => page.locator('[data-page-layer="top"]');
+
+/** How far each scrolled view of the page on screen is scrolled down, in document order. */
+export const scrollOffsets = (page: Page): Promise<number[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-page-layer="top"] *')]
+      .filter((element) => element.scrollTop > 0)
+      .map((element) => Math.round(element.scrollTop)),
+  );
+
 /** Fills the sign-in form, in Portuguese, and sends it. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await shownPage(page).getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
@@ -21,12 +35,13 @@ export async function register(
   page: Page,
   account: { readonly name: string; readonly email: string; readonly password: string },
 ): Promise<void> {
-  await page.getByLabel('Nome de exibição').fill(account.name);
+  const form = shownPage(page);
+  await form.getByLabel('Nome de exibição').fill(account.name);
   await page.getByRole('textbox', { name: 'E-mail' }).fill(account.email);
-  await page.getByLabel('Senha', { exact: true }).fill(account.password);
-  await page.getByLabel('Confirmar senha').fill(account.password);
+  await form.getByLabel('Senha', { exact: true }).fill(account.password);
+  await form.getByLabel('Confirmar senha').fill(account.password);
   await page.getByRole('checkbox').check();
-  await page.getByLabel('Confirmar senha').press('Enter');
+  await form.getByLabel('Confirmar senha').press('Enter');
 }
 
 /** The stored documents whose path or fields name `uid`: none should be left after a deletion. */
@@ -45,11 +60,61 @@ export async function nowPlaying(page: Page, title: string): Promise<void> {
     .waitFor({ timeout: 15_000 });
 }
 
-/** The titles of the track rows on the page, top to bottom. */
+/** The titles of the track rows on the page on screen (not the pages it covers), top to bottom. */
 export const listedTitles = (page: Page): Promise<string[]> =>
   page
-    .locator('[data-track-row]')
+    .locator('[data-page-layer="top"] [data-track-row]')
     .evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
+
+/**
+ * Holds a finger on `target` until `opened` shows, then lifts it, as a touch screen sends it:
+ * touchstart, the hold, touchend, and then the tap Chromium makes of the lift (its mouse events
+ * and click, aimed at whatever is under the finger by then). Resolves once that click has come.
+ */
+export async function longPressByTouch(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to press is not on screen');
+  await page.evaluate(() => {
+    const seen = window as unknown as { liftClicks: number };
+    seen.liftClicks = 0;
+    window.addEventListener('click', () => seen.liftClicks++, { capture: true, once: true });
+  });
+  const touch = await page.context().newCDPSession(page);
+  try {
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await opened.waitFor();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => (window as unknown as { liftClicks: number }).liftClicks > 0);
+  } finally {
+    await touch.detach();
+  }
+}
+
+/**
+ * Drags a finger from `from` by `dy` pixels in small steps, as a hand does; with `held`, the
+ * finger first rests until that shows (a long press took hold), then moves.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { readonly x: number; readonly y: number },
+  dy: number,
+  held?: Locator,
+): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    if (held) await held.waitFor();
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x, y: from.y + (dy * i) / steps };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
 
 /** Drags `row` onto the place of `target` with the mouse, in small steps, as a hand does. */
 export async function dragOnto(page: Page, row: Locator, target: Locator): Promise<void> {

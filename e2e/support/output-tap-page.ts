@@ -1,4 +1,4 @@
-import { decodeEndToEnd, encode, Recorder } from './audio-tap';
+import { decodeEndToEnd, encode, RECORDER_PATH, Recorder, sleep, tapTimeOf } from './audio-tap';
 
 // Page side of the output tap, run as an init script in the built app's pages: it notes the node
 // that the app's audio graph sends to the speakers, so a recorder can listen at the same place as
@@ -26,7 +26,7 @@ function output(): Output {
 }
 
 function recorderAtOutput(): Promise<Recorder> {
-  recorder ??= Recorder.attach(output());
+  recorder ??= Recorder.attach(output(), RECORDER_PATH);
   return recorder;
 }
 
@@ -41,6 +41,34 @@ const tap = {
       () => true,
       () => false,
     );
+  },
+  /**
+   * When the first audible sample from now on passed the output, on the page's clock (ms); null
+   * after `limitMs` of silence. Its promise is made before what should sound is started.
+   */
+  async firstAudibleAt(limitMs: number): Promise<number | null> {
+    const at = await recorderAtOutput();
+    const { context } = output();
+    return at.firstAudible(0.01, limitMs).then(
+      (frame) => tapTimeOf(context, frame),
+      () => null,
+    );
+  },
+  /** Resolves true once the output has been silent for `quietMs`, false after `limitMs`. */
+  async quiet(quietMs: number, limitMs: number): Promise<boolean> {
+    const at = await recorderAtOutput();
+    const frames = Math.ceil((quietMs / 1000) * output().context.sampleRate);
+    at.start();
+    const deadline = performance.now() + limitMs;
+    try {
+      while (!at.quietTail(frames)) {
+        if (performance.now() > deadline) return false;
+        await sleep(20);
+      }
+      return true;
+    } finally {
+      await at.stop();
+    }
   },
   async record(): Promise<void> {
     (await recorderAtOutput()).start();

@@ -1,6 +1,11 @@
-import { join } from 'node:path';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll } from 'vitest';
+import { projectRoot } from '../../backend/src/server';
+import { RECORDER_PATH, recorderSource } from './audio-tap';
 import type { OutputTap } from './output-tap-page';
 
 // What the built app renders, heard at its audio graph's last node: output-tap-page.ts bundled
@@ -34,6 +39,21 @@ function bundle(): Promise<string> {
   return script;
 }
 
+/**
+ * The built app with the recorder's module beside it, at `RECORDER_PATH`: the app's policy allows
+ * scripts of its own origin only, so the app is heard with that policy in force. The folder is a
+ * copy, removed after the file's tests.
+ */
+export function builtAppWithRecorder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-tapped-app-'));
+  cpSync(join(projectRoot, 'dist'), dir, { recursive: true, filter: (source) => !source.endsWith('.map') });
+  const module = join(dir, RECORDER_PATH);
+  mkdirSync(dirname(module), { recursive: true });
+  writeFileSync(module, recorderSource);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
 /** Every page of `context`, reloads included, taps its audio output from its first script on. */
 export async function tapAudioOutput(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: await bundle() });
@@ -65,6 +85,8 @@ export async function outputOf(page: Page): Promise<TapCall> {
     connected: call('connected'),
     sampleRate: call('sampleRate'),
     heard: call('heard'),
+    firstAudibleAt: call('firstAudibleAt'),
+    quiet: call('quiet'),
     record: call('record'),
     secondsSinceAudible: call('secondsSinceAudible'),
     stop: call('stop'),

@@ -4,6 +4,7 @@ import { type ComponentType, lazy } from 'react';
 import { UNSAFE_createMemoryHistory as createMemoryHistory, type Location } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFlag } from '../core/config/routes';
+import { onShownPage } from '../presentation/widgets/common/page-lifetime';
 import { PLAYER_ARTWORK } from '../presentation/widgets/shared-element';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
 import { deferred } from '../test/deferred';
@@ -57,7 +58,7 @@ function hostWith(
     startViewTransition: api ? transitions.startViewTransition : undefined,
     document: {
       visibilityState: visible ? 'visible' : 'hidden',
-      querySelector: (selectors: string) => document.querySelector(selectors),
+      querySelectorAll: (selectors: string) => document.querySelectorAll(selectors),
     },
     matchMedia: (query) => ({ matches: reducedMotion && query === '(prefers-reduced-motion: reduce)' }),
   };
@@ -196,8 +197,9 @@ describe('the flight through the app router', () => {
   const frames = Object.fromEntries(
     Object.keys(appScreens).map((name) => [name, () => <RouteFrame name={name} />]),
   ) as unknown as Screens;
-  const covers = () => document.querySelectorAll(`[data-shared-element="${PLAYER_ARTWORK}"]`).length;
-  const shown = () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+  // Only the page on screen counts: the pages it covers are kept, hidden, under it.
+  const covers = () => onShownPage(document, `[data-shared-element="${PLAYER_ARTWORK}"]`).length;
+  const shown = () => onShownPage(document, '[data-screen]')[0]?.getAttribute('data-screen') ?? null;
 
   async function appAt(location: string, PlayerScreen: ComponentType<Record<string, never>>) {
     const h = await playerViews();

@@ -15,7 +15,7 @@ export type FlightTransition = Pick<ViewTransition, 'ready' | 'finished' | 'skip
 export interface FlightHost {
   /** `document.startViewTransition`, where the browser has it. */
   readonly startViewTransition?: (update: () => void) => FlightTransition;
-  readonly document: Pick<Document, 'visibilityState' | 'querySelector'>;
+  readonly document: Pick<Document, 'visibilityState' | 'querySelectorAll'>;
   readonly matchMedia?: (query: string) => { readonly matches: boolean };
 }
 

@@ -12,9 +12,10 @@ import {
 import type { Store } from '../core/providers/infrastructure';
 import { Album } from '../domain/models/album';
 import { SplashScreen } from '../presentation/screens/auth/splash-screen';
+import { onShownPage } from '../presentation/widgets/common/page-lifetime';
 import { RouteFrame } from '../presentation/widgets/shells/route-frame';
 import { playerViews, queueOf, startPlaying } from '../test/player-harness';
-import { createRouter, RouterView, type Screens } from './router';
+import { appScreens, createRouter, preloadScreens, RouterView, type Screens } from './router';
 
 // Each screen shows its name and the arguments its route gave it, so the routes are tested alone.
 function frame<P extends object>(
@@ -64,8 +65,8 @@ function start(location: string, status: AuthStatus, store?: Store) {
   const router = createRouter(flag, { startAt: location, screens: frames });
   render(inStore(<RouterView router={router} />, store));
   const here = () => router.state.location.pathname + router.state.location.search;
-  const shown = () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-  const arg = (name: string) => document.querySelector(`[data-arg="${name}"]`)?.textContent ?? null;
+  const shown = () => onShownPage(document, '[data-screen]')[0]?.getAttribute('data-screen') ?? null;
+  const arg = (name: string) => onShownPage(document, `[data-arg="${name}"]`)[0]?.textContent ?? null;
   const set = (next: AuthStatus) => act(() => flag.set(next));
   return { flag, router, here, shown, arg, set };
 }
@@ -225,4 +226,40 @@ describe('router', () => {
     expect(app.shown()).toBe('PlayerScreen');
     expect(bar()).toBeNull();
   });
+});
+
+describe('preloading the screens', () => {
+  it.each([
+    ['signed out', false, ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen']],
+    ['signed in', true, ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen']],
+  ] as const)(
+    '%s, fetches the likeliest next screens at once and every other one after',
+    async (_, signedIn, first) => {
+      const fetched: string[] = [];
+      const spies = Object.entries(appScreens).map(([name, screen]) =>
+        vi.spyOn(screen, 'preload').mockImplementation(async () => {
+          fetched.push(name);
+          return () => null;
+        }),
+      );
+      try {
+        let release = () => {};
+        const later = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const done = preloadScreens(
+          () => Promise.resolve(),
+          () => later,
+          signedIn,
+        );
+        await vi.waitFor(() => expect(fetched).toHaveLength(first.length));
+        expect(fetched).toEqual(first);
+        release();
+        await done;
+        expect(fetched.toSorted()).toEqual(Object.keys(appScreens).toSorted());
+      } finally {
+        for (const spy of spies) spy.mockRestore();
+      }
+    },
+  );
 });

@@ -1,17 +1,16 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
 import {
   UNSAFE_createBrowserHistory as createBrowserHistory,
   UNSAFE_createMemoryHistory as createMemoryHistory,
-  unstable_HistoryRouter as HistoryRouter,
   type HistoryRouterProps,
   type Location,
+  matchPath,
   Navigate,
   type NavigationType,
   Outlet,
   type RouteObject,
   type To,
   useLocation,
-  useRoutes,
 } from 'react-router';
 import {
   type AuthFlag,
@@ -27,6 +26,7 @@ import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failu
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
 import { TabShell } from '../presentation/widgets/shells/tab-shell';
 import { browserFlightHost, type FlightHost, withArtworkFlight } from './artwork-flight';
+import { StackRouter } from './page-stack';
 
 type NoProps = Record<string, never>;
 
@@ -55,7 +55,9 @@ export interface Screens {
 }
 
 // Every screen is its own chunk, so the entry holds only the router, the shells and the state. A
-// chunk already fetched renders at once, without a suspended frame.
+// chunk already fetched renders at once, without a suspended frame. One still on its way renders
+// nothing until it arrives, then at once: a suspended screen would be shown only after the
+// toolkit's delay for revealing suspended content, up to 300 ms after the chunk is there.
 interface Chunk<P extends object> {
   (props: P): ReactNode;
   preload(): Promise<ComponentType<P>>;
@@ -63,19 +65,41 @@ interface Chunk<P extends object> {
 
 function chunk<P extends object>(load: () => Promise<ComponentType<P>>): Chunk<P> {
   let loaded: ComponentType<P> | null = null;
+  let failure: { readonly error: unknown } | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const waiting = new Set<() => void>();
+  const settle = () => {
+    for (const wake of waiting) wake();
+  };
   const preload = () => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        settle();
+        return component;
+      },
+      (error: unknown) => {
+        failure = { error };
+        settle();
+        throw error;
+      },
+    );
     return pending;
   };
-  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  const subscribe = (wake: () => void) => {
+    waiting.add(wake);
+    return () => waiting.delete(wake);
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level
   const Screen = (props: P) => {
-    const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+    const Loaded = useSyncExternalStore(subscribe, () => loaded);
+    const failed = useSyncExternalStore(subscribe, () => failure);
+    if (failed) throw failed.error;
+    if (!Loaded) {
+      preload().catch(() => undefined);
+      return null;
+    }
+    return <Loaded {...props} />;
   };
   Screen.preload = preload;
   return Screen;
@@ -140,10 +164,92 @@ const RouteErrorView = chunk(() =>
   import('../presentation/widgets/shells/route-error-page').then((m) => m.RouteErrorView),
 );
 
-/** Fetches every screen's chunk: after start-up, so a later page opens at once, also offline. */
-export function preloadScreens(): Promise<void> {
-  const screens = [...Object.values(appScreens), RouteErrorView];
-  return Promise.all(screens.map((screen) => screen.preload())).then(() => undefined);
+type ScreenName = keyof typeof appScreens;
+
+// The screens a listener is likeliest to open next come first, in groups of a kind: signed in, the
+// tabs and the player; signed out, the other account screens.
+const signedInFirst: readonly ScreenName[] = ['HomeScreen', 'SearchScreen', 'LibraryScreen', 'PlayerScreen'];
+const signedOutFirst: readonly ScreenName[] = ['LandingScreen', 'LoginScreen', 'RegisterScreen', 'SSOScreen'];
+const preloadGroups: readonly (readonly ScreenName[])[] = [
+  ['AlbumDetailScreen', 'ArtistDetailScreen', 'PlaylistDetailScreen', 'LikedSongsScreen'],
+  ['SplashScreen', 'ProfileScreen', 'SettingsScreen', 'EqualizerScreen'],
+  ['PrivacyPolicyScreen', 'DeleteAccountScreen', 'UploadScreen', 'AdminScreen'],
+];
+
+/**
+ * Fetches every screen's chunk, one screen each time `idle` resolves, so a later page opens at
+ * once, also offline, without the fetching and evaluating crowding the screen in use: each step is
+ * one screen's scripts, small enough not to hold up a tap. The screens likeliest next for someone
+ * `signedIn` (or not) come at once, the rest once `later` resolves.
+ */
+export async function preloadScreens(
+  idle: () => Promise<void> = () => Promise.resolve(),
+  later: () => Promise<void> = () => Promise.resolve(),
+  signedIn = true,
+): Promise<void> {
+  const first = signedIn ? signedInFirst : signedOutFirst;
+  // Each screen once, in the order of likelihood; screens the groups leave out come last.
+  const order = new Set([
+    ...first,
+    ...(signedIn ? signedOutFirst : signedInFirst),
+    ...preloadGroups.flat(),
+    ...(Object.keys(appScreens) as ScreenName[]),
+  ]);
+  const rest: (() => Promise<unknown>)[] = [...order]
+    .slice(first.length)
+    .map((name) => appScreens[name].preload);
+  rest.push(RouteErrorView.preload);
+  const steps = (preloads: readonly (() => Promise<unknown>)[]) =>
+    preloads.reduce<Promise<unknown>>(
+      (done, preload) => done.then(() => idle()).then(preload),
+      Promise.resolve(),
+    );
+  await steps(first.map((name) => appScreens[name].preload));
+  await later();
+  await steps(rest);
+}
+
+// The screen each location shows, for fetching the first screen's chunk before the route is drawn.
+const screenOfPath: readonly (readonly [string, ScreenName])[] = [
+  ['/sso', 'SSOScreen'],
+  ['/splash', 'SplashScreen'],
+  ['/landing', 'LandingScreen'],
+  ['/login', 'LoginScreen'],
+  ['/register', 'RegisterScreen'],
+  ['/tabs/home', 'HomeScreen'],
+  ['/tabs/search', 'SearchScreen'],
+  ['/tabs/library', 'LibraryScreen'],
+  ['/playlist/:id', 'PlaylistDetailScreen'],
+  ['/album/:name', 'AlbumDetailScreen'],
+  ['/artist/:name', 'ArtistDetailScreen'],
+  ['/upload', 'UploadScreen'],
+  ['/profile', 'ProfileScreen'],
+  ['/admin', 'AdminScreen'],
+  ['/privacy-policy', 'PrivacyPolicyScreen'],
+  ['/delete-account', 'DeleteAccountScreen'],
+  ['/settings', 'SettingsScreen'],
+  ['/equalizer', 'EqualizerScreen'],
+  ['/liked-songs', 'LikedSongsScreen'],
+  ['/player', 'PlayerScreen'],
+];
+
+/**
+ * Where a start at `location` ends up when the sign-in turns out as `status` says: the location
+ * after the redirect, or the location itself.
+ */
+export function landingLocation(location: string, status: Exclude<AuthStatus, 'unknown'>): string {
+  const decision = decideRoute(location, status);
+  return decision.kind === 'redirect' ? decision.to : location;
+}
+
+/**
+ * Starts fetching the chunk of the screen a start at `location` will show, while the stored sign-in
+ * is still being restored: `status` is what the start expects it to turn out as.
+ */
+export function preloadScreenFor(location: string, status: Exclude<AuthStatus, 'unknown'>): void {
+  const path = landingLocation(location, status).split('?')[0] ?? '';
+  const match = screenOfPath.find(([pattern]) => matchPath({ path: pattern, caseSensitive: true }, path));
+  if (match) appScreens[match[1]].preload().catch(() => undefined);
 }
 
 function useAuthStatus(flag: AuthFlag): AuthStatus {
@@ -280,6 +386,7 @@ export class AppRouter {
   constructor(
     readonly history: History,
     readonly routes: RouteObject[],
+    readonly flag?: AuthFlag,
   ) {}
 
   get state(): { readonly location: Location; readonly historyAction: NavigationType } {
@@ -296,20 +403,12 @@ export class AppRouter {
   dispose(): void {}
 }
 
-function RouteTable({ routes }: { routes: RouteObject[] }) {
-  return useRoutes(routes);
-}
-
 /**
- * Shows the page of the router's location and follows it. The router's history decides which
- * updates render as transitions (see `withArtworkFlight`), so the view sets its state directly.
+ * Shows the page of the router's location over the pages it covers, and follows it. The router's
+ * history decides which updates render as transitions (see `withArtworkFlight`).
  */
 export function RouterView({ router }: { router: AppRouter }) {
-  return (
-    <HistoryRouter history={router.history} useTransitions={false}>
-      <RouteTable routes={router.routes} />
-    </HistoryRouter>
-  );
+  return <StackRouter history={router.history} routes={router.routes} flag={router.flag} />;
 }
 
 export interface RouterOptions {
@@ -330,10 +429,10 @@ export function createRouter(flag: AuthFlag, options: RouterOptions = {}): AppRo
     const [path = '', ...rest] = raw.split('?');
     const search = rest.length > 0 ? `?${rest.join('?')}` : '';
     const history = createMemoryHistory({ initialEntries: [initialLocation(path, search)], v5Compat: true });
-    return new AppRouter(withArtworkFlight(history, flight), routes);
+    return new AppRouter(withArtworkFlight(history, flight), routes, flag);
   }
   const { pathname, search, hash } = window.location;
   const first = initialLocation(pathname, search, hash);
   if (first !== pathname + search + hash) window.history.replaceState(window.history.state, '', first);
-  return new AppRouter(withArtworkFlight(createBrowserHistory({ v5Compat: true }), flight), routes);
+  return new AppRouter(withArtworkFlight(createBrowserHistory({ v5Compat: true }), flight), routes, flag);
 }

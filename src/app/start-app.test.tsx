@@ -28,7 +28,7 @@ import { authRepositoryProvider } from '../presentation/providers/auth-provider'
 import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
 import { historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { languageProvider, sharedPreferencesProvider } from '../presentation/providers/language-provider';
 import { libraryProvider } from '../presentation/providers/library-provider';
 import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
 import {
@@ -66,7 +66,7 @@ function fakeHandler(init: () => Promise<void> = async () => {}) {
 
 function dependencies(overrides: Partial<StartDependencies> = {}) {
   const lines: string[] = [];
-  const instances = { name: 'instances' } as unknown as FirebaseInstances;
+  const instances = { name: 'instances', auth: { languageCode: null } } as unknown as FirebaseInstances;
   const preferences = createMemoryPreferenceStore();
   const handler = fakeHandler();
   const layer = Object.fromEntries(repositoryNames.map((name) => [name, { name }])) as unknown as DataLayer;
@@ -145,6 +145,16 @@ describe('startApp', () => {
     expect(buildDataLayer).toHaveBeenCalledOnce();
     expect(buildDataLayer).toHaveBeenCalledWith({ instances, preferences, clock: deps.clock });
     expect(outcome.store.get(clockProvider)).toBe(deps.clock);
+  });
+
+  it('names the interface language to the backend client from the start and on every change', async () => {
+    const { deps, instances, preferences } = dependencies();
+    await preferences.setString('app_language', 'en');
+    const outcome = await startApp(deps);
+    if (!outcome.ok) throw outcome.error;
+    expect(instances.auth.languageCode).toBe('en');
+    languageProvider.notifierIn(outcome.store).setLanguage('pt');
+    expect(instances.auth.languageCode).toBe('pt');
   });
 
   it('loads the per-user state of a restored sign-in without a screen asking', async () => {

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
 import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
 import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
-import { prepareProvider } from '../core/providers/notifier';
+import { prepareProvider, readProvider } from '../core/providers/notifier';
 import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer, DataLayerDependencies } from '../data/build-data-layer';
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
@@ -17,7 +17,7 @@ import {
 import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
 import { historyProvider, historyRepositoryProvider } from '../presentation/providers/history-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { sharedPreferencesProvider } from '../presentation/providers/language-provider';
+import { languageProvider, sharedPreferencesProvider } from '../presentation/providers/language-provider';
 import { libraryProvider } from '../presentation/providers/library-provider';
 import { offlineProvider, offlineRepositoryProvider } from '../presentation/providers/offline-provider';
 import {
@@ -60,6 +60,16 @@ function connectCarBrowseTree(store: Store): void {
       () => store.get(libraryProvider).likedTrackIds,
     ),
   );
+}
+
+// The backend writes what it sends the user (the password-reset e-mail and its page) in the
+// language its client names: the interface language, whenever it changes.
+function followLanguage(store: Store, instances: FirebaseInstances): void {
+  const name = () => {
+    instances.auth.languageCode = readProvider(store, languageProvider);
+  };
+  name();
+  store.sub(languageProvider, name);
 }
 
 /** Builds the app's store with every infrastructure value, or reports why it could not. */
@@ -105,6 +115,7 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
     ]);
     startUserState(store);
     connectCarBrowseTree(store);
+    followLanguage(store, instances);
     return { ok: true, store };
   } catch (error) {
     return { ok: false, error };

@@ -9,6 +9,7 @@ import { readProvider } from '../core/providers/notifier';
 import type { AppUser } from '../domain/models/app-user';
 import { authProvider } from '../presentation/providers/auth-provider';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
+import { installTapRipple } from '../presentation/widgets/tap-ripple';
 import { createRouter, type RouterOptions, RouterView } from './router';
 
 /**
@@ -44,6 +45,9 @@ export function VelmoraPlayerApp({ routerOptions }: { routerOptions?: RouterOpti
     },
     [router, flag],
   );
+
+  // The toolkit's surfaces ripple on a tap through the page's own ripple (see the theme).
+  useEffect(() => installTapRipple(), []);
 
   return (
     <AppThemeProvider theme={theme}>

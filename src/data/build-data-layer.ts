@@ -1,6 +1,7 @@
 import { getApp } from 'firebase/app';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
 import { type StorageSource, storageOf } from '../core/config/storage-client';
+import { loadOnce } from '../core/utils/load-once';
 import type { AuthRepository } from '../domain/repositories/auth-repository';
 import type { FollowRepository } from '../domain/repositories/follow-repository';
 import type { HistoryRepository } from '../domain/repositories/history-repository';
@@ -18,17 +19,13 @@ import { indexedDbRecordStore, type RecordStore } from '../platform/record-store
 import { SharedPrefsDatasource } from './datasources/local/shared-prefs-datasource';
 import { CloudStorageDatasource, GsUrlResolver } from './datasources/remote/cloud-storage-datasource';
 import { DocumentCache } from './datasources/remote/document-cache';
-import { FirestoreDatasource } from './datasources/remote/documents';
 import { FirebaseAuthDatasource } from './datasources/remote/firebase-auth-datasource';
+import { hasStoredSignIn } from './datasources/remote/stored-sign-in';
+import type { DocumentLayer } from './document-layer';
 import { AuthRepositoryImpl } from './repositories/auth-repository-impl';
-import { FollowRepositoryImpl } from './repositories/follow-repository-impl';
-import { HistoryRepositoryImpl } from './repositories/history-repository-impl';
 import { OfflineRepositoryOnDemand } from './repositories/offline-repository-on-demand';
-import { PlaylistRepositoryImpl } from './repositories/playlist-repository-impl';
-import { SavedAlbumRepositoryImpl } from './repositories/saved-album-repository-impl';
+import { repositoryOnDemand } from './repositories/repository-on-demand';
 import { StorageRepositoryImpl } from './repositories/storage-repository-impl';
-import { TrackRepositoryImpl } from './repositories/track-repository-impl';
-import { UserRepositoryImpl } from './repositories/user-repository-impl';
 
 export interface DataLayerDependencies {
   readonly instances: FirebaseInstances;
@@ -73,10 +70,20 @@ export function buildDataLayer({
 }: DataLayerDependencies): DataLayer {
   // Keyed by the user the store's client signs its requests as.
   const cache = new DocumentCache(documentStore, () => instances.auth.currentUser?.uid ?? null);
-  const documents = new FirestoreDatasource(instances.firestore, {
-    clock,
-    gsUrlResolver,
-    cache,
+  // The one document-store data source, shared by every repository over it, with its SDK fetched
+  // when the first of them is called; a fetch that failed is tried again on the next call.
+  const documents = loadOnce(async (): Promise<DocumentLayer> => {
+    const [{ buildDocumentLayer }, firestore] = await Promise.all([
+      import('./document-layer'),
+      instances.firestore.get(),
+    ]);
+    return buildDocumentLayer(firestore, { clock, gsUrlResolver, cache }, clock);
+  });
+  // A sign-in kept from an earlier visit will read its profile first thing: the store's SDK comes in
+  // while the client is still restoring that sign-in, not after.
+  const { app } = instances.auth;
+  void hasStoredSignIn(app.options.apiKey ?? '', app.name).then((stored) => {
+    if (stored) documents().catch(() => undefined);
   });
   const authDatasource = new FirebaseAuthDatasource(instances.auth);
   const namedStorage = () => instances.storage.get();
@@ -84,14 +91,64 @@ export function buildDataLayer({
   const sharedPrefs = new SharedPrefsDatasource(preferences);
 
   return {
-    authRepository: new AuthRepositoryImpl(authDatasource, documents, clock),
-    trackRepository: new TrackRepositoryImpl(documents, clock),
-    playlistRepository: new PlaylistRepositoryImpl(documents, clock),
-    userRepository: new UserRepositoryImpl(documents),
-    storageRepository: new StorageRepositoryImpl(cloudStorage, clock),
-    historyRepository: new HistoryRepositoryImpl(documents),
-    followRepository: new FollowRepositoryImpl(documents, clock),
-    savedAlbumRepository: new SavedAlbumRepositoryImpl(documents, clock),
+    authRepository: new AuthRepositoryImpl(
+      authDatasource,
+      () => documents().then((layer) => layer.documents),
+      clock,
+    ),
+    trackRepository: repositoryOnDemand(() => documents().then((layer) => layer.trackRepository), {
+      getAllTracks: true,
+      getTracksPaginated: true,
+      getTracksByAlbum: true,
+      getTracksByArtist: true,
+      getTracksByIds: true,
+      getTrack: true,
+      trackExists: true,
+      searchTracksMultiField: true,
+      saveTrackMetadata: true,
+      updateTrackMetadata: true,
+      saveUploadedTrack: true,
+      deleteTrack: true,
+      likeTrack: true,
+      unlikeTrack: true,
+      getLikedTrackIds: true,
+      getGlobalStats: true,
+      incrementGlobalStats: true,
+    }),
+    playlistRepository: repositoryOnDemand(() => documents().then((layer) => layer.playlistRepository), {
+      getUserPlaylists: true,
+      getPublicPlaylists: true,
+      createPlaylist: true,
+      updatePlaylist: true,
+      reorderPlaylistTracks: true,
+      deletePlaylist: true,
+      addTrackToPlaylist: true,
+      removeTrackFromPlaylist: true,
+    }),
+    userRepository: repositoryOnDemand(() => documents().then((layer) => layer.userRepository), {
+      getAllUsers: true,
+      getUserCount: true,
+      getAdminCount: true,
+      updateUserRole: true,
+      deleteUserData: true,
+    }),
+    storageRepository: new StorageRepositoryImpl(cloudStorage),
+    historyRepository: repositoryOnDemand(() => documents().then((layer) => layer.historyRepository), {
+      addEntry: true,
+      getRecentHistory: true,
+      getGlobalTrackPlayCounts: true,
+      getMonthlyListenerCount: true,
+    }),
+    followRepository: repositoryOnDemand(() => documents().then((layer) => layer.followRepository), {
+      followArtist: true,
+      unfollowArtist: true,
+      getFollowedArtists: true,
+    }),
+    savedAlbumRepository: repositoryOnDemand(() => documents().then((layer) => layer.savedAlbumRepository), {
+      saveAlbum: true,
+      unsaveAlbum: true,
+      getSavedAlbumKeys: true,
+    }),
     // The downloads and their files are built when first used: the first page needs only the records.
     offlineRepository: new OfflineRepositoryOnDemand(sharedPrefs, async () => {
       const { createOfflineRepository } = await import('./repositories/offline-repository-impl');

@@ -38,9 +38,20 @@ export function track(id: string, artist: string, album: string, title = id): Tr
   });
 }
 
-const audio = new Uint8Array(400).fill(0x55);
+/**
+ * `count` MPEG-1 layer III frames of 128 kbps at 44.1 kHz (417 bytes, 1152 samples each), their
+ * audio all zeros: what the upload's checks and its length measurement read, and no more.
+ */
+export function mpegFrames(count: number): Uint8Array {
+  const bytes = new Uint8Array(417 * count);
+  for (let at = 0; at < bytes.length; at += 417) bytes.set([0xff, 0xfb, 0x90, 0x64], at);
+  return bytes;
+}
 
-/** A picked MP3 file of a few bytes of audio, with an ID3v2 tag when `tags` gives any field. */
+// 100 frames: 2.6 s.
+const audio = mpegFrames(100);
+
+/** A picked MP3 file of a few frames of audio, with an ID3v2 tag when `tags` gives any field. */
 export function mp3(name: string, tags: TagFields = {}): PickedFile {
   return { name, bytes: Object.keys(tags).length === 0 ? audio : concat([writeId3v2(tags), audio]) };
 }

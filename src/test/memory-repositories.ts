@@ -19,7 +19,12 @@ import type { HistoryRepository } from '../domain/repositories/history-repositor
 import type { PlaylistRepository } from '../domain/repositories/playlist-repository';
 import type { SavedAlbumInput, SavedAlbumRepository } from '../domain/repositories/saved-album-repository';
 import type { StorageRepository, UploadBytes } from '../domain/repositories/storage-repository';
-import type { GlobalStats, TrackRepository } from '../domain/repositories/track-repository';
+import type {
+  GlobalStats,
+  GlobalStatsDeltas,
+  TrackRepository,
+  UploadedTrackWrite,
+} from '../domain/repositories/track-repository';
 import type { UserRepository } from '../domain/repositories/user-repository';
 import { authRepositoryProvider } from '../presentation/providers/auth-provider';
 import {
@@ -170,6 +175,19 @@ export class MemoryAuthRepository extends Recorded<keyof AuthRepository> impleme
     });
   }
 
+  /** Whether the signed-in account has a password; false for a single sign-on account. */
+  passwordSignIn = true;
+
+  signsInWithPassword(): boolean {
+    return this.current !== null && this.passwordSignIn;
+  }
+
+  reauthenticate(...args: Args<AuthRepository, 'reauthenticate'>): Promise<Result<void>> {
+    return this.run('reauthenticate', args, () =>
+      this.current ? ok() : err(Failure.auth('No authenticated user')),
+    );
+  }
+
   private enter(user: AppUser | undefined, code: string): Result<AppUser> {
     if (!user) return err(Failure.auth(`Firebase: Error (${code}).`));
     this.current = user;
@@ -230,6 +248,11 @@ export class MemoryTrackRepository extends Recorded<keyof TrackRepository> imple
     });
   }
 
+  trackExists(...args: Args<TrackRepository, 'trackExists'>): Promise<Result<boolean>> {
+    const [id] = args;
+    return this.run('trackExists', args, () => ok(this.tracks.some((track) => track.id === id)));
+  }
+
   /** Finds nothing unless the test says what a search answers (`answerWith`). */
   searchTracksMultiField(
     ...args: Args<TrackRepository, 'searchTracksMultiField'>
@@ -257,12 +280,48 @@ export class MemoryTrackRepository extends Recorded<keyof TrackRepository> imple
     });
   }
 
-  deleteTrack(...args: Args<TrackRepository, 'deleteTrack'>): Promise<Result<void>> {
+  /** A new upload goes in front, as the newest track; the counters change as the real commit's do. */
+  saveUploadedTrack(
+    ...args: Args<TrackRepository, 'saveUploadedTrack'>
+  ): Promise<Result<UploadedTrackWrite>> {
+    const [track] = args;
+    return this.run('saveUploadedTrack', args, () => {
+      const existing = this.tracks.find((each) => each.id === track.id);
+      if (existing) return ok({ track: existing, created: false });
+      const others = this.othersOf(track);
+      this.tracks = [track, ...this.tracks];
+      this.count({ tracks: 1, albums: others.album ? 0 : 1, artists: others.artist ? 0 : 1 });
+      return ok({ track, created: true });
+    });
+  }
+
+  deleteTrack(...args: Args<TrackRepository, 'deleteTrack'>): Promise<Result<GlobalStatsDeltas>> {
     const [trackId] = args;
     return this.run('deleteTrack', args, () => {
-      this.tracks = this.tracks.filter((track) => track.id !== trackId);
-      return ok();
+      const track = this.tracks.find((each) => each.id === trackId);
+      if (!track) return ok({});
+      const others = this.othersOf(track);
+      this.tracks = this.tracks.filter((each) => each.id !== trackId);
+      if (!this.counters) return ok({});
+      const deltas = { tracks: -1, albums: others.album ? 0 : -1, artists: others.artist ? 0 : -1 };
+      this.count(deltas);
+      return ok(deltas);
     });
+  }
+
+  private othersOf(track: Track): { artist: boolean; album: boolean } {
+    const others = this.tracks.filter((each) => each.id !== track.id && each.artist === track.artist);
+    return { artist: others.length > 0, album: others.some((each) => each.album === track.album) };
+  }
+
+  /** Creates the counters document when it is missing, as the store's merge of increments does. */
+  private count({ albums = 0, artists = 0, tracks = 0 }: GlobalStatsDeltas): void {
+    const now = this.counters ?? { totalTracks: 0, totalAlbums: 0, totalArtists: 0 };
+    this.counters = {
+      totalTracks: now.totalTracks + tracks,
+      totalAlbums: now.totalAlbums + albums,
+      totalArtists: now.totalArtists + artists,
+    };
   }
 
   likeTrack(...args: Args<TrackRepository, 'likeTrack'>): Promise<Result<void>> {
@@ -295,16 +354,10 @@ export class MemoryTrackRepository extends Recorded<keyof TrackRepository> imple
     );
   }
 
-  /** Creates the counters document when it is missing, as the store's merge of increments does. */
   incrementGlobalStats(...args: Args<TrackRepository, 'incrementGlobalStats'>): Promise<Result<void>> {
-    const [{ albums = 0, artists = 0, tracks = 0 }] = args;
+    const [deltas] = args;
     return this.run('incrementGlobalStats', args, () => {
-      const now = this.counters ?? { totalTracks: 0, totalAlbums: 0, totalArtists: 0 };
-      this.counters = {
-        totalTracks: now.totalTracks + tracks,
-        totalAlbums: now.totalAlbums + albums,
-        totalArtists: now.totalArtists + artists,
-      };
+      this.count(deltas);
       return ok();
     });
   }
@@ -519,12 +572,16 @@ export class MemorySavedAlbumRepository
   }
 }
 
-/** Stores under unique names like the real one; reports half and then all of each file as sent. */
+/**
+ * Names objects by their content key like the real one, and sends a file only when its object is
+ * not already stored whole; reports half and then all of each file sent.
+ */
 export class MemoryStorageRepository extends Recorded<keyof StorageRepository> implements StorageRepository {
   readonly objects = new Map<string, UploadBytes>();
+  /** The paths whose bytes were sent, in order (an object already stored whole is not sent again). */
+  readonly sent: string[] = [];
   /** Called between the two progress reports of each file, so a test can look at the state mid-file. */
   midFile: ((fileName: string) => void) | null = null;
-  private count = 0;
   private readonly paused = new Map<string, { fraction: number; resumed: Promise<void> }>();
 
   /**
@@ -541,8 +598,13 @@ export class MemoryStorageRepository extends Recorded<keyof StorageRepository> i
   }
 
   uploadMusicFile(...args: Args<StorageRepository, 'uploadMusicFile'>): Promise<Result<string>> {
-    const [bytes, fileName, onProgress, userId] = args;
+    const [bytes, fileName, onProgress, userId, contentKey] = args;
     return this.run('uploadMusicFile', args, async () => {
+      const path = `music/${userId}/${contentKey}-${fileName}`;
+      if (this.storedWhole(path, bytes)) {
+        onProgress?.(1);
+        return ok(urlOf(path));
+      }
       const paused = this.paused.get(fileName);
       if (paused) {
         onProgress?.(paused.fraction);
@@ -551,22 +613,40 @@ export class MemoryStorageRepository extends Recorded<keyof StorageRepository> i
       onProgress?.(0.5);
       this.midFile?.(fileName);
       onProgress?.(1);
-      return ok(this.store(`music/${userId}/${++this.count}-${fileName}`, bytes));
+      return ok(this.store(path, bytes));
     });
   }
 
   uploadCoverImage(...args: Args<StorageRepository, 'uploadCoverImage'>): Promise<Result<string>> {
-    const [bytes, userId] = args;
-    return this.run('uploadCoverImage', args, () =>
-      ok(this.store(`covers/${userId}/${++this.count}.jpg`, bytes)),
-    );
+    const [bytes, userId, contentKey] = args;
+    return this.run('uploadCoverImage', args, () => {
+      const path = `covers/${userId}/${contentKey}.jpg`;
+      return ok(this.storedWhole(path, bytes) ? urlOf(path) : this.store(path, bytes));
+    });
+  }
+
+  deleteFile(...args: Args<StorageRepository, 'deleteFile'>): Promise<Result<void>> {
+    const [downloadUrl] = args;
+    return this.run('deleteFile', args, () => {
+      this.objects.delete(downloadUrl.slice(urlOf('').length));
+      return ok();
+    });
+  }
+
+  private storedWhole(path: string, bytes: UploadBytes): boolean {
+    const stored = this.objects.get(path);
+    return stored !== undefined && sizeOf(stored) === sizeOf(bytes);
   }
 
   private store(path: string, bytes: UploadBytes): string {
     this.objects.set(path, bytes);
-    return `https://storage.test/${path}`;
+    this.sent.push(path);
+    return urlOf(path);
   }
 }
+
+const urlOf = (path: string) => `https://storage.test/${path}`;
+const sizeOf = (bytes: UploadBytes) => (bytes instanceof Blob ? bytes.size : bytes.length);
 
 export interface MemoryBackendInit {
   /** Profiles, which are also the accounts one can sign in to. */

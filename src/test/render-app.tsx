@@ -10,6 +10,7 @@ import { VelmoraPlayerApp } from '../app/velmora-player-app';
 import { AppTheme } from '../core/config/theme';
 import { Player } from '../presentation/providers/player-provider';
 import { unmountAppSnackBar } from '../presentation/widgets/common/app-snack-bar';
+import { onShownPage } from '../presentation/widgets/common/page-lifetime';
 import { unmountAllSheets } from '../presentation/widgets/sheets/modal-sheet';
 import { type AppStore, type AppStoreOptions, createAppStore } from './app-store';
 
@@ -112,7 +113,7 @@ export function renderApp(options: RenderAppOptions = {}) {
     /** The address on show, path and query. */
     here: () => location().pathname + location().search,
     /** The `data-screen` name of the page on show. */
-    shown: () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null,
+    shown: () => onShownPage(document, '[data-screen]')[0]?.getAttribute('data-screen') ?? null,
     /** Lets the answers on their way arrive. */
     settle: () => act(async () => {}),
     /** Leaves the page and opens it again on the same state. */

@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Pages covered by a pushed page stay mounted, hidden: text queries see only the page on screen,
+// as role queries do on their own.
+configure({ defaultIgnore: 'script, style, [data-page-layer="covered"] *' });
 
 // jsdom has pointer events but no pointer capture; the slider asks for it on every pointer move.
 if (!('hasPointerCapture' in Element.prototype)) {
@@ -19,6 +23,9 @@ if (!('hasPointerCapture' in Element.prototype)) {
     },
   });
 }
+
+// jsdom lays nothing out and scrolls nothing; a keyboard drag brings the row it picks up into view.
+if (!('scrollIntoView' in Element.prototype)) Object.assign(Element.prototype, { scrollIntoView() {} });
 
 afterEach(() => {
   cleanup();

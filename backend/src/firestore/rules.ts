@@ -1,6 +1,22 @@
 import { NAME, type Query } from './query';
+import {
+  changedKeys,
+  FOLLOW_FORM,
+  fitsForm,
+  LIKE_FORM,
+  LISTENING_FORM,
+  PLAYLIST_FORM,
+  PROFILE_FORM,
+  type RecordForm,
+  reportedDuration,
+  SAVED_ALBUM_FORM,
+  TRACK_FORM,
+  type WriteEnvironment,
+} from './record-forms';
 import { type DocumentStore, scopeSpace, spacePrefix } from './store';
 import { compareValues, encodeKey, type Fields, type Value } from './values';
+
+export { changedKeys, type WriteEnvironment } from './record-forms';
 
 /**
  * The access policy, the same one firestore.rules states for the hosted project.
@@ -9,6 +25,8 @@ import { compareValues, encodeKey, type Fields, type Value } from './values';
 export interface RuleContext {
   uid: string | null;
   isAdmin: boolean;
+  /** What writes are checked against; reads need none. */
+  env?: WriteEnvironment;
 }
 
 export type WriteOp = 'create' | 'update' | 'delete';
@@ -19,12 +37,29 @@ const USER_SUBCOLLECTIONS = new Set(['likedTracks', 'savedAlbums', 'followedArti
 const ADMIN_READABLE = new Set(['likedTracks', 'listeningHistory']);
 const ADMIN_KEY = encodeKey({ stringValue: 'admin' });
 const GLOBAL_COUNTERS = new Set(['totalTracks', 'totalAlbums', 'totalArtists']);
+const SUBCOLLECTION_FORMS: Record<string, RecordForm> = {
+  likedTracks: LIKE_FORM,
+  savedAlbums: SAVED_ALBUM_FORM,
+  followedArtists: FOLLOW_FORM,
+  listeningHistory: LISTENING_FORM,
+};
+// Without a server behind it (the commands): the clock, and no storage host of its own.
+const NO_SERVER: WriteEnvironment = {
+  get nowMs() {
+    return Date.now();
+  },
+  ownHosts: new Set(),
+};
 
-export function ruleContext(store: DocumentStore, uid: string | null): RuleContext {
-  if (!uid) return { uid: null, isAdmin: false };
+export function ruleContext(store: DocumentStore, uid: string | null, env?: WriteEnvironment): RuleContext {
+  if (!uid) return { uid: null, isAdmin: false, ...(env ? { env } : {}) };
   const profile = store.get(`users/${uid}`);
   const role = profile?.fields.role;
-  return { uid, isAdmin: role !== undefined && 'stringValue' in role && role.stringValue === 'admin' };
+  return {
+    uid,
+    isAdmin: role !== undefined && 'stringValue' in role && role.stringValue === 'admin',
+    ...(env ? { env } : {}),
+  };
 }
 
 const str = (v: Value | undefined): string | undefined =>
@@ -39,17 +74,6 @@ function isStarterProfile(profile: Fields): boolean {
     str(profile.plan) === 'free' &&
     (expires === undefined || 'nullValue' in expires)
   );
-}
-
-/** Top-level fields whose value differs between the two versions (added and removed ones included). */
-export function changedKeys(before: Fields, after: Fields): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => {
-    const a = before[k];
-    const b = after[k];
-    if (a === undefined || b === undefined) return a !== b;
-    return compareValues(a, b) !== 0 || 'integerValue' in a !== 'integerValue' in b;
-  });
 }
 
 export function canRead(ctx: RuleContext, path: string, doc: Fields | null): boolean {
@@ -80,14 +104,17 @@ export function canWrite(
   if (!ctx.uid) return false;
   const s = path.split('/');
   const uid = ctx.uid;
+  const env = ctx.env ?? NO_SERVER;
+  const fits = (form: RecordForm) => fitsForm(form, before, after as Fields, env);
   if (s[0] === 'users') {
     const self = s[1] === uid;
     if (s.length === 2) {
-      if (op === 'create') return self && isStarterProfile(after as Fields);
+      if (op === 'create') return self && isStarterProfile(after as Fields) && fits(PROFILE_FORM);
       if (op === 'update') {
         // Registration and the first single sign-on overwrite the profile; a retried write meets the
         // profile the first attempt stored. The owner may rewrite it, but only as a starter profile.
-        if (self && isStarterProfile(before as Fields) && isStarterProfile(after as Fields)) return true;
+        if (self && isStarterProfile(before as Fields) && isStarterProfile(after as Fields))
+          return fits(PROFILE_FORM);
         if (!ctx.isAdmin) return false;
         const changed = changedKeys(before as Fields, after as Fields);
         const role = str((after as Fields).role);
@@ -95,14 +122,15 @@ export function canWrite(
       }
       return self || ctx.isAdmin;
     }
-    if (s.length !== 4 || !USER_SUBCOLLECTIONS.has(s[2] as string)) return false;
-    if (s[2] === 'listeningHistory') return self && op !== 'update';
-    if (s[2] === 'likedTracks' && op === 'delete') return self || ctx.isAdmin;
-    return self;
+    const form = s.length === 4 ? SUBCOLLECTION_FORMS[s[2] as string] : undefined;
+    if (!form) return false;
+    if (op === 'delete') return self || (s[2] === 'likedTracks' && ctx.isAdmin);
+    if (s[2] === 'listeningHistory' && op === 'update') return false;
+    return self && fits(form);
   }
   if (s.length !== 2) return false;
   if (s[0] === 'tracks') {
-    if (ctx.isAdmin) return true;
+    if (ctx.isAdmin) return op === 'delete' || fits(TRACK_FORM);
     if (op !== 'update') return false;
     // A listener reports the length of a track whose length is still unknown.
     const changed = changedKeys(before as Fields, after as Fields);
@@ -114,14 +142,17 @@ export function canWrite(
       old !== undefined &&
       compareValues(old, { integerValue: '0' }) === 0 &&
       next !== undefined &&
-      'integerValue' in next &&
-      BigInt(next.integerValue) > 0n
+      reportedDuration(next, env)
     );
   }
   if (s[0] === 'playlists') {
-    if (op === 'create') return str((after as Fields).createdBy) === uid;
+    if (op === 'create') return str((after as Fields).createdBy) === uid && fits(PLAYLIST_FORM);
     if (op === 'update')
-      return str((before as Fields).createdBy) === uid && str((after as Fields).createdBy) === uid;
+      return (
+        str((before as Fields).createdBy) === uid &&
+        str((after as Fields).createdBy) === uid &&
+        fits(PLAYLIST_FORM)
+      );
     return ctx.isAdmin || (before !== null && str(before.createdBy) === uid);
   }
   if (s[0] === 'artistStats' && s[1] === '_global') {

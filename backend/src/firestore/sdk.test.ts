@@ -70,6 +70,30 @@ const track = (title: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const entry = (extra: Record<string, unknown> = {}) => ({
+  trackId: 't1',
+  title: 'Known Length',
+  artist: 'Ana',
+  album: 'First',
+  genre: 'Pop',
+  artwork: 'gs://b/covers/a.jpg',
+  listenedAt: 9,
+  durationListened: 30_000,
+  ...extra,
+});
+
+const playlist = (createdBy: string, extra: Record<string, unknown> = {}) => ({
+  title: 'S',
+  description: '',
+  artwork: '',
+  trackIds: [],
+  createdBy,
+  isPublic: true,
+  createdAt: 1,
+  updatedAt: 1,
+  ...extra,
+});
+
 describe('the document store through the real SDK', () => {
   let server: TestServer;
   let seeder: SdkClients;
@@ -142,7 +166,7 @@ describe('the document store through the real SDK', () => {
   type Case = [
     Actor,
     string,
-    'ok' | 'permission-denied',
+    'ok' | 'permission-denied' | 'invalid-argument',
     (db: Firestore, client: SdkClients) => Promise<unknown>,
   ];
   const u = (who: keyof typeof uid) => uid[who];
@@ -156,7 +180,9 @@ describe('the document store through the real SDK', () => {
       body: JSON.stringify({ writes }),
     });
     await response.body?.cancel();
-    const code = { 200: 'ok', 403: 'permission-denied', 404: 'not-found' }[response.status];
+    const code = { 200: 'ok', 400: 'invalid-argument', 403: 'permission-denied', 404: 'not-found' }[
+      response.status
+    ];
     if (code !== 'ok') throw { code: code ?? String(response.status) };
   };
   const verify = (path: string) => ({ verify: name(path), currentDocument: { exists: true } });
@@ -355,8 +381,7 @@ describe('the document store through the real SDK', () => {
       'listener',
       'add to own history',
       'ok',
-      (db) =>
-        addDoc(collection(db, 'users', u('listener'), 'listeningHistory'), { trackId: 't1', listenedAt: 9 }),
+      (db) => addDoc(collection(db, 'users', u('listener'), 'listeningHistory'), entry()),
     ],
     [
       'listener',
@@ -478,7 +503,7 @@ describe('the document store through the real SDK', () => {
       'listener',
       'create own playlist',
       'ok',
-      (db) => addDoc(collection(db, 'playlists'), { title: 'S', createdBy: u('listener'), isPublic: false }),
+      (db) => addDoc(collection(db, 'playlists'), playlist(u('listener'), { isPublic: false })),
     ],
     [
       'listener',
@@ -536,6 +561,258 @@ describe('the document store through the real SDK', () => {
       'write artist statistics',
       'permission-denied',
       (db) => setDoc(doc(db, 'artistStats', 'Ana'), { monthlyListeners: 9 }),
+    ],
+    // Documents other users' screens read: every field of its type and size, no field of another form.
+    [
+      'listener',
+      'create a public playlist with a number for a title',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'playlists'), playlist(u('listener'), { title: 5 })),
+    ],
+    [
+      'listener',
+      'create a playlist whose track ids are a text',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'playlists'), playlist(u('listener'), { trackIds: 'tx' })),
+    ],
+    [
+      'listener',
+      'create a playlist with a number among its track ids',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'playlists'), playlist(u('listener'), { trackIds: ['a', 5] })),
+    ],
+    [
+      'listener',
+      'create a playlist of 1000 tracks',
+      'ok',
+      (db) =>
+        addDoc(
+          collection(db, 'playlists'),
+          playlist(u('listener'), { trackIds: Array.from({ length: 1000 }, (_, i) => `t${i}`) }),
+        ),
+    ],
+    [
+      'listener',
+      'create a playlist of 1001 tracks',
+      'permission-denied',
+      (db) =>
+        addDoc(
+          collection(db, 'playlists'),
+          playlist(u('listener'), { trackIds: Array.from({ length: 1001 }, (_, i) => `t${i}`) }),
+        ),
+    ],
+    [
+      'listener',
+      'create a playlist with a description of a million characters',
+      'permission-denied',
+      (db) =>
+        addDoc(collection(db, 'playlists'), playlist(u('listener'), { description: 'x'.repeat(1_000_000) })),
+    ],
+    [
+      'listener',
+      'create a playlist without its times',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'playlists'), { title: 'S', createdBy: u('listener'), isPublic: true }),
+    ],
+    [
+      'listener',
+      'create a playlist with a field of its own',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'playlists'), playlist(u('listener'), { extra: true })),
+    ],
+    [
+      'listener',
+      'create a playlist whose cover lies on another host',
+      'permission-denied',
+      (db) =>
+        addDoc(
+          collection(db, 'playlists'),
+          playlist(u('listener'), { artwork: 'https://tracker.example/p.png' }),
+        ),
+    ],
+    [
+      'listener',
+      'create a playlist whose cover is a stored object',
+      'ok',
+      (db) =>
+        addDoc(collection(db, 'playlists'), playlist(u('listener'), { artwork: 'gs://b/covers/p.jpg' })),
+    ],
+    [
+      'listener',
+      'retitle own playlist with a list',
+      'permission-denied',
+      (db) => updateDoc(doc(db, 'playlists', 'privL'), { title: ['T'] }),
+    ],
+    [
+      'listener',
+      'rewrite own profile with a number for a name',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener')), { ...profile('listener@example.com', 'l'), displayName: 7 }),
+    ],
+    [
+      'listener',
+      'rewrite own profile with a picture on another host',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener')), {
+          ...profile('listener@example.com', 'l'),
+          photoUrl: 'http://tracker.example/me.png',
+        }),
+    ],
+    [
+      'listener',
+      "rewrite own profile with a picture from this server's storage",
+      'ok',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener')), {
+          ...profile('listener@example.com', 'l'),
+          photoUrl: `${server.url}/v0/b/b/o/covers%2Fme.jpg?alt=media&token=x`,
+        }),
+    ],
+    [
+      'newcomer',
+      'register with a field of its own',
+      'permission-denied',
+      (db) => setDoc(doc(db, 'users', u('newcomer')), { ...profile('n@example.com', 'n'), bio: 'x' }),
+    ],
+    [
+      'listener',
+      'add a history entry whose track id is a number',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'users', u('listener'), 'listeningHistory'), entry({ trackId: 5 })),
+    ],
+    [
+      'listener',
+      'add a history entry dated with a text',
+      'permission-denied',
+      (db) =>
+        addDoc(collection(db, 'users', u('listener'), 'listeningHistory'), entry({ listenedAt: '9999' })),
+    ],
+    [
+      'listener',
+      'add a history entry dated a year ahead',
+      'permission-denied',
+      (db) =>
+        addDoc(
+          collection(db, 'users', u('listener'), 'listeningHistory'),
+          entry({ listenedAt: Date.now() + 366 * 24 * 3600_000 }),
+        ),
+    ],
+    [
+      'listener',
+      'add a history entry dated a minute ahead (a fast device clock)',
+      'ok',
+      (db) =>
+        addDoc(
+          collection(db, 'users', u('listener'), 'listeningHistory'),
+          entry({ listenedAt: Date.now() + 60_000 }),
+        ),
+    ],
+    [
+      'listener',
+      'add a history entry listened to for more than a day',
+      'permission-denied',
+      (db) =>
+        addDoc(
+          collection(db, 'users', u('listener'), 'listeningHistory'),
+          entry({ durationListened: 24 * 3600_000 + 1 }),
+        ),
+    ],
+    [
+      'listener',
+      'add a history entry without an artist',
+      'permission-denied',
+      (db) => addDoc(collection(db, 'users', u('listener'), 'listeningHistory'), entry({ artist: null })),
+    ],
+    [
+      'listener',
+      'add a history entry whose cover lies on another host',
+      'permission-denied',
+      (db) =>
+        addDoc(
+          collection(db, 'users', u('listener'), 'listeningHistory'),
+          entry({ artwork: 'https://tracker.example/c.jpg' }),
+        ),
+    ],
+    [
+      'listener',
+      'like with a text for its time',
+      'permission-denied',
+      (db) => setDoc(doc(db, 'users', u('listener'), 'likedTracks', 't1'), { trackId: 't1', likedAt: 'now' }),
+    ],
+    [
+      'listener',
+      'save an album whose cover lies on another host',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener'), 'savedAlbums', 'Ana-First'), {
+          albumKey: 'Ana-First',
+          title: 'First',
+          artist: 'Ana',
+          artwork: 'https://tracker.example/c.jpg',
+          savedAt: 1,
+        }),
+    ],
+    [
+      'listener',
+      'follow an artist named by a number',
+      'permission-denied',
+      (db) =>
+        setDoc(doc(db, 'users', u('listener'), 'followedArtists', '5'), { artistName: 5, followedAt: 1 }),
+    ],
+    [
+      'listener',
+      'report a length of 2^63-1 seconds',
+      'permission-denied',
+      (_, c) =>
+        rawCommit(c, [
+          {
+            update: {
+              name: name('tracks/t0'),
+              fields: { duration: { integerValue: '9223372036854775807' } },
+            },
+            updateMask: { fieldPaths: ['duration'] },
+          },
+        ]),
+    ],
+    [
+      'listener',
+      'report a length of a day and a second',
+      'permission-denied',
+      (db) => updateDoc(doc(db, 'tracks', 't0'), { duration: 24 * 3600 + 1 }),
+    ],
+    [
+      'admin',
+      'add a track whose cover lies on another host',
+      'permission-denied',
+      (db) => setDoc(doc(db, 'tracks', 'new'), track('New', { artwork: 'https://tracker.example/c.jpg' })),
+    ],
+    [
+      'admin',
+      'add a track with a field of its own',
+      'permission-denied',
+      (db) => setDoc(doc(db, 'tracks', 'new'), track('New', { plays: 9 })),
+    ],
+    [
+      'admin',
+      'set the length of a track to a fraction',
+      'permission-denied',
+      (db) => updateDoc(doc(db, 'tracks', 't1'), { duration: 12.5 }),
+    ],
+    [
+      'listener',
+      'commit more values than one commit of a client may carry',
+      'invalid-argument',
+      (_, c) =>
+        rawCommit(c, [
+          {
+            update: {
+              name: name(`users/${u('listener')}/likedTracks/t1`),
+              fields: { trackId: { arrayValue: { values: Array(50_001).fill({ nullValue: null }) } } },
+            },
+          },
+        ]),
     ],
     [
       'listener',
@@ -645,13 +922,20 @@ describe('the document store through the real SDK', () => {
         query(collection(mine, 'users', L, 'likedTracks'), orderBy('likedAt', 'desc')),
       );
       expect(liked.docs.map((d) => d.id)).toEqual(['t1', 'p02']);
-      await addDoc(collection(mine, 'users', L, 'listeningHistory'), { trackId: 'p02', listenedAt: 50 });
+      await addDoc(
+        collection(mine, 'users', L, 'listeningHistory'),
+        entry({ trackId: 'p02', listenedAt: 50 }),
+      );
       const recent = await getDocs(
         query(collection(mine, 'users', L, 'listeningHistory'), orderBy('listenedAt', 'desc'), limit(20)),
       );
       expect(recent.docs.map((d) => d.get('listenedAt'))).toEqual([50, 5]);
       await setDoc(doc(mine, 'users', L, 'savedAlbums', encodeURIComponent('AC/DC-Back')), {
         albumKey: 'AC/DC-Back',
+        title: 'Back',
+        artist: 'AC/DC',
+        artwork: '',
+        savedAt: 3,
       });
       expect(
         (await getDocs(query(collection(mine, 'users', L, 'savedAlbums'), limit(500)))).docs.map((d) => d.id),
@@ -763,8 +1047,9 @@ describe('the document store through the real SDK', () => {
 
     it('keeps value types and reports a missing document on update as not-found', async () => {
       const admin = clients.admin.db;
+      // A timestamp where the app writes milliseconds comes from another tool, never from a client.
       await setDoc(
-        doc(admin, 'tracks', 'typed'),
+        doc(seed, 'tracks', 'typed'),
         track('Typed', { addedAt: Timestamp.fromMillis(1700000000123), duration: 3 }),
       );
       const snap = await getDoc(doc(clients.listener.db, 'tracks', 'typed'));
@@ -781,8 +1066,8 @@ describe('the document store through the real SDK', () => {
     });
 
     it('deletes fields named like members of the object prototype', async () => {
-      const admin = clients.admin.db;
-      const ref = doc(admin, 'tracks', 'named');
+      // Fields outside the track's form: only the seeding client may write them.
+      const ref = doc(seed, 'tracks', 'named');
       await setDoc(
         ref,
         track('Named', { constructor: 1, toString: 2, tags: { constructor: 'c', mood: 'calm' } }),

@@ -3,7 +3,7 @@ import { importNewDocuments } from './bulk-import';
 import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
 import { checkIndexes, type IndexConfig, indexPolicy, loadIndexConfig } from './indexes';
 import { parseStructuredQuery, type Query, QueryRunner } from './query';
-import { canQuery, canRead, type RuleContext, ruleContext } from './rules';
+import { canQuery, canRead, type RuleContext, ruleContext, type WriteEnvironment } from './rules';
 import { DocumentStore, type StoredDoc } from './store';
 import {
   checkDocumentPath,
@@ -15,7 +15,7 @@ import {
   plainFields,
   putOwn,
 } from './values';
-import { applyWrites, checkDocumentLimits, parseWrites } from './writes';
+import { applyWrites, checkDocumentLimits, countValues, MAX_VALUES_PER_COMMIT, parseWrites } from './writes';
 
 /** Who is asking: the verified uid (null when signed out), and whether the admin secret was presented. */
 export interface FirestoreActor {
@@ -60,6 +60,21 @@ function decodePathSegment(segment: string): string {
   }
 }
 
+// The app reads one document per request; the cap keeps a request from holding the server.
+const MAX_BATCH_GET_DOCUMENTS = 1000;
+
+/**
+ * What a client's commit is refused for before its values are read: signed out, no write is
+ * allowed; signed in, no more values than `MAX_VALUES_PER_COMMIT`.
+ */
+function refuseCostlyCommit(writes: unknown, rules: RuleContext): void {
+  if (!Array.isArray(writes) || writes.length === 0) return;
+  if (!rules.uid) throw permissionDenied();
+  if (countValues(writes) > MAX_VALUES_PER_COMMIT) {
+    throw invalidArgument(`A commit may carry at most ${MAX_VALUES_PER_COMMIT} values.`);
+  }
+}
+
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
 export interface FirestoreServiceOptions {
@@ -70,6 +85,8 @@ export interface FirestoreServiceOptions {
    * snapshot of what that connection has committed.
    */
   readOnly?: boolean;
+  /** The server's clock and storage hosts, which client writes are checked against. */
+  environment?: () => WriteEnvironment;
 }
 
 /** The document store's methods that only read. */
@@ -81,9 +98,11 @@ class Service implements FirestoreService {
   private readonly ctx: NameContext;
   private readonly indexes: IndexConfig;
   private readonly readOnly: boolean;
+  private readonly environment: (() => WriteEnvironment) | undefined;
 
   constructor(db: Database.Database, options: FirestoreServiceOptions) {
     this.ctx = { projectId: options.projectId };
+    this.environment = options.environment;
     this.indexes = loadIndexConfig(options.indexesFile);
     this.readOnly = options.readOnly ?? false;
     this.store = new DocumentStore(db, indexPolicy(this.indexes), this.readOnly);
@@ -119,13 +138,16 @@ class Service implements FirestoreService {
     if (this.readOnly && !READ_METHODS.has(rpc as string)) {
       throw new FirestoreError(500, 'INTERNAL', `${rpc} is not served by a reader.`);
     }
-    const rules: RuleContext | null = actor.bypass ? null : ruleContext(this.store, actor.uid);
+    const rules: RuleContext | null = actor.bypass
+      ? null
+      : ruleContext(this.store, actor.uid, rpc === 'commit' ? this.environment?.() : undefined);
     switch (rpc) {
       case 'batchGet':
         if (parent) break;
         return this.batchGet(body, rules);
       case 'commit':
         if (parent) break;
+        if (rules) refuseCostlyCommit(body.writes, rules);
         return applyWrites(this.store, parseWrites(body.writes, this.ctx), rules);
       case 'runQuery':
         return this.runQuery(body, parent, rules);
@@ -147,6 +169,11 @@ class Service implements FirestoreService {
   private batchGet(body: Record<string, unknown>, rules: RuleContext | null): unknown {
     const names = body.documents;
     if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names.');
+    if (names.length > MAX_BATCH_GET_DOCUMENTS) {
+      throw invalidArgument(`A batchGet may name at most ${MAX_BATCH_GET_DOCUMENTS} documents.`);
+    }
+    // Signed out, nothing may be read: refused before any name is looked at.
+    if (rules && !rules.uid && names.length > 0) throw permissionDenied();
     const paths = names.map((n) => parseDocumentName(n, this.ctx));
     const docs = paths.map((p) => this.store.get(p));
     if (rules && paths.some((p, i) => !canRead(rules, p, docs[i]?.fields ?? null))) throw permissionDenied();

@@ -21,6 +21,13 @@ import {
 } from './values';
 
 export const MAX_WRITES = 500;
+/**
+ * Values (fields, list entries, map entries) one commit of a client may carry. Reading them is what
+ * a commit costs before it can be judged (about a microsecond and a half each), and one client's
+ * commit must not hold the server for long. The app's largest commit (an album's tracks and the
+ * counters, or a playlist of the most tracks allowed) holds a few thousand.
+ */
+export const MAX_VALUES_PER_COMMIT = 50_000;
 // The hosted service's limits on a document: its size as the service counts it, its index entries,
 // and the field transformations one commit may apply to it.
 const MAX_DOCUMENT_BYTES = 1_048_576;
@@ -145,6 +152,24 @@ export function parseWrites(raw: unknown, ctx: NameContext): Write[] {
     }
     throw invalidArgument('A write must be an update, delete, transform or verify.');
   });
+}
+
+/**
+ * The JSON objects and lists in the writes (each value of the protocol is one or more), counted
+ * without recursion so that any depth is safe to count; stops once past the cap.
+ */
+export function countValues(writes: unknown[]): number {
+  const pending: unknown[] = [...writes];
+  let count = 0;
+  while (pending.length > 0 && count <= MAX_VALUES_PER_COMMIT) {
+    const node = pending.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    count += 1;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) pending.push(child);
+    }
+  }
+  return count;
 }
 
 function isNumber(v: Value | undefined): v is Value {
@@ -313,6 +338,10 @@ export function applyWrites(store: DocumentStore, writes: Write[], ctx: RuleCont
         if (old) store.delete(old);
         return { updateTime: time };
       }
+      // An update of a missing document is not a creation to be judged by its form: a caller who
+      // may see that the document is missing learns so.
+      if (!old && w.pre.exists === true && (!ctx || canRead(ctx, w.path, null)))
+        checkPrecondition(w.pre, old, w.name, isUpdate);
       const { fields, transformResults } = nextFields(w, old, time);
       if (ctx && !canWrite(ctx, w.path, old ? 'update' : 'create', before, fields)) throw permissionDenied();
       checkPrecondition(w.pre, old, w.name, isUpdate);

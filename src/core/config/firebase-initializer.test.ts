@@ -71,7 +71,7 @@ describe('FirebaseInstances.initialize', () => {
       port: 8787,
       options: { disableWarnings: true },
     });
-    expect((instances.firestore.toJSON() as { settings: { host: string } }).settings.host).toBe(
+    expect(((await instances.firestore.get()).toJSON() as { settings: { host: string } }).settings.host).toBe(
       '127.0.0.1:8787',
     );
     const storage = await instances.storage.get();

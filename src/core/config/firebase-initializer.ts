@@ -1,10 +1,10 @@
 import { deleteApp, type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
 import { MethodChannel, MissingNativeSideException, type NativeHost } from '../../platform/method-channel';
 import { isFault } from '../errors/fault';
 import { appOptions, type BackendSettings } from './backend-settings';
-import { connectStorageOnFirstUse, hostAndPort, StorageClient, storageHostFor } from './storage-client';
+import { FirestoreClient } from './firestore-client';
+import { connectStorageOnFirstUse, StorageClient, storageHostFor } from './storage-client';
 
 export const NAMED_APP_NAME = 'velmora';
 export const CLEANUP_CHANNEL_NAME = 'velmora/firebase_cleanup';
@@ -35,7 +35,7 @@ const connectedApps = new WeakSet<FirebaseApp>();
 export class FirebaseInstances {
   constructor(
     readonly auth: Auth,
-    readonly firestore: Firestore,
+    readonly firestore: FirestoreClient,
     readonly storage: StorageClient,
   ) {}
 
@@ -59,7 +59,8 @@ export class FirebaseInstances {
       options.cleanupChannel ?? new MethodChannel(CLEANUP_CHANNEL_NAME),
     );
     const auth = startAuth(app);
-    const firestore = getFirestore(app);
+    // The document store's client is made on first use, connected to the local backend when there is one.
+    const firestore = new FirestoreClient(app, settings.localOrigin);
     // The storage client is made on first use; a bucket setting it would refuse fails the start here.
     if (/\/./.test(settings.storageBucket))
       throw new Error(`The storage bucket must be a bucket name, not a path: "${settings.storageBucket}"`);
@@ -71,8 +72,6 @@ export class FirebaseInstances {
     if (settings.localOrigin && !connectedApps.has(app)) {
       // The banner the SDK adds in emulator mode would sit over the app's own views.
       connectAuthEmulator(auth, settings.localOrigin, { disableWarnings: true });
-      const { host, port } = hostAndPort(settings.localOrigin);
-      connectFirestoreEmulator(firestore, host, port);
       connectStorageOnFirstUse(app, settings.localOrigin);
       connectedApps.add(app);
     }

@@ -1,21 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
+import { loadOnce } from '../utils/load-once';
 
 // Most starts never upload, download or meet a "gs://" address, so the storage SDK stays out of the
 // first page's scripts and is fetched the first time a client is asked for.
 
-type StorageSdk = typeof import('firebase/storage');
-
-let sdk: Promise<StorageSdk> | null = null;
-
 /** The storage SDK, fetched once; a failed fetch (offline before it was cached) is tried again later. */
-export function loadStorageSdk(): Promise<StorageSdk> {
-  sdk ??= import('firebase/storage').catch((error: unknown) => {
-    sdk = null;
-    throw error;
-  });
-  return sdk;
-}
+export const loadStorageSdk = loadOnce(() => import('firebase/storage'));
 
 /** A storage client, or what makes it on first use. */
 export type StorageSource = () => FirebaseStorage | Promise<FirebaseStorage>;
@@ -46,10 +37,24 @@ export function connectStorageOnFirstUse(app: FirebaseApp, origin: string): void
   localOrigins.set(app, origin);
 }
 
+/**
+ * How long the storage client keeps retrying a request the backend does not answer. Its defaults (ten
+ * minutes for an upload, two for other requests) keep an upload waiting that long on a backend that
+ * is down; a backend that restarts answers well within this.
+ */
+export const STORAGE_RETRY_LIMIT_MS = 20_000;
+
+/** Bounds `storage`'s retries by `STORAGE_RETRY_LIMIT_MS`. */
+export function limitStorageRetries(storage: FirebaseStorage): FirebaseStorage {
+  storage.maxUploadRetryTime = STORAGE_RETRY_LIMIT_MS;
+  storage.maxOperationRetryTime = STORAGE_RETRY_LIMIT_MS;
+  return storage;
+}
+
 /** The storage client of `app` (of the bucket `bucketUrl` when given), connected as its app asks. */
 export async function storageOf(app: FirebaseApp, bucketUrl?: string): Promise<FirebaseStorage> {
   const { connectStorageEmulator, getStorage } = await loadStorageSdk();
-  const storage = getStorage(app, bucketUrl);
+  const storage = limitStorageRetries(getStorage(app, bucketUrl));
   const origin = localOrigins.get(app);
   if (origin && !connected.has(storage)) {
     const { host, port } = hostAndPort(origin);

@@ -104,6 +104,8 @@ export const AppTheme = {
         },
         // Dark-mode papers get a lightening gradient by elevation; the palette fixes every surface.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        // The ripple of a tap or a press is drawn by the page's own tap ripple; the keyboard's stays.
+        MuiButtonBase: { defaultProps: { disableTouchRipple: true } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
           styleOverrides: {
@@ -188,7 +190,15 @@ export const AppTheme = {
         },
         MuiSnackbarContent: {
           styleOverrides: {
-            root: { backgroundColor: AppColors.surfaceRaised, color: AppColors.textPrimary, borderRadius: 8 },
+            // A long message (a failure's own text, an address) wraps within the screen.
+            root: {
+              backgroundColor: AppColors.surfaceRaised,
+              color: AppColors.textPrimary,
+              borderRadius: 8,
+              maxWidth: 'calc(100vw - 16px)',
+              boxSizing: 'border-box',
+            },
+            message: { minWidth: 0, overflowWrap: 'anywhere' },
           },
         },
         MuiDialog: {

@@ -2,6 +2,7 @@ import { type Atom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Store } from './infrastructure';
 import { type Notifier, type NotifierProvider, prepareProvider } from './notifier';
+import { useKeptWatch } from './watch-keeper';
 
 // The only ways a view touches the store: watch a provider, watch a selection of one, call a
 // notifier, or read the store from a callback.
@@ -10,6 +11,7 @@ import { type Notifier, type NotifierProvider, prepareProvider } from './notifie
 export function useWatch<T>(provider: Atom<T>): T {
   const store = useStore();
   prepareProvider(store, provider);
+  useKeptWatch(store, provider);
   return useAtomValue(provider, { store });
 }
 
@@ -25,6 +27,7 @@ export function useSelect<T, S>(
 ): S {
   const store = useStore();
   prepareProvider(store, provider);
+  useKeptWatch(store, provider);
   const latest = useRef({ select, equals });
   latest.current = { select, equals };
   const memo = useRef<{ source: T; select: (value: T) => S; selection: S } | null>(null);

@@ -184,7 +184,7 @@ interface Startable {
   startIn(store: Store): void;
 }
 
-function isStartable(value: Atom<unknown>): value is Atom<unknown> & Startable {
+export function isStartable(value: Atom<unknown>): value is Atom<unknown> & Startable {
   return typeof (value as Partial<Startable>).startIn === 'function';
 }
 

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { fillUnderWhiteText } from '../config/contrast';
 import { AppColors } from '../config/theme';
 
 export interface LanguageToggleProps {
@@ -12,6 +13,8 @@ const options = [
   { label: 'PT', code: 'pt' },
   { label: 'EN', code: 'en' },
 ] as const;
+
+const selectedFill = fillUnderWhiteText(AppColors.gold);
 
 export function LanguageToggle({ currentLanguage, onChanged }: LanguageToggleProps) {
   return (
@@ -31,9 +34,10 @@ export function LanguageToggle({ currentLanguage, onChanged }: LanguageTogglePro
               py: '6px',
               fontSize: 14,
               fontFamily: theme.typography.fontFamily,
-              backgroundColor: selected ? theme.palette.primary.main : AppColors.surfaceHigh,
-              // Dark on gold: white on this gold is too faint to read (contrast 2.4 : 1).
-              color: selected ? AppColors.onPrimary : AppColors.textSecondary,
+              // White semi-bold on the gold reads at only 2.4 : 1: the gold is darkened until it
+              // reads at 4.5 : 1.
+              backgroundColor: selected ? selectedFill : AppColors.surfaceHigh,
+              color: selected ? '#FFFFFF' : AppColors.textSecondary,
               fontWeight: selected ? 600 : 400,
               // The pill stays small; the area that takes a tap is 44 px high.
               '&::after': { content: '""', position: 'absolute', top: -8, bottom: -8, left: 0, right: 0 },

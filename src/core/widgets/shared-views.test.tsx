@@ -119,7 +119,10 @@ describe('LanguageToggle', () => {
     const pt = screen.getByRole('button', { name: 'PT' });
     expect(en).toHaveAttribute('aria-pressed', 'true');
     expect(pt).toHaveAttribute('aria-pressed', 'false');
-    expect(getComputedStyle(en).backgroundColor).toBe('rgb(212, 160, 23)');
+    // White semi-bold on the gold darkened until it reads at 4.5 : 1.
+    expect(getComputedStyle(en).backgroundColor).toBe('rgb(148, 112, 16)');
+    expect(getComputedStyle(en).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(en).fontWeight).toBe('600');
     expect(getComputedStyle(pt).backgroundColor).toBe('rgb(37, 33, 25)');
     await userEvent.click(en);
     await userEvent.click(pt);

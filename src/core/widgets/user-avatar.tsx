@@ -6,6 +6,8 @@ export interface UserAvatarProps {
   name: string;
   photoUrl: string | null;
   radius: number;
+  /** Size of the initial; 0.8 × the radius unless a screen gives its own. */
+  initialSize?: number;
 }
 
 /**
@@ -18,7 +20,7 @@ export function avatarInitial(name: string): string {
 }
 
 /** A round user picture; the initial shows while the photo loads, when it fails, and when there is none. */
-export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
+export function UserAvatar({ name, photoUrl, radius, initialSize = 0.8 * radius }: UserAvatarProps) {
   const { shown: photoShown, image } = useLoadedImage(photoUrl);
   const size = radius * 2;
 
@@ -43,7 +45,7 @@ export function UserAvatar({ name, photoUrl, radius }: UserAvatarProps) {
         <Box
           component="span"
           aria-hidden
-          sx={{ color: AppColors.textPrimary, fontWeight: 600, fontSize: 0.8 * radius, lineHeight: 1 }}
+          sx={{ color: AppColors.textPrimary, fontWeight: 600, fontSize: initialSize, lineHeight: 1 }}
         >
           {avatarInitial(name)}
         </Box>

@@ -2,25 +2,21 @@ import type { User } from 'firebase/auth';
 import { Failure } from '../../core/errors/failure';
 import { errorText, isFault } from '../../core/errors/fault';
 import { err, ok, type Result } from '../../core/errors/result';
+import { t } from '../../core/i18n/translations';
 import { AppUser } from '../../domain/models/app-user';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
+import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
-import {
-  type DocumentSnapshot,
-  type FirestoreDatasource,
-  query,
-  sanitize,
-  where,
-} from '../datasources/remote/documents';
+import type { FirestoreDatasource, JsonMap } from '../datasources/remote/documents';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
+import { isUnreachable } from '../datasources/remote/unreachable';
 import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
+import { unreachableFailure } from './guard';
 
 const AUTH_TIME_LIMIT_MS = 15_000;
 const APP_DELETED = 'Internal connection lost. Please close and reopen the app.';
 /** The authentication service refuses to delete an account whose sign-in is older than this. */
 export const RECENT_SIGN_IN_MS = 5 * 60_000;
-export const SIGN_IN_AGAIN_TO_DELETE = 'Please sign in again to delete your account.';
 
 const log = debugLog('AuthRepo');
 
@@ -48,8 +44,23 @@ function isAppDeleted(error: unknown): boolean {
   );
 }
 
+/**
+ * The service's refusals a listener can act on, as the error texts of the translation table (in
+ * English: the screens put them in the interface language).
+ */
+const refusalTexts: Readonly<Record<string, string>> = {
+  'auth/invalid-credential': 'errors.wrongPassword',
+  'auth/invalid-login-credentials': 'errors.wrongPassword',
+  'auth/wrong-password': 'errors.wrongPassword',
+  'auth/user-not-found': 'errors.userNotFound',
+  'auth/email-already-in-use': 'errors.emailInUse',
+  'auth/invalid-email': 'errors.invalidEmail',
+  'auth/weak-password': 'errors.weakPassword',
+};
+
 function authFailure(error: AuthError, fallback: string): Failure {
-  return Failure.auth(error.message ?? fallback);
+  const key = refusalTexts[error.code];
+  return Failure.auth(key ? t(key, 'en') : (error.message ?? fallback));
 }
 
 /** Exceptions become failures by the rules of each operation; faults are rethrown. */
@@ -57,12 +68,20 @@ function rethrowFault(error: unknown): void {
   if (isFault(error)) throw error;
 }
 
+/** The document-store data source, or what fetches it (a signed-out start never needs it). */
+export type DocumentsSource = FirestoreDatasource | (() => Promise<FirestoreDatasource>);
+
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(
     private readonly auth: FirebaseAuthDatasource,
-    private readonly documents: FirestoreDatasource,
+    private readonly documentsSource: DocumentsSource,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  private documents(): Promise<FirestoreDatasource> {
+    const source = this.documentsSource;
+    return typeof source === 'function' ? source() : Promise.resolve(source);
+  }
 
   async login(email: string, password: string): Promise<Result<AppUser>> {
     try {
@@ -87,6 +106,10 @@ export class AuthRepositoryImpl implements AuthRepository {
       return ok(appUser);
     } catch (error) {
       rethrowFault(error);
+      if (isUnreachable(error)) {
+        log(`Login unreachable: ${errorText(error)}`);
+        return err(unreachableFailure());
+      }
       const auth = authError(error);
       if (auth) {
         log(`Login FirebaseAuthException: ${auth.code} - ${auth.message ?? ''}`);
@@ -119,7 +142,8 @@ export class AuthRepositoryImpl implements AuthRepository {
           plan: 'free',
           planExpiresAt: null,
         });
-        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(created));
+        const documents = await this.documents();
+        await documents.setDocument(documents.usersCollection, user.uid, profileFields(created));
         log(`SSO: created new profile for ${user.uid}`);
         return ok(created);
       }
@@ -128,6 +152,10 @@ export class AuthRepositoryImpl implements AuthRepository {
       return ok(appUser);
     } catch (error) {
       rethrowFault(error);
+      if (isUnreachable(error)) {
+        log(`SSO unreachable: ${errorText(error)}`);
+        return err(unreachableFailure());
+      }
       const auth = authError(error);
       if (auth) {
         log(`SSO FirebaseAuthException: ${auth.code}`);
@@ -142,9 +170,16 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
+  /**
+   * Whole or nothing: when a step after the account's creation fails, the new account (and its
+   * profile, once written) is removed again, so the e-mail can register again.
+   */
   async register(displayName: string, email: string, password: string): Promise<Result<AppUser>> {
+    let created = false;
+    let profileWritten = false;
     try {
       const credential = await this.auth.createUserWithEmailAndPassword(email, password);
+      created = true;
       const user = requireUser(credential.user);
       const appUser = new AppUser({
         id: user.uid,
@@ -156,17 +191,15 @@ export class AuthRepositoryImpl implements AuthRepository {
         plan: 'free',
         planExpiresAt: null,
       });
-      try {
-        await this.documents.setDocument(this.documents.usersCollection, user.uid, profileFields(appUser));
-      } catch (error) {
-        // Without its profile the account could neither sign in nor register again: take it back.
-        await this.discardNewAccount();
-        throw error;
-      }
+      const documents = await this.documents();
+      await documents.setDocument(documents.usersCollection, user.uid, profileFields(appUser));
+      profileWritten = true;
       await this.auth.updateDisplayName(displayName);
       return ok(appUser);
     } catch (error) {
+      if (created) await this.discardNewAccount(profileWritten);
       rethrowFault(error);
+      if (isUnreachable(error)) return err(unreachableFailure());
       const auth = authError(error);
       if (auth) return err(authFailure(auth, 'Registration failed'));
       return err(Failure.server(isAppDeleted(error) ? APP_DELETED : errorText(error)));
@@ -179,6 +212,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       return ok();
     } catch (error) {
       rethrowFault(error);
+      if (isUnreachable(error)) return err(unreachableFailure());
       const auth = authError(error);
       if (auth) return err(authFailure(auth, 'Password reset failed'));
       if (error instanceof TimeoutException) return err(Failure.server('Connection timeout'));
@@ -191,7 +225,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       const uid = this.auth.currentUser?.uid;
       await this.auth.signOut();
       // What this device kept of the user's documents goes with the sign-in.
-      if (uid) await this.documents.forgetUser(uid);
+      if (uid) await (await this.documents()).forgetUser(uid);
       return ok();
     } catch (error) {
       rethrowFault(error);
@@ -217,12 +251,13 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
       const profile = await this.readProfile(uid);
       savedProfile = profile.exists() ? { ...profile.data() } : null;
-      await this.deleteOwnData(uid);
-      await this.documents.deleteDocument(this.documents.usersCollection, uid);
+      const documents = await this.documents();
+      await this.deleteOwnData(documents, uid);
+      await documents.deleteDocument(documents.usersCollection, uid);
       profileDeleted = true;
       await this.auth.deleteUser();
       log(`Account deleted for uid: ${uid}`);
-      await this.documents.forgetUser(uid);
+      await documents.forgetUser(uid);
       return ok();
     } catch (error) {
       if (profileDeleted && savedProfile) await this.restoreProfile(uid, savedProfile);
@@ -235,6 +270,30 @@ export class AuthRepositoryImpl implements AuthRepository {
         return err(authFailure(auth, 'Failed to delete account'));
       }
       log(`Delete account error: ${errorText(error)}`, error);
+      return err(Failure.server(errorText(error)));
+    }
+  }
+
+  signsInWithPassword(): boolean {
+    return this.auth.signsInWithPassword;
+  }
+
+  async reauthenticate(password: string): Promise<Result<void>> {
+    if (!this.auth.currentUser) return err(Failure.auth('No authenticated user'));
+    try {
+      await this.limited(this.auth.reauthenticate(password), 'Firebase Auth timeout');
+      return ok();
+    } catch (error) {
+      rethrowFault(error);
+      if (isUnreachable(error)) return err(unreachableFailure());
+      const auth = authError(error);
+      if (auth) {
+        log(`Reauthentication FirebaseAuthException: ${auth.code}`);
+        return err(authFailure(auth, 'Authentication failed'));
+      }
+      if (error instanceof TimeoutException) {
+        return err(Failure.server('Connection timeout. Check your internet connection.'));
+      }
       return err(Failure.server(errorText(error)));
     }
   }
@@ -255,8 +314,14 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
-  private readProfile(uid: string): Promise<DocumentSnapshot> {
-    return this.documents.getDocument(this.documents.usersCollection, uid);
+  private async readProfile(uid: string): Promise<Profile> {
+    const documents = await this.documents();
+    const snapshot = await documents.getDocument(documents.usersCollection, uid);
+    return {
+      exists: () => snapshot.exists(),
+      data: () => snapshot.data(),
+      fields: () => documents.fieldsOf(snapshot),
+    };
   }
 
   private limited<T>(operation: Promise<T>, timeoutText: string): Promise<T> {
@@ -265,25 +330,25 @@ export class AuthRepositoryImpl implements AuthRepository {
     });
   }
 
-  private async deleteOwnData(uid: string): Promise<void> {
+  private async deleteOwnData(documents: FirestoreDatasource, uid: string): Promise<void> {
     const subcollections = [
-      this.documents.likedTracksCollection(uid),
-      this.documents.listeningHistoryCollection(uid),
-      this.documents.savedAlbumsCollection(uid),
-      this.documents.followedArtistsCollection(uid),
+      documents.likedTracksCollection(uid),
+      documents.listeningHistoryCollection(uid),
+      documents.savedAlbumsCollection(uid),
+      documents.followedArtistsCollection(uid),
     ];
     for (const subcollection of subcollections) {
-      const snapshot = await this.documents.getCollection(subcollection);
+      const snapshot = await documents.getCollection(subcollection);
       if (!snapshot.empty)
-        await this.documents.batchDelete(
+        await documents.batchDelete(
           subcollection,
           snapshot.docs.map((document) => document.id),
         );
     }
-    const playlists = this.documents.playlistsCollection;
-    const owned = await this.documents.getCollection(query(playlists, where('createdBy', '==', uid)));
+    const playlists = documents.playlistsCollection;
+    const owned = await documents.queryCollection(playlists, 'createdBy', uid);
     if (!owned.empty)
-      await this.documents.batchDelete(
+      await documents.batchDelete(
         playlists,
         owned.docs.map((document) => document.id),
       );
@@ -291,23 +356,44 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   private async restoreProfile(uid: string, fields: Record<string, unknown>): Promise<void> {
     try {
-      await this.documents.setDocument(this.documents.usersCollection, uid, fields);
+      const documents = await this.documents();
+      await documents.setDocument(documents.usersCollection, uid, fields);
     } catch (error) {
       log(`Delete account error: profile of ${uid} could not be written back`, error);
     }
   }
 
-  private async discardNewAccount(): Promise<void> {
+  /**
+   * Takes back an account whose registration failed after its creation: its profile when that was
+   * written, then the account; what this device kept of it goes too. Signs out when the account
+   * cannot be deleted, so the half-made account is not left signed in.
+   */
+  private async discardNewAccount(profileWritten: boolean): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (uid && profileWritten) {
+      try {
+        const documents = await this.documents();
+        await documents.deleteDocument(documents.usersCollection, uid);
+      } catch (error) {
+        log(`Register: the profile of ${uid} could not be deleted after a later step failed`, error);
+      }
+    }
     try {
       await this.auth.deleteUser();
     } catch (error) {
-      log('Register: the new account could not be deleted after its profile write failed', error);
+      log('Register: the new account could not be deleted after a later step failed', error);
       try {
         await this.auth.signOut();
       } catch {
-        // Nothing more to undo; the caller still gets the profile write's failure.
+        // Nothing more to undo; the caller still gets the failure of the step that failed.
       }
     }
+    // Without the document layer nothing of the account was kept on this device.
+    if (uid)
+      await this.documents().then(
+        (documents) => documents.forgetUser(uid),
+        () => undefined,
+      );
   }
 }
 
@@ -321,9 +407,16 @@ function profileFields(user: AppUser): Record<string, unknown> {
   return fields;
 }
 
+/** A profile document as read, with its fields as a record reader takes them. */
+interface Profile {
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+  fields(): JsonMap;
+}
+
 /** The stored profile with the id, and the account's e-mail and name where the profile has none. */
-function completeProfile(profile: DocumentSnapshot, user: User): AppUser {
-  const json: Record<string, unknown> = { ...sanitize(profile.data() ?? {}), id: user.uid };
+function completeProfile(profile: Profile, user: User): AppUser {
+  const json: Record<string, unknown> = { ...profile.fields(), id: user.uid };
   if (json.email === undefined || json.email === null) json.email = user.email ?? '';
   if (json.displayName === undefined || json.displayName === null) json.displayName = user.displayName ?? '';
   return AppUser.fromJson(json);

@@ -8,15 +8,16 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../../../backend/test-support/sdk-clients';
-import type { TestServer } from '../../../backend/test-support/start-test-server';
+import { startTestServer, type TestServer } from '../../../backend/test-support/start-test-server';
 import { Failure } from '../../core/errors/failure';
 import { Fault } from '../../core/errors/fault';
 import { err, ok } from '../../core/errors/result';
+import { SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 import { FakeClock } from '../../platform/fake-clock';
 import { datasourceOf, PASSWORD, startBackend, startHoldingServer } from '../../test/contract-support';
 import { FirestoreDatasource } from '../datasources/remote/documents';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
-import { AuthRepositoryImpl, RECENT_SIGN_IN_MS, SIGN_IN_AGAIN_TO_DELETE } from './auth-repository-impl';
+import { AuthRepositoryImpl, RECENT_SIGN_IN_MS } from './auth-repository-impl';
 
 let server: TestServer;
 const opened: SdkClients[] = [];
@@ -29,11 +30,32 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const sdk of opened) await sdk.close().catch(() => undefined);
   await server?.close();
+  await unprotected?.close();
 });
 
+let unprotected: TestServer | null = null;
+
+/** A second backend that tells an unknown e-mail from a wrong password. */
+async function unprotectedServer(): Promise<TestServer> {
+  unprotected ??= await startTestServer({ emailEnumerationProtection: false });
+  return unprotected;
+}
+
+/** The port of a backend that was started and stopped again: nothing answers there. */
+async function stoppedServerPort(): Promise<number> {
+  const stopped = await startTestServer();
+  await stopped.close();
+  return stopped.port;
+}
+
 /** A fresh app and repository; its clock starts at the real time so sign-in times compare. */
-function fresh(options: { auth?: (datasource: FirebaseAuthDatasource) => FirebaseAuthDatasource } = {}) {
-  const sdk = connectSdk(server);
+function fresh(
+  options: {
+    auth?: (datasource: FirebaseAuthDatasource) => FirebaseAuthDatasource;
+    on?: { port: number };
+  } = {},
+) {
+  const sdk = connectSdk(options.on ?? server);
   opened.push(sdk);
   const clock = new FakeClock(Date.now());
   const authDatasource = new FirebaseAuthDatasource(sdk.auth);
@@ -72,11 +94,11 @@ describe('register, sign in and the current user', () => {
     expect(current.ok && current.value?.id).toBe(registered.value.id);
   });
 
-  // The service's own message when it sends one, else the operation's fallback; never the SDK's
-  // wrapping ("Firebase: Error (auth/...)").
+  // The error texts of the translation table for the refusals a listener can act on (the screens
+  // put them in the interface language); never the SDK's wrapping ("Firebase: Error (auth/...)").
   it.each([
-    ['an e-mail already in use', (a: string) => [a, PASSWORD], 'Registration failed'],
-    ['a weak password', () => [email('weak'), '123'], 'Password should be at least 6 characters'],
+    ['an e-mail already in use', (a: string) => [a, PASSWORD], 'This email is already in use'],
+    ['a weak password', () => [email('weak'), '123'], 'Password must be at least 6 characters'],
   ])('refuses a registration with %s', async (_case, args, message) => {
     const address = email('taken');
     await fresh().repository.register('First', address, PASSWORD);
@@ -84,19 +106,35 @@ describe('register, sign in and the current user', () => {
     expect(await fresh().repository.register('Second', e, p)).toEqual(err(Failure.auth(message)));
   });
 
+  // With the e-mail enumeration protection (the default) a wrong password and an unknown e-mail
+  // read alike; without it each says what it is.
   it.each([
-    ['a wrong password', 'wrong-password-9'],
-    ['an unknown account', null],
-  ])('fails to sign in with %s', async (_case, password) => {
+    ['a wrong password', true, 'wrong-password-9', 'Incorrect email or password'],
+    ['an unknown account', true, null, 'Incorrect email or password'],
+    ['a wrong password, unprotected', false, 'wrong-password-9', 'Incorrect email or password'],
+    ['an unknown account, unprotected', false, null, 'User not found'],
+  ])('fails to sign in with %s', async (_case, protectedEmails, password, message) => {
+    const backend = protectedEmails ? server : await unprotectedServer();
+    const repository = () => fresh({ on: backend }).repository;
     const address = email('bia');
-    await fresh().repository.register('Bia', address, PASSWORD);
-    const result = await fresh().repository.login(password ? address : email('nobody'), password ?? PASSWORD);
-    expect(result).toEqual(err(Failure.auth('Authentication failed')));
+    await repository().register('Bia', address, PASSWORD);
+    const result = await repository().login(password ? address : email('nobody'), password ?? PASSWORD);
+    expect(result).toEqual(err(Failure.auth(message)));
   });
 
-  it('fails a password reset for a malformed e-mail with its fallback', async () => {
+  it.each([
+    ['login', (r: AuthRepositoryImpl) => r.login('a@example.com', PASSWORD)],
+    ['register', (r: AuthRepositoryImpl) => r.register('Ana', 'a@example.com', PASSWORD)],
+    ['loginWithSSO', (r: AuthRepositoryImpl) => r.loginWithSSO('token')],
+    ['resetPassword', (r: AuthRepositoryImpl) => r.resetPassword('a@example.com')],
+  ])('%s against a stopped server fails as the network', async (_case, call) => {
+    const { repository } = fresh({ on: { port: await stoppedServerPort() } });
+    expect(await call(repository)).toEqual(err(Failure.network('No internet connection')));
+  });
+
+  it('fails a password reset for a malformed e-mail as an invalid e-mail', async () => {
     expect(await fresh().repository.resetPassword('not-an-address')).toEqual(
-      err(Failure.auth('Password reset failed')),
+      err(Failure.auth('Invalid email')),
     );
   });
 
@@ -197,6 +235,59 @@ describe('registration whose profile write fails', () => {
   });
 });
 
+describe('registration whose display name the account refuses', () => {
+  it('removes the new account and its profile, so the e-mail can register again', async () => {
+    const address = email('long-name');
+    const { repository, sdk } = fresh();
+    const result = await repository.register('n'.repeat(10_000), address, PASSWORD);
+    expect(result.ok).toBe(false);
+    expect(sdk.auth.currentUser).toBeNull();
+    expect(server.auth.findByEmail(address)).toBeUndefined();
+    const profiles = server.db
+      .prepare("SELECT path FROM fs_documents WHERE path LIKE 'users/%' AND fields LIKE ?")
+      .all(`%${address}%`);
+    expect(profiles).toEqual([]);
+    expect((await fresh().repository.register('Short', address, PASSWORD)).ok).toBe(true);
+  });
+});
+
+describe('signing in again to delete', () => {
+  // Its own backend, whose clock is set back while the account signs in.
+  let shiftMs = 0;
+  let shifted: TestServer;
+  beforeAll(async () => {
+    shifted = await startTestServer({ now: () => Date.now() + shiftMs });
+  });
+  afterAll(async () => {
+    await shifted?.close();
+  });
+
+  it('refuses a wrong password, then deletes after the right one', async () => {
+    const address = email('old-sign-in');
+    const { repository, sdk } = fresh({ on: shifted });
+    shiftMs = -(RECENT_SIGN_IN_MS + 60_000);
+    const registered = await repository.register('Hal', address, PASSWORD);
+    shiftMs = 0;
+    if (!registered.ok) throw new Error(registered.failure.message);
+    expect(repository.signsInWithPassword()).toBe(true);
+    expect(await repository.deleteAccount()).toEqual(err(Failure.auth(SIGN_IN_AGAIN_TO_DELETE)));
+    expect(await repository.reauthenticate('wrong-password-9')).toEqual(
+      err(Failure.auth('Incorrect email or password')),
+    );
+    expect(await repository.reauthenticate(PASSWORD)).toEqual(ok());
+    expect(await repository.deleteAccount()).toEqual(ok());
+    expect(shifted.auth.account(registered.value.id)).toBeUndefined();
+    expect(sdk.auth.currentUser).toBeNull();
+  });
+
+  it('knows a single sign-on account has no password to sign in again with', async () => {
+    const { repository } = fresh({ on: shifted });
+    const signedIn = await repository.loginWithSSO(shifted.auth.mintCustomToken(`sso-${++counter}`));
+    expect(signedIn.ok).toBe(true);
+    expect(repository.signsInWithPassword()).toBe(false);
+  });
+});
+
 describe('account deletion', () => {
   async function userWithData() {
     const context = fresh();
@@ -219,6 +310,9 @@ describe('account deletion', () => {
     });
     await documents.setDocument(documents.savedAlbumsCollection(uid), 'Ana-First', {
       albumKey: 'Ana-First',
+      title: 'First',
+      artist: 'Ana',
+      artwork: '',
       savedAt: 1,
     });
     await documents.setDocument(documents.followedArtistsCollection(uid), 'Ana', {

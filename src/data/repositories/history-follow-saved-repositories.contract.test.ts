@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
 import { err, ok } from '../../core/errors/result';
 import { ListeningEntry } from '../../domain/models/listening-entry';
@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 const entry = (trackId: string, listenedAt: number, title = `Title ${trackId}`) =>
-  new ListeningEntry({ trackId, title, artist: 'Ana', listenedAt, artwork: 'https://img/x.jpg' });
+  new ListeningEntry({ trackId, title, artist: 'Ana', listenedAt, artwork: 'gs://b/covers/x.jpg' });
 
 describe('HistoryRepositoryImpl', () => {
   it('adds entries and reads the newest first', async () => {
@@ -39,6 +39,23 @@ describe('HistoryRepositoryImpl', () => {
     expect(recent.value).toHaveLength(20);
     expect(recent.value[0]?.trackId).toBe('h24');
     expect(recent.value[0]?.id).not.toBe('');
+  });
+
+  it('leaves a malformed entry out of the recent history, logging it', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const reader = await signedInClient(server, 'recent-reader@example.com');
+    const base = `users/${reader.uid}/listeningHistory`;
+    server.firestore.setData(`${base}/fine`, { trackId: 'ok', title: 'Fine', artist: 'Ana', listenedAt: 2 });
+    server.firestore.setData(`${base}/bad`, { trackId: 5, title: 'Bad', artist: 'Ana', listenedAt: 3 });
+    const recent = await new HistoryRepositoryImpl(reader.documents).getRecentHistory(reader.uid, 20);
+    expect(recent.ok && recent.value.map((e) => e.id)).toEqual(['fine']);
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringContaining(`${base}/bad`),
+      expect.anything(),
+      expect.anything(),
+    );
+    debug.mockRestore();
+    await reader.sdk.close();
   });
 
   it('counts plays over every history, newest title first, skipping entries without a track', async () => {
@@ -54,7 +71,17 @@ describe('HistoryRepositoryImpl', () => {
     for (const [id, trackId, listenedAt, title] of plays) {
       server.firestore.setData(`${base}/${id}`, { trackId, title, artist: 'Ana', listenedAt });
     }
+    // Entries no client may write any more, as stored before: each is left out, the others count.
+    server.firestore.setData(`${base}/p7`, {
+      trackId: 5,
+      title: 'Numbered',
+      artist: 'Ana',
+      listenedAt: 8_000,
+    });
+    server.firestore.setData(`${base}/p8`, { trackId: 'x', title: 7, artist: 'Ana', listenedAt: 500 });
+    const quiet = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const counts = await new HistoryRepositoryImpl(admin.documents).getGlobalTrackPlayCounts(100);
+    quiet.mockRestore();
     if (!counts.ok) throw new Error(counts.failure.message);
     const top = counts.value.slice(0, 2).map((c) => [c.title, c.playCount]);
     expect(top).toEqual([
@@ -62,6 +89,7 @@ describe('HistoryRepositoryImpl', () => {
       ['Y', 2],
     ]);
     expect(counts.value.map((c) => c.title)).not.toContain('No track');
+    expect(counts.value.map((c) => c.title)).not.toContain('Numbered');
     expect((await new HistoryRepositoryImpl(user.documents).getGlobalTrackPlayCounts(100)).ok).toBe(false);
   });
 

@@ -11,10 +11,12 @@ import {
   sanitize,
   withoutId,
 } from '../datasources/remote/documents';
+import { debugLog } from '../debug-log';
 import { catchAll } from './guard';
 import { encodeNameId } from './name-id';
 
 const PLAY_COUNT_WINDOW = 5000;
+const log = debugLog('Documents');
 
 interface TrackAggregation {
   readonly trackId: string;
@@ -57,26 +59,32 @@ export class HistoryRepositoryImpl implements HistoryRepository {
 
   getGlobalTrackPlayCounts(count = 100): Promise<Result<readonly GlobalTrackPlayCount[]>> {
     return catchAll(async () => {
-      const snapshot = await this.datasource.getCollection(
-        query(this.datasource.listeningHistoryGroup, orderBy('listenedAt', 'desc'), limit(PLAY_COUNT_WINDOW)),
+      // The console's play counts: never answered from the device's kept answers.
+      const live = this.datasource.withoutCache();
+      const snapshot = await live.getCollection(
+        query(live.listeningHistoryGroup, orderBy('listenedAt', 'desc'), limit(PLAY_COUNT_WINDOW)),
       );
       const byTrack = new Map<string, TrackAggregation>();
       for (const document of snapshot.docs) {
         const data = sanitize(document.data());
-        const trackId = optionalText(data, 'trackId');
-        if (trackId === '') continue;
-        const seen = byTrack.get(trackId);
-        if (seen) {
-          seen.count += 1;
+        let play: TrackAggregation;
+        try {
+          play = {
+            trackId: optionalText(data, 'trackId'),
+            title: optionalText(data, 'title'),
+            artist: optionalText(data, 'artist'),
+            artwork: optionalText(data, 'artwork'),
+            count: 1,
+          };
+        } catch (error) {
+          // Every user writes into these lists: one malformed entry must not hide everyone's plays.
+          log(`Skipped the malformed listening entry ${document.id}`, error);
           continue;
         }
-        byTrack.set(trackId, {
-          trackId,
-          title: optionalText(data, 'title'),
-          artist: optionalText(data, 'artist'),
-          artwork: optionalText(data, 'artwork'),
-          count: 1,
-        });
+        if (play.trackId === '') continue;
+        const seen = byTrack.get(play.trackId);
+        if (seen) seen.count += 1;
+        else byTrack.set(play.trackId, play);
       }
       const top = [...byTrack.values()].sort((a, b) => b.count - a.count).slice(0, count);
       return Promise.all(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
@@ -75,17 +75,20 @@ describe('PlaylistRepositoryImpl', () => {
     expect(server.firestore.getData(path)).toMatchObject({ trackIds: ['b', 'c'], updatedAt: clock.now() });
   });
 
-  it('fails a whole list on one malformed playlist', async () => {
-    server.firestore.setData('playlists/broken', { title: 'No dates', createdBy: 'ghost', isPublic: true });
+  it('leaves malformed playlists out of a list, logging each, and lists the others', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const valid = { createdBy: 'ghost', isPublic: true, createdAt: 1, updatedAt: 1 };
+    server.firestore.setData('playlists/fine', { ...valid, title: 'Fine' });
+    server.firestore.setData('playlists/no-dates', { title: 'No dates', createdBy: 'ghost', isPublic: true });
+    server.firestore.setData('playlists/typed', { ...valid, title: 5, trackIds: 'tx' });
     const result = await new PlaylistRepositoryImpl(owner.documents, clock).getPublicPlaylists();
-    expect(!result.ok && result.failure.kind).toBe('server');
-    server.firestore.setData('playlists/broken', {
-      title: 'Fixed',
-      createdBy: 'ghost',
-      isPublic: true,
-      createdAt: 1,
-      updatedAt: 1,
-    });
+    const ids = result.ok ? result.value.map((p) => p.id) : [];
+    expect(ids).toContain('fine');
+    expect(ids.filter((id) => id === 'no-dates' || id === 'typed')).toEqual([]);
+    expect(debug.mock.calls.map(([message]) => message).join('\n')).toMatch(/no-dates[\s\S]*typed/);
+    debug.mockRestore();
+    for (const id of ['fine', 'no-dates', 'typed'])
+      server.firestore.setData(`playlists/${id}`, { ...valid, title: id });
   });
 });
 
@@ -95,6 +98,15 @@ describe('UserRepositoryImpl', () => {
     const all = await users.getAllUsers();
     expect(all.ok && all.value.map((u) => u.displayName)).toEqual(['Ana', 'Zed']);
     expect(await users.getUserCount()).toEqual(ok(2));
+  });
+
+  it('leaves a malformed profile out of the users list', async () => {
+    const quiet = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    server.firestore.setData('users/typed', { email: 'typed@example.com', displayName: 7, role: 'user' });
+    const all = await new UserRepositoryImpl(admin.documents).getAllUsers();
+    quiet.mockRestore();
+    expect(all.ok && all.value.map((u) => u.displayName)).toEqual(['Ana', 'Zed']);
+    await admin.documents.deleteDocument(admin.documents.usersCollection, 'typed');
   });
 
   it('changes a role, and a listener may neither list nor count users', async () => {

@@ -61,7 +61,7 @@ const bounded: [string, (r: Repositories) => Call][] = [
   ['getTrack', (r) => () => r.tracks.getTrack('t1')],
   ['saveTrackMetadata', (r) => () => r.tracks.saveTrackMetadata(track)],
   ['updateTrackMetadata', (r) => () => r.tracks.updateTrackMetadata('t1', { duration: 200 })],
-  ['deleteTrack', (r) => () => r.tracks.deleteTrack('t1')],
+  ['trackExists', (r) => () => r.tracks.trackExists('t1')],
   ['likeTrack', (r) => () => r.tracks.likeTrack('u1', 't1')],
   ['unlikeTrack', (r) => () => r.tracks.unlikeTrack('u1', 't1')],
   ['getLikedTrackIds', (r) => () => r.tracks.getLikedTrackIds('u1')],
@@ -87,6 +87,10 @@ const direct: [string, (r: Repositories) => Call][] = [
   ['searchTracksMultiField', (r) => () => r.tracks.searchTracksMultiField('ana')],
   ['getGlobalStats', (r) => () => r.tracks.getGlobalStats()],
   ['incrementGlobalStats', (r) => () => r.tracks.incrementGlobalStats({ tracks: 1 })],
+  // A track's document and the counters commit together, and a caller acting on a failure must
+  // know that no attempt is still on its way.
+  ['saveUploadedTrack', (r) => () => r.tracks.saveUploadedTrack(track)],
+  ['deleteTrack', (r) => () => r.tracks.deleteTrack('t1')],
   ['followArtist', (r) => () => r.follow.followArtist('u1', 'Ana')],
   ['unfollowArtist', (r) => () => r.follow.unfollowArtist('u1', 'Ana')],
   ['getFollowedArtists', (r) => () => r.follow.getFollowedArtists('u1')],

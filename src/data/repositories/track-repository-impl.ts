@@ -11,9 +11,11 @@ import type {
   GlobalStats,
   GlobalStatsDeltas,
   TrackRepository,
+  UploadedTrackWrite,
 } from '../../domain/repositories/track-repository';
 import { type Clock, systemClock } from '../../platform/clock';
 import {
+  doc,
   documentId,
   type FirestoreDatasource,
   increment,
@@ -24,11 +26,13 @@ import {
   type QueryDocumentSnapshot,
   query,
   readDocument,
+  readDocuments,
+  readListed,
   startAfter,
   where,
   withoutId,
 } from '../datasources/remote/documents';
-import { catchAll } from './guard';
+import { catchAll, catchAllTellingNetwork } from './guard';
 
 const ALL_TRACKS_LIMIT = 500;
 const BY_NAME_LIMIT = 200;
@@ -45,10 +49,13 @@ export class TrackRepositoryImpl implements TrackRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
+  // The console's list: never answered from the device's kept answers.
   getAllTracks(): Promise<Result<readonly Track[]>> {
+    const live = this.datasource.withoutCache();
     return catchAll(() =>
       this.readTracks(
-        query(this.datasource.tracksCollection, orderBy('addedAt', 'desc'), limit(ALL_TRACKS_LIMIT)),
+        query(live.tracksCollection, orderBy('addedAt', 'desc'), limit(ALL_TRACKS_LIMIT)),
+        live,
       ),
     );
   }
@@ -64,13 +71,16 @@ export class TrackRepositoryImpl implements TrackRepository {
       const result = await this.datasource.getCollection(
         query(this.datasource.tracksCollection, ...constraints),
       );
-      const tracks = await this.resolveArtwork(
-        result.docs.map((document) => readDocument(document, Track.fromJson)),
-      );
+      const listed = readListed(result.docs, Track.fromJson);
+      const tracks = await this.resolveArtwork(listed.map((entry) => entry.record));
       tracks.forEach((track, index) => {
-        const document = result.docs[index];
+        const document = listed[index]?.document;
         if (document) this.pageCursors.set(track, document);
       });
+      // The next page starts after the page's last document, even one that was left out.
+      const last = tracks[tracks.length - 1];
+      const lastDocument = result.docs[result.docs.length - 1];
+      if (last && lastDocument) this.pageCursors.set(last, lastDocument);
       return tracks;
     });
   }
@@ -104,9 +114,7 @@ export class TrackRepositoryImpl implements TrackRepository {
           ),
         ),
       );
-      const tracks = snapshots.flatMap((snapshot) =>
-        snapshot.docs.map((document) => readDocument(document, Track.fromJson)),
-      );
+      const tracks = snapshots.flatMap((snapshot) => readDocuments(snapshot, Track.fromJson));
       return this.resolveArtwork(tracks);
     });
   }
@@ -122,8 +130,15 @@ export class TrackRepositoryImpl implements TrackRepository {
     }
   }
 
+  trackExists(id: string): Promise<Result<boolean>> {
+    return catchAll(async () =>
+      (await this.datasource.getDocumentFresh(this.datasource.tracksCollection, id)).exists(),
+    );
+  }
+
   searchTracksMultiField(text: string): Promise<Result<SearchResults>> {
-    return catchAll(async () => {
+    // The search screen tells the listener why a search failed; an unreachable backend is the network.
+    return catchAllTellingNetwork(async () => {
       const q = text.toLowerCase();
       const tracks = this.datasource.tracksCollection;
       const prefix = (field: string) =>
@@ -139,7 +154,7 @@ export class TrackRepositoryImpl implements TrackRepository {
         for (const document of snapshot.docs) if (!merged.has(document.id)) merged.set(document.id, document);
       }
       const found = await this.resolveArtwork(
-        [...merged.values()].map((document) => readDocument(document, Track.fromJson)),
+        readListed([...merged.values()], Track.fromJson).map((entry) => entry.record),
       );
       return new SearchResults({
         tracks: found,
@@ -168,8 +183,72 @@ export class TrackRepositoryImpl implements TrackRepository {
     );
   }
 
-  deleteTrack(trackId: string): Promise<Result<void>> {
-    return catchAll(() => this.datasource.deleteDocument(this.datasource.tracksCollection, trackId));
+  saveUploadedTrack(track: Track): Promise<Result<UploadedTrackWrite>> {
+    return catchAll(() =>
+      this.datasource.runTransaction(async (transaction) => {
+        const reference = doc(this.datasource.tracksCollection, track.id);
+        const existing = await transaction.get(reference);
+        // Read so that the commit fails, and runs again, when another counted write came between.
+        await transaction.get(this.countersDocument);
+        if (existing.exists()) {
+          const [stored] = await this.resolveArtwork([readDocument(existing, Track.fromJson)]);
+          return { track: stored as Track, created: false };
+        }
+        const others = await this.othersOf(track);
+        transaction.set(reference, withoutId(track.toJson()));
+        transaction.set(
+          this.countersDocument,
+          incrementsOf({ tracks: 1, albums: others.album ? 0 : 1, artists: others.artist ? 0 : 1 }),
+          { merge: true },
+        );
+        return { track, created: true };
+      }),
+    );
+  }
+
+  deleteTrack(trackId: string): Promise<Result<GlobalStatsDeltas>> {
+    return catchAll(() =>
+      this.datasource.runTransaction(async (transaction): Promise<GlobalStatsDeltas> => {
+        const reference = doc(this.datasource.tracksCollection, trackId);
+        const existing = await transaction.get(reference);
+        const counters = await transaction.get(this.countersDocument);
+        if (!existing.exists()) return {};
+        // Only its names are read, so that a malformed document can be deleted too.
+        const data = existing.data();
+        const others = await this.othersOf({
+          id: trackId,
+          artist: String(data.artist ?? ''),
+          album: String(data.album ?? ''),
+        });
+        transaction.delete(reference);
+        if (!counters.exists()) return {};
+        const deltas = { tracks: -1, albums: others.album ? 0 : -1, artists: others.artist ? 0 : -1 };
+        transaction.update(this.countersDocument, incrementsOf(deltas));
+        return deltas;
+      }),
+    );
+  }
+
+  private get countersDocument() {
+    return doc(this.datasource.artistStatsCollection, GLOBAL_STATS_ID);
+  }
+
+  /** Whether a track other than `track` has its artist, and its artist and album, asked of the store. */
+  private async othersOf(track: {
+    readonly id: string;
+    readonly artist: string;
+    readonly album: string;
+  }): Promise<{ artist: boolean; album: boolean }> {
+    const tracks = this.datasource.tracksCollection;
+    const otherThan = (snapshot: { docs: readonly { id: string }[] }) =>
+      snapshot.docs.some((document) => document.id !== track.id);
+    const [byArtist, byAlbum] = await Promise.all([
+      this.datasource.queryFresh(query(tracks, where('artist', '==', track.artist), limit(2))),
+      this.datasource.queryFresh(
+        query(tracks, where('artist', '==', track.artist), where('album', '==', track.album), limit(2)),
+      ),
+    ]);
+    return { artist: otherThan(byArtist), album: otherThan(byAlbum) };
   }
 
   likeTrack(userId: string, trackId: string): Promise<Result<void>> {
@@ -198,10 +277,9 @@ export class TrackRepositoryImpl implements TrackRepository {
 
   getGlobalStats(): Promise<Result<GlobalStats>> {
     return catchAll(async () => {
-      const snapshot = await this.datasource.getDocumentDirect(
-        this.datasource.artistStatsCollection,
-        GLOBAL_STATS_ID,
-      );
+      // The console's counters: never answered from the device's kept answers.
+      const live = this.datasource.withoutCache();
+      const snapshot = await live.getDocumentDirect(live.artistStatsCollection, GLOBAL_STATS_ID);
       const data = snapshot.data() ?? {};
       return {
         totalTracks: counter(data, 'totalTracks'),
@@ -211,12 +289,9 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  incrementGlobalStats({ albums = 0, artists = 0, tracks = 0 }: GlobalStatsDeltas): Promise<Result<void>> {
+  incrementGlobalStats(deltas: GlobalStatsDeltas): Promise<Result<void>> {
     return catchAll(async () => {
-      const changes: Record<string, unknown> = {};
-      if (tracks !== 0) changes.totalTracks = increment(tracks);
-      if (albums !== 0) changes.totalAlbums = increment(albums);
-      if (artists !== 0) changes.totalArtists = increment(artists);
+      const changes = incrementsOf(deltas);
       if (Object.keys(changes).length === 0) return;
       // A merge of increments creates the document on the first upload of a fresh project.
       await this.datasource.setDocumentDirect(
@@ -230,9 +305,9 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  private async readTracks(source: Query): Promise<Track[]> {
-    const snapshot = await this.datasource.getCollection(source);
-    return this.resolveArtwork(snapshot.docs.map((document) => readDocument(document, Track.fromJson)));
+  private async readTracks(source: Query, datasource = this.datasource): Promise<Track[]> {
+    const snapshot = await datasource.getCollection(source);
+    return this.resolveArtwork(readDocuments(snapshot, Track.fromJson));
   }
 
   private resolveArtwork(tracks: readonly Track[]): Promise<Track[]> {
@@ -244,6 +319,15 @@ export class TrackRepositoryImpl implements TrackRepository {
       ),
     );
   }
+}
+
+/** The counters' update for `deltas`: an increment for each delta that is not zero. */
+function incrementsOf({ albums = 0, artists = 0, tracks = 0 }: GlobalStatsDeltas): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  if (tracks !== 0) changes.totalTracks = increment(tracks);
+  if (albums !== 0) changes.totalAlbums = increment(albums);
+  if (artists !== 0) changes.totalArtists = increment(artists);
+  return changes;
 }
 
 function counter(data: Record<string, unknown>, field: string): number {

@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../backend/test-support/start-test-server';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
@@ -50,12 +50,15 @@ describe('reading the catalogue', () => {
     expect(await tracks.getTrack('no-such-track')).toEqual(err(Failure.notFound('Track not found')));
   });
 
-  it('turns a malformed document into a server failure of the whole list', async () => {
+  it('leaves a malformed document out of a list, and fails a read of it alone', async () => {
+    const quiet = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     seed('tracks/bad-album-1', trackDocument('Fine', { album: 'Broken album' }));
     seed('tracks/bad-album-2', { ...trackDocument('No genre', { album: 'Broken album' }), genre: null });
     const result = await tracks.getTracksByAlbum('Broken album');
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.failure.kind).toBe('server');
+    expect(result.ok && result.value.map((t) => t.id)).toEqual(['bad-album-1']);
+    const alone = await tracks.getTrack('bad-album-2');
+    expect(!alone.ok && alone.failure.kind).toBe('server');
+    quiet.mockRestore();
     await adminTracks.deleteTrack('bad-album-2');
   });
 
@@ -142,7 +145,7 @@ describe('reading the catalogue', () => {
 
 describe('writing the catalogue and likes', () => {
   it('saves with and without an id, updates fields and deletes', async () => {
-    const draft = Track.fromJson({ ...trackDocument('Draft'), id: '' });
+    const draft = Track.fromJson({ ...trackDocument('Draft', { artwork: 'gs://b/covers/d.jpg' }), id: '' });
     const added = await adminTracks.saveTrackMetadata(draft);
     if (!added.ok) throw new Error(added.failure.message);
     expect(added.value.id).not.toBe('');
@@ -154,7 +157,8 @@ describe('writing the catalogue and likes', () => {
     expect(server.firestore.getData('tracks/named-track')?.visibility).toBe('private');
     const missing = await adminTracks.updateTrackMetadata('never-there', { visibility: 'private' });
     expect(!missing.ok && missing.failure.kind).toBe('server');
-    expect(await adminTracks.deleteTrack('named-track')).toEqual(ok());
+    // No counters exist yet, so none are lowered.
+    expect(await adminTracks.deleteTrack('named-track')).toEqual(ok({}));
     expect(server.firestore.getData('tracks/named-track')).toBeNull();
   });
 
@@ -183,6 +187,73 @@ describe('writing the catalogue and likes', () => {
     );
     seed('artistStats/_global', { totalTracks: 'many' });
     expect((await adminTracks.getGlobalStats()).ok).toBe(false);
+  });
+});
+
+describe('counted uploads and deletions', () => {
+  // A client may only name covers of this backend's own storage.
+  const upload = (id: string, artist: string, album: string, title = id) =>
+    Track.fromJson({
+      ...trackDocument(title, { artist, album, artwork: `gs://velmora-local.appspot.com/covers/${id}.jpg` }),
+      id,
+    });
+  const counters = () => server.firestore.getData('artistStats/_global');
+
+  it('writes an uploaded track with the counters it changes in one commit, and only once', async () => {
+    seed('artistStats/_global', { totalTracks: 0, totalAlbums: 0, totalArtists: 0 });
+    const steps: [Track, Record<string, number>][] = [
+      [upload('u1', 'Zed', 'X'), { totalTracks: 1, totalAlbums: 1, totalArtists: 1 }],
+      [upload('u2', 'Zed', 'X'), { totalTracks: 2, totalAlbums: 1, totalArtists: 1 }],
+      [upload('u3', 'Zed', 'Y'), { totalTracks: 3, totalAlbums: 2, totalArtists: 1 }],
+      // The same album title by another artist is another album.
+      [upload('u4', 'Yara', 'X'), { totalTracks: 4, totalAlbums: 3, totalArtists: 2 }],
+    ];
+    for (const [track, expected] of steps) {
+      expect(await adminTracks.saveUploadedTrack(track)).toEqual(ok({ track, created: true }));
+      expect(counters()).toEqual(expected);
+    }
+    const again = await adminTracks.saveUploadedTrack(upload('u1', 'Zed', 'X', 'Renamed'));
+    expect(again.ok && [again.value.created, again.value.track.title]).toEqual([false, 'u1']);
+    expect(counters()).toEqual({ totalTracks: 4, totalAlbums: 3, totalArtists: 2 });
+
+    // Two first tracks of a new artist at once: one of the commits meets the other's counters and
+    // is run again, so the artist and the album are counted once.
+    const both = await Promise.all([
+      adminTracks.saveUploadedTrack(upload('u5', 'Wes', 'Z')),
+      adminTracks.saveUploadedTrack(upload('u6', 'Wes', 'Z')),
+    ]);
+    expect(both.map((result) => result.ok && result.value.created)).toEqual([true, true]);
+    expect(counters()).toEqual({ totalTracks: 6, totalAlbums: 4, totalArtists: 3 });
+
+    // A refused write leaves both the document and the counters as they were.
+    const refused = await tracks.saveUploadedTrack(upload('u7', 'Vic', 'Q'));
+    expect(!refused.ok && refused.failure.kind).toBe('server');
+    expect(server.firestore.getData('tracks/u7')).toBeNull();
+    expect(counters()).toEqual({ totalTracks: 6, totalAlbums: 4, totalArtists: 3 });
+    expect(await tracks.trackExists('u7')).toEqual(ok(false));
+    expect(await tracks.trackExists('u6')).toEqual(ok(true));
+  });
+
+  it.each<[string, string, { tracks?: number; albums?: number; artists?: number }]>([
+    ['a track whose album keeps another', 'u2', { tracks: -1, albums: 0, artists: 0 }],
+    ["an album's last track, of an artist with other albums", 'u3', { tracks: -1, albums: -1, artists: 0 }],
+    ["an artist's last track", 'u4', { tracks: -1, albums: -1, artists: -1 }],
+    ['a track already gone', 'u4', {}],
+  ])('deletes %s and lowers the counters in the same commit', async (_name, id, deltas) => {
+    const before = counters() as Record<string, number>;
+    expect(await adminTracks.deleteTrack(id)).toEqual(ok(deltas));
+    expect(server.firestore.getData(`tracks/${id}`)).toBeNull();
+    expect(counters()).toEqual({
+      totalTracks: (before.totalTracks ?? 0) + (deltas.tracks ?? 0),
+      totalAlbums: (before.totalAlbums ?? 0) + (deltas.albums ?? 0),
+      totalArtists: (before.totalArtists ?? 0) + (deltas.artists ?? 0),
+    });
+  });
+
+  it('deletes a malformed track, which no reader takes', async () => {
+    seed('tracks/odd', { ...trackDocument('Odd', { artist: 'Wes', album: 'Z' }), genre: null });
+    expect(await adminTracks.deleteTrack('odd')).toEqual(ok({ tracks: -1, albums: 0, artists: 0 }));
+    expect(server.firestore.getData('tracks/odd')).toBeNull();
   });
 });
 

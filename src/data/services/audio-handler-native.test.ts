@@ -236,6 +236,22 @@ describe('media session', () => {
     ]);
   });
 
+  it('never says playing while the player holds nothing to play, whatever its intent', async () => {
+    const h = createHarness();
+    await startSingle(h, tracks.a);
+    // The source fails mid-track: idle, the intent to play kept.
+    h.playerA.failPlayback();
+    await h.wait(0);
+    expect(h.playerA.playing).toBe(true);
+    expect(h.session.playbackState).toBe('paused');
+    // Play asked of a player whose load gave up: the intent again, and nothing loaded.
+    await h.playerA.stop();
+    await h.handler.play();
+    await h.wait(0);
+    expect(h.playerA.processingState).toBe('idle');
+    expect(h.session.playbackState).toBe('paused');
+  });
+
   it('never hands the session a "gs://" artwork: it shows none, then the resolved address if still current', async () => {
     const h = createHarness({ resolve: { 'gs://b/1.jpg': art(1) } });
     h.handler.setCurrentMediaItem(item('x', { artUri: 'gs://b/1.jpg' }));

@@ -44,9 +44,14 @@ describe('active streams follow the active player', () => {
     h.handler.endTrackTransition();
     expect(h.positions.at(-1)).toBe(2200);
 
-    // After a crossfade the streams carry B, and A's reports are dropped.
+    // Through the ramp the elapsed time of the outgoing track goes on; after it, the streams
+    // carry B, and A's reports are dropped.
     await crossfadeInto(h, tracks.b, 1000);
-    await h.wait(1000);
+    const rampStart = h.positions.at(-1) ?? 0;
+    await h.wait(500);
+    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.positions.at(-1)).toBeGreaterThanOrEqual(rampStart + 400);
+    await h.wait(500);
     expect(h.handler.isPlayerAActive).toBe(false);
     const fromB = h.positions.at(-1);
     await h.wait(200);

@@ -51,8 +51,11 @@ export class MediaSessionMirror {
     const session = this.session;
     if (!session) return;
     const player = this.host.player;
+    // The playing flag is an intent: an idle player (a load that gave up, a source that failed)
+    // plays nothing, and is shown paused, so the system offers to play again.
+    const idle = player.processingState === 'idle';
     session.setPlaybackState(
-      player.processingState === 'idle' && !player.playing ? 'none' : player.playing ? 'playing' : 'paused',
+      idle && !player.playing ? 'none' : player.playing && !idle ? 'playing' : 'paused',
     );
     const durationMs = this.knownDurationMs();
     session.setPositionState(

@@ -125,7 +125,10 @@ export class PlayerRoles {
     const players = [this.playerA, this.playerB];
     for (const player of players) {
       player.positionStream.listen((position) => {
-        if (this.isActive(player) && !this._isCrossfadeActive) this._positionController.add(position);
+        // A load holds positions back; a crossfade ramp does not: the outgoing track is still the
+        // current one and its elapsed time goes on until the swap.
+        const held = this._isCrossfadeActive && this._crossfadeTimer === null;
+        if (this.isActive(player) && !held) this._positionController.add(position);
       });
     }
     for (const player of players) {

@@ -24,6 +24,23 @@ export function albumKeyOf(artist: string, title: string): string {
   return `${artist}-${title}`;
 }
 
+/**
+ * An album's tracks in their track order, the order the upload numbered its files: by `addedAt`,
+ * which the upload makes increase file by file, ties by id; tracks without one come last.
+ */
+export function inAlbumOrder<T extends { readonly id: string; readonly addedAt: number | null }>(
+  tracks: readonly T[],
+): T[] {
+  return [...tracks].sort((a, b) => {
+    if (a.addedAt !== b.addedAt) {
+      if (a.addedAt === null) return 1;
+      if (b.addedAt === null) return -1;
+      return a.addedAt - b.addedAt;
+    }
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
+}
+
 /** An album derived from loaded tracks; never stored. */
 export class Album {
   /** The album key, or in search results the tracks' album id. */

@@ -35,6 +35,9 @@ const fields = [
 ] as const satisfies readonly (keyof AppUserFields)[];
 
 /** A user profile, the document `users/<user id>`. */
+/** The longest display name the account service keeps, in UTF-16 code units. */
+export const MAX_DISPLAY_NAME_LENGTH = 1024;
+
 export class AppUser {
   /** The authentication service's user id. */
   readonly id: string;

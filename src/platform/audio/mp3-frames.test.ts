@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { audioFrameRange, id3v2Size, Mp3FormatError, parseFrameHeader, parseMp3 } from './mp3-frames';
+import {
+  audioFrameRange,
+  id3v2Size,
+  Mp3FormatError,
+  mp3DurationSeconds,
+  parseFrameHeader,
+  parseMp3,
+} from './mp3-frames';
 
 const fixtures = join(process.cwd(), 'e2e/fixtures/audio');
 const manifest = JSON.parse(readFileSync(join(fixtures, 'manifest.json'), 'utf8')) as {
@@ -126,5 +133,33 @@ describe('parseFrameHeader', () => {
     ['truncated', [0xff, 0xfb]],
   ])('rejects %s', (_label, bytes) => {
     expect(parseFrameHeader(Uint8Array.from(bytes), 0)).toBeNull();
+  });
+});
+
+describe('mp3DurationSeconds', () => {
+  const withoutTagFrame = (name: string) => {
+    const bytes = read(name);
+    return bytes.subarray(parseMp3(bytes).header.frameBytes);
+  };
+  // 128 kbps at 44.1 kHz, unpadded: 417 bytes and 1152 samples a frame, no tag frame.
+  const plainFrames = (count: number) => {
+    const frame = new Uint8Array(417);
+    frame.set([0xff, 0xfb, 0x90, 0x64]);
+    const bytes = new Uint8Array(417 * count + 200);
+    for (let i = 0; i < count; i++) bytes.set(frame, 417 * i);
+    return bytes; // the trailing 200 bytes are no frame
+  };
+
+  it.each([
+    ['a LAME tag: its exact sample count', read('gapless-1-cbr.mp3'), 97531 / 44100],
+    ['a LAME tag after a large ID3v2 tag', read('gapless-3-id3.mp3'), 101119 / 44100],
+    ['no tag frame: every frame counted', withoutTagFrame('gapless-1-cbr.mp3'), (86 * 1152) / 44100],
+    ['plain frames and trailing bytes', plainFrames(100), (100 * 1152) / 44100],
+  ])('%s', (_label, bytes, seconds) => {
+    expect(mp3DurationSeconds(bytes)).toBeCloseTo(seconds, 6);
+  });
+
+  it('throws a format error for bytes that are not MPEG audio', () => {
+    expect(() => mp3DurationSeconds(new TextEncoder().encode('not audio'))).toThrow(Mp3FormatError);
   });
 });

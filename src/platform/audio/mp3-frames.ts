@@ -142,16 +142,25 @@ function sideInfoBytes(header: FrameHeader): number {
 const lameEncoders = ['LAME', 'Lavc', 'Lavf', 'L3.9'];
 
 /**
- * Parses the layout and gapless metadata of an MP3 file. Throws `Mp3FormatError` when no MPEG audio
- * frame follows the tags. Files without a LAME tag parse with null delay, padding and total.
+ * The first MPEG audio frame, which must follow the ID3v2 tags (if any) at once. Throws
+ * `Mp3FormatError` when the bytes there are not one.
  */
-export function parseMp3(bytes: Uint8Array): Mp3Info {
+export function firstFrame(bytes: Uint8Array): { audioStart: number; header: FrameHeader } {
   let audioStart = 0;
   // Some files carry more than one ID3v2 tag back to back.
   for (let size = id3v2Size(bytes); size > 0; size = id3v2Size(bytes, audioStart)) audioStart += size;
   if (audioStart > bytes.length) throw new Mp3FormatError('ID3v2 tag runs past the end of the file');
   const header = parseFrameHeader(bytes, audioStart);
   if (header === null) throw new Mp3FormatError(`no MPEG audio frame at byte ${audioStart}`);
+  return { audioStart, header };
+}
+
+/**
+ * Parses the layout and gapless metadata of an MP3 file. Throws `Mp3FormatError` when no MPEG audio
+ * frame follows the tags. Files without a LAME tag parse with null delay, padding and total.
+ */
+export function parseMp3(bytes: Uint8Array): Mp3Info {
+  const { audioStart, header } = firstFrame(bytes);
   const next = audioStart + header.frameBytes;
   if (next + 4 <= bytes.length && parseFrameHeader(bytes, next) === null) {
     throw new Mp3FormatError(`no second MPEG audio frame at byte ${next}`);
@@ -201,4 +210,25 @@ export function audioFrameRange(
     if (i === index) return { start: offset, end: offset + header.frameBytes };
     offset += header.frameBytes;
   }
+}
+
+/**
+ * The playing time of an MP3 file in seconds: the LAME tag's exact sample count when there is one,
+ * else the frames a Xing/Info tag counts, else every audio frame counted one by one. Throws
+ * `Mp3FormatError` as `parseMp3` does.
+ */
+export function mp3DurationSeconds(bytes: Uint8Array): number {
+  const info = parseMp3(bytes);
+  const { sampleRate, samplesPerFrame } = info.header;
+  if (info.totalSamples !== null) return info.totalSamples / sampleRate;
+  if (info.frames !== null) return (info.frames * samplesPerFrame) / sampleRate;
+  let samples = 0;
+  let offset = info.audioStart + (info.vbrTag === null ? 0 : info.header.frameBytes);
+  for (;;) {
+    const header = parseFrameHeader(bytes, offset);
+    if (header === null || offset + header.frameBytes > info.audioEnd) break;
+    samples += header.samplesPerFrame;
+    offset += header.frameBytes;
+  }
+  return samples / sampleRate;
 }

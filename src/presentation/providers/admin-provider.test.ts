@@ -93,49 +93,40 @@ describe('deleting', () => {
     track('last', 'Duda', 'Solo'),
   ];
 
-  it.each([
-    [
-      'the only track of album B of an artist with other albums',
-      'only-b',
-      { albums: -1, artists: 0, tracks: -1 },
-    ],
-    [
-      'a track of an album title shared only with other artists',
-      'shared',
-      { albums: -1, artists: -1, tracks: -1 },
-    ],
-    ["the artist's last track", 'last', { albums: -1, artists: -1, tracks: -1 }],
-    ['a track whose album keeps another track', 'c1', { albums: 0, artists: 0, tracks: -1 }],
-  ])('%s', async (_name, id, deltas) => {
+  it('lowers the dashboard by what the backend lowered, judged on the whole catalogue', async () => {
     const { admin, tracks, state } = await consoleFor([ana]);
     tracks.tracks = [...catalogue];
     tracks.counters = { totalTracks: 6, totalAlbums: 5, totalArtists: 4 };
+    // The console has loaded only part of the catalogue: c2 keeps album C and artist Ana.
+    tracks.answerWith('getAllTracks', () => ok(catalogue.filter((each) => each.id !== 'c2')));
     await admin.loadDashboard();
     await admin.loadTracksIfNeeded();
-    await admin.deleteTrack(id);
-    expect(tracks.argsOf('incrementGlobalStats')).toEqual([[deltas]]);
-    expect(state().tracks.map((each) => each.id)).not.toContain(id);
+    await admin.deleteTrack('c1');
+    expect(tracks.counters).toEqual({ totalTracks: 5, totalAlbums: 5, totalArtists: 4 });
+    expect(state().tracks.map((each) => each.id)).toEqual(['only-b', 'shared', 'other', 'last']);
     expect(state().stats).toEqual(
-      new AdminStats({
-        totalTracks: 5,
-        totalAlbums: 5 + deltas.albums,
-        totalArtists: 4 + deltas.artists,
-        totalUsers: 1,
-      }),
+      new AdminStats({ totalTracks: 5, totalAlbums: 5, totalArtists: 4, totalUsers: 1 }),
+    );
+    await admin.deleteTrack('last');
+    expect(state().stats).toEqual(
+      new AdminStats({ totalTracks: 4, totalAlbums: 4, totalArtists: 3, totalUsers: 1 }),
     );
   });
 
   it('changes nothing when the deletion fails, and lowers the counters once for a double deletion', async () => {
     const { admin, tracks, state } = await consoleFor([ana]);
     tracks.tracks = [...catalogue];
+    tracks.counters = { totalTracks: 6, totalAlbums: 5, totalArtists: 4 };
+    await admin.loadDashboard();
     await admin.loadTracksIfNeeded();
     tracks.fail('deleteTrack', Failure.server('denied'));
     await admin.deleteTrack('c1');
     expect(state().tracks).toHaveLength(6);
+    expect(state().stats.totalTracks).toBe(6);
     tracks.recover();
     await Promise.all([admin.deleteTrack('c1'), admin.deleteTrack('c1')]);
-    expect(tracks.argsOf('incrementGlobalStats')).toHaveLength(1);
-    expect(state().stats.totalTracks).toBe(-1);
+    expect(tracks.counters?.totalTracks).toBe(5);
+    expect(state().stats.totalTracks).toBe(5);
   });
 
   it('removes a deleted user from the list and the user count', async () => {

@@ -19,6 +19,9 @@ import {
   type AdminPendingTrack,
   type AlbumField,
   albumFields,
+  isCoverImage,
+  notAudioMessage,
+  notImageMessage,
   readAlbumPick,
   runAlbumUpload,
 } from './album-upload';
@@ -26,6 +29,7 @@ import { authProvider, scopeToUser } from './auth-provider';
 import { storageRepositoryProvider, userRepositoryProvider } from './console-repositories';
 import { historyRepositoryProvider } from './history-provider';
 import { trackRepositoryProvider } from './home-provider';
+import { languageProvider } from './language-provider';
 
 export { userRepositoryProvider };
 
@@ -219,10 +223,16 @@ export function adminAlbums(tracks: readonly Track[]): readonly AdminAlbumEntry[
  */
 export class Admin extends Notifier<AdminState> {
   private readonly guard = new StaleGuard();
+  /** The album key of this form's last run that did not complete: starting it again resumes it. */
+  private resumableAlbum: string | null = null;
+  /** A start is checking the catalogue or waiting for the administrator's answer. */
+  private starting = false;
 
   protected override build(): AdminState {
     scopeToUser(this.ref, this.guard, (_userId, changed) => {
-      if (changed) this.state = new AdminState();
+      if (!changed) return;
+      this.resumableAlbum = null;
+      this.state = new AdminState();
     });
     return new AdminState();
   }
@@ -305,31 +315,23 @@ export class Admin extends Notifier<AdminState> {
   }
 
   /**
-   * Deletes a listed track's document and lowers the counters: the album when no other loaded
-   * track has its album title and artist, the artist when no other loaded track has its artist.
+   * Deletes a listed track's document; the backend lowers the counters in the same commit, by what
+   * the whole catalogue has left of its album and artist, and the dashboard shows what it lowered.
    */
   async deleteTrack(trackId: string): Promise<void> {
     const isCurrent = this.guard.current();
-    const track = this.state.tracks.find((each) => each.id === trackId);
-    if (!track) return;
+    if (!this.state.tracks.some((each) => each.id === trackId)) return;
     const result = await this.trackRepository.deleteTrack(trackId);
     // A second deletion of the same track that ends later must not lower the counters again.
     if (!result.ok || !isCurrent() || !this.state.tracks.some((each) => each.id === trackId)) return;
-    const remaining = this.state.tracks.filter((each) => each.id !== trackId);
-    const albumGone = !remaining.some((each) => each.album === track.album && each.artist === track.artist);
-    const artistGone = !remaining.some((each) => each.artist === track.artist);
-    void this.trackRepository.incrementGlobalStats({
-      albums: albumGone ? -1 : 0,
-      artists: artistGone ? -1 : 0,
-      tracks: -1,
-    });
+    const { tracks = 0, albums = 0, artists = 0 } = result.value;
     const stats = this.state.stats;
     this.state = this.state.copyWith({
-      tracks: remaining,
+      tracks: this.state.tracks.filter((each) => each.id !== trackId),
       stats: new AdminStats({
-        totalTracks: stats.totalTracks - 1,
-        totalAlbums: stats.totalAlbums - (albumGone ? 1 : 0),
-        totalArtists: stats.totalArtists - (artistGone ? 1 : 0),
+        totalTracks: stats.totalTracks + tracks,
+        totalAlbums: stats.totalAlbums + albums,
+        totalArtists: stats.totalArtists + artists,
         totalUsers: stats.totalUsers,
       }),
     });
@@ -393,7 +395,13 @@ export class Admin extends Notifier<AdminState> {
       return;
     }
     if (!picked || picked.length === 0) return;
-    const { tracks, found } = readAlbumPick(picked, log);
+    const { tracks, found, refused } = readAlbumPick(picked, log);
+    const refusal =
+      refused.length > 0 ? notAudioMessage(refused, this.ref.read(languageProvider)) : undefined;
+    if (tracks.length === 0) {
+      if (refusal) this.update(isCurrent, { albumUploadError: refusal });
+      return;
+    }
     const missingFields = albumFields.filter((field) => found[field] === undefined);
     this.update(isCurrent, {
       pendingAlbumTracks: [...this.state.pendingAlbumTracks, ...tracks],
@@ -404,7 +412,9 @@ export class Admin extends Notifier<AdminState> {
       albumYear: found.year,
       metadataExtracted: missingFields.length < albumFields.length,
       albumUploadComplete: false,
-      clearAlbumUploadError: true,
+      // The clear flag would win over a refusal given in the same copy.
+      clearAlbumUploadError: refusal === undefined,
+      albumUploadError: refusal,
     });
   }
 
@@ -419,6 +429,12 @@ export class Admin extends Notifier<AdminState> {
     }
     const first = picked?.[0];
     if (!first?.bytes) return;
+    if (!isCoverImage(first.bytes)) {
+      this.update(isCurrent, {
+        albumUploadError: notImageMessage(first.name, this.ref.read(languageProvider)),
+      });
+      return;
+    }
     this.update(isCurrent, { albumCoverData: first.bytes, albumCoverName: first.name });
   }
 
@@ -458,6 +474,7 @@ export class Admin extends Notifier<AdminState> {
   }
 
   resetAlbumUpload(): void {
+    this.resumableAlbum = null;
     this.state = this.state.copyWith({
       pendingAlbumTracks: [],
       albumArtist: '',
@@ -476,14 +493,33 @@ export class Admin extends Notifier<AdminState> {
   }
 
   /**
-   * Uploads the cover and then every pending file with its track document, one after another.
-   * A failed file or document write stops the run with "Upload failed for " and its name and
-   * raises no counter; a completed run raises them by what it wrote and reloads the dashboard.
+   * Uploads the cover and then every pending file with its track document, one after another,
+   * each document landing with its counters. A file that cannot be stored stops the run with
+   * "Upload failed for " and its name; starting again resumes it, storing no file twice. An album
+   * whose artist and title the catalogue already holds is uploaded only when `confirmAddingTo`
+   * answers yes (a resumed run is not asked again). A completed run reloads the dashboard.
    */
-  async startAlbumUpload(uploaderId: string): Promise<void> {
-    const start = this.state;
-    if (start.pendingAlbumTracks.length === 0 || start.albumArtist === '' || start.albumName === '') return;
+  async startAlbumUpload(
+    uploaderId: string,
+    confirmAddingTo: (album: { artist: string; albumName: string }) => Promise<boolean> = async () => false,
+  ): Promise<void> {
+    if (this.starting || !this.canStartAlbumUpload()) return;
     const isCurrent = this.guard.current();
+    const { albumArtist: artist, albumName } = this.state;
+    const key = albumKeyOf(artist, albumName);
+    if (key !== this.resumableAlbum) {
+      this.starting = true;
+      try {
+        const existing = await this.trackRepository.getTracksByAlbum(albumName);
+        const present = existing.ok && existing.value.some((track) => track.artist === artist);
+        if (present && !(await confirmAddingTo({ artist, albumName }))) return;
+      } finally {
+        this.starting = false;
+      }
+      if (!isCurrent() || !this.canStartAlbumUpload()) return;
+    }
+    this.resumableAlbum = key;
+    const start = this.state;
     this.state = start.copyWith({
       isAlbumUploading: true,
       albumUploadComplete: false,
@@ -502,7 +538,6 @@ export class Admin extends Notifier<AdminState> {
         }),
         cover: start.albumCoverData,
         uploaderId,
-        artistIsNew: () => !this.state.tracks.some((track) => track.artist === this.state.albumArtist),
         onFileStart: (index) =>
           this.update(isCurrent, { albumCurrentUploadIndex: index, albumUploadProgress: 0 }),
         onProgress: (fraction) => this.update(isCurrent, { albumUploadProgress: fraction }),
@@ -517,8 +552,14 @@ export class Admin extends Notifier<AdminState> {
       return;
     }
     if (outcome.kind === 'stopped') return;
+    if (isCurrent()) this.resumableAlbum = null;
     this.update(isCurrent, { isAlbumUploading: false, albumUploadComplete: true });
     if (isCurrent()) await this.loadDashboard();
+  }
+
+  private canStartAlbumUpload(): boolean {
+    const state = this.state;
+    return state.pendingAlbumTracks.length > 0 && state.albumArtist !== '' && state.albumName !== '';
   }
 }
 

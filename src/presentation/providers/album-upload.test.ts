@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { concat, writeId3v2 } from '../../../scripts/lib/id3-writer';
 import { Failure } from '../../core/errors/failure';
+import { err, ok } from '../../core/errors/result';
 import type { Track } from '../../domain/models/track';
 import type { PickedFile } from '../../platform/file-picker';
 import { ana, bia, consoleFor, mp3, track } from '../../test/console-fixture';
 import { AdminState } from './admin-provider';
-import { AdminPendingTrack, defaultTitle, readAlbumPick } from './album-upload';
+import { AdminPendingTrack, defaultTitle, readAlbumPick, uploadContentKey } from './album-upload';
 
 const audio = new Uint8Array(400).fill(0x55);
+const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3);
+const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 9, 9);
 const unreadable = (name: string): PickedFile => ({ name, bytes: null });
 const quiet = () => undefined;
 
@@ -80,6 +84,21 @@ describe('reading a pick', () => {
     expect(tracks.map((each) => each.title)).toEqual(['01 a', 'Tagged']);
     expect(found).toEqual({ artist: 'Ana', genre: 'Samba' });
   });
+
+  it('refuses files that are not MPEG audio after their tags, still counting their positions', () => {
+    const { tracks, refused } = readAlbumPick(
+      [
+        { name: 'notes.mp3', bytes: new TextEncoder().encode('just some text') },
+        { name: 'picture.mp3', bytes: png },
+        { name: 'empty.mp3', bytes: new Uint8Array(0) },
+        mp3('good.mp3', { title: 'Good' }),
+        { name: 'tagged.mp3', bytes: concat([writeId3v2({ title: 'Only a tag' }), png]) },
+      ],
+      quiet,
+    );
+    expect(refused).toEqual(['notes.mp3', 'picture.mp3', 'empty.mp3', 'tagged.mp3']);
+    expect(tracks.map((each) => [each.fileName, each.trackNumber])).toEqual([['good.mp3', 4]]);
+  });
 });
 
 describe('the album form', () => {
@@ -144,11 +163,10 @@ describe('the album form', () => {
 
   it('takes the first picked cover with bytes, a later one replacing it', async () => {
     const { admin, picker, state } = await consoleFor([ana]);
-    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
     picker
       .willAnswer([unreadable('gone.jpg')])
       .willAnswer([{ name: 'a.png', bytes: png }])
-      .willAnswer([{ name: 'b.jpg', bytes: audio }]);
+      .willAnswer([{ name: 'b.jpg', bytes: jpeg }]);
     await admin.pickAlbumCover();
     expect(state().albumCoverData).toBeNull();
     await admin.pickAlbumCover();
@@ -158,6 +176,30 @@ describe('the album form', () => {
     expect(state().albumCoverName).toBe('b.jpg');
     admin.resetAlbumUpload();
     expect(state()).toMatchObject({ albumCoverData: null, albumCoverName: null, pendingAlbumTracks: [] });
+  });
+
+  it.each([
+    ['pt', 'Não é um arquivo de áudio MP3: notes.mp3, empty.mp3', 'Não é uma imagem JPG ou PNG: notes.jpg'],
+    ['en', 'Not an MP3 audio file: notes.mp3, empty.mp3', 'Not a JPG or PNG image: notes.jpg'],
+  ] as const)('names the refused files in the interface language (%s)', async (language, files, cover) => {
+    const { admin, picker, state, store } = await consoleFor([ana]);
+    const { languageProvider } = await import('./language-provider');
+    languageProvider.notifierIn(store).setLanguage(language);
+    const text = { name: 'notes.mp3', bytes: new TextEncoder().encode('not audio') };
+    picker
+      .willAnswer([text, mp3('song.mp3', { artist: 'Ana' }), { name: 'empty.mp3', bytes: new Uint8Array(0) }])
+      .willAnswer([{ ...text, name: 'notes.jpg' }])
+      .willAnswer([text]);
+    await admin.pickAlbumFiles();
+    expect(state().albumUploadError).toBe(files);
+    expect(state().pendingAlbumTracks.map((each) => each.fileName)).toEqual(['song.mp3']);
+    expect(state().albumArtist).toBe('Ana');
+    await admin.pickAlbumCover();
+    expect(state()).toMatchObject({ albumUploadError: cover, albumCoverData: null });
+    // A pick with nothing to add changes nothing else.
+    await admin.pickAlbumFiles();
+    expect(state().albumUploadError).toBe(files.replace(', empty.mp3', ''));
+    expect(state().pendingAlbumTracks).toHaveLength(1);
   });
 });
 
@@ -176,25 +218,28 @@ const five = () =>
   [1, 2, 3, 4, 5].map((n) => mp3(`0${n}.mp3`, { title: `Song ${n}`, trackNumber: String(n) }));
 
 describe('the album upload', () => {
-  it('writes the golden track document for a file', async () => {
-    const cover = Uint8Array.of(1, 2, 3);
+  it('writes the golden track document for a file, with its length, under its content key', async () => {
     const { admin, tracks, storage, state } = await readyToUpload(
       [mp3('01_Água_viva.mp3', { year: '1999' })],
-      cover,
+      png,
     );
     admin.updateAlbumTrackTitle(0, '');
     await admin.startAlbumUpload('uid-ana');
+    const bytes = state().pendingAlbumTracks[0]?.bytes as Uint8Array;
+    const key = await uploadContentKey('Ana', 'Primeiro', bytes);
+    const coverKey = await uploadContentKey('Ana', 'Primeiro', png);
     const [stored] = tracks.tracks;
     expect(stored?.toJson()).toEqual({
-      id: 'track-1',
+      id: key,
       title: '01 Água viva',
       artist: 'Ana',
       artistId: null,
       album: 'Primeiro',
       albumId: null,
-      duration: 0,
-      artwork: 'https://storage.test/covers/uid-ana/1.jpg',
-      audioUrl: 'https://storage.test/music/uid-ana/2-01_Água_viva.mp3',
+      // 100 frames of 1152 samples at 44.1 kHz: 2.6 s.
+      duration: 2,
+      artwork: `https://storage.test/covers/uid-ana/${coverKey}.jpg`,
+      audioUrl: `https://storage.test/music/uid-ana/${key}-01_Água_viva.mp3`,
       isLocal: false,
       genre: 'Samba',
       license: 'Copyleft',
@@ -207,9 +252,7 @@ describe('the album upload', () => {
       visibility: 'public',
       searchKeywords: ['01', 'agua', 'viva', 'ana', 'primeiro'],
     });
-    expect(storage.objects.get('music/uid-ana/2-01_Água_viva.mp3')).toBe(
-      state().pendingAlbumTracks[0]?.bytes,
-    );
+    expect(storage.objects.get(`music/uid-ana/${key}-01_Água_viva.mp3`)).toBe(bytes);
     expect(state()).toMatchObject({
       isAlbumUploading: false,
       albumUploadComplete: true,
@@ -217,33 +260,33 @@ describe('the album upload', () => {
     });
   });
 
-  it('creates the counters on a project without them: albums 1, tracks 5, artists 1', async () => {
+  it('creates the counters on a project without them, and gives the files rising times in form order', async () => {
     const { admin, tracks, state } = await readyToUpload(five());
     await admin.startAlbumUpload('uid-ana');
     expect(tracks.counters).toEqual({ totalTracks: 5, totalAlbums: 1, totalArtists: 1 });
-    expect(tracks.tracks.map((each) => each.title)).toEqual([
-      'Song 5',
-      'Song 4',
-      'Song 3',
-      'Song 2',
-      'Song 1',
+    expect(tracks.tracks.map((each) => [each.title, each.addedAt])).toEqual([
+      ['Song 5', 1_750_000_000_004],
+      ['Song 4', 1_750_000_000_003],
+      ['Song 3', 1_750_000_000_002],
+      ['Song 2', 1_750_000_000_001],
+      ['Song 1', 1_750_000_000_000],
     ]);
     // The dashboard is read again and shows them.
     expect(state().stats.totalTracks).toBe(5);
   });
 
-  it("counts no new artist when the console's tracks hold the album's artist", async () => {
+  it('counts no new artist or album that the catalogue holds, loaded by the console or not', async () => {
     const { admin, tracks } = await readyToUpload(five());
     tracks.tracks = [track('old', 'Ana', 'Older')];
-    await admin.loadTracksIfNeeded();
+    tracks.counters = { totalTracks: 1, totalAlbums: 1, totalArtists: 1 };
     await admin.startAlbumUpload('uid-ana');
-    expect(tracks.argsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 0, tracks: 5 }]]);
+    expect(tracks.counters).toEqual({ totalTracks: 6, totalAlbums: 2, totalArtists: 1 });
   });
 
   it.each([
     ['the file upload', 'uploadMusicFile'],
-    ['the document write', 'saveTrackMetadata'],
-  ] as const)('stops at a failure of %s on file 3 of 5, counting nothing', async (_name, op) => {
+    ['the document write', 'saveUploadedTrack'],
+  ] as const)('stops at a failure of %s on file 3 of 5, counting what was stored', async (_name, op) => {
     const { admin, tracks, storage, state } = await readyToUpload(five());
     const refused = Failure.server('refused');
     if (op === 'uploadMusicFile')
@@ -251,13 +294,86 @@ describe('the album upload', () => {
     else tracks.fail(op, (record: Track) => (record.title === 'Song 3' ? refused : null));
     await admin.startAlbumUpload('uid-ana');
     expect(tracks.tracks.map((each) => each.title)).toEqual(['Song 2', 'Song 1']);
-    expect(tracks.argsOf('incrementGlobalStats')).toEqual([]);
+    expect(tracks.counters).toEqual({ totalTracks: 2, totalAlbums: 1, totalArtists: 1 });
+    // The file of a track whose document was not written is not left behind.
+    expect([...storage.objects.keys()].filter((path) => path.endsWith('03.mp3'))).toEqual([]);
     expect(state()).toMatchObject({
       isAlbumUploading: false,
       albumUploadComplete: false,
       albumUploadError: 'Upload failed for 03.mp3',
     });
     expect(state().pendingAlbumTracks).toHaveLength(5);
+  });
+
+  it('resumes a failed run when started again: no file is sent or written twice, and nothing is asked', async () => {
+    const { admin, tracks, storage, state, clock } = await readyToUpload(five(), png);
+    storage.fail('uploadMusicFile', (_bytes: unknown, fileName: string) =>
+      fileName === '04.mp3' ? Failure.server('gone') : null,
+    );
+    await admin.startAlbumUpload('uid-ana');
+    expect(state().albumUploadError).toBe('Upload failed for 04.mp3');
+    storage.recover();
+    clock.advance(60_000);
+    const ask = vi.fn(async () => false);
+    await admin.startAlbumUpload('uid-ana', ask);
+    expect(ask).not.toHaveBeenCalled();
+    expect(state().albumUploadComplete).toBe(true);
+    expect(storage.sent.filter((path) => path.startsWith('music/'))).toHaveLength(5);
+    expect(storage.sent.filter((path) => path.startsWith('covers/'))).toHaveLength(1);
+    expect(tracks.tracks.map((each) => each.title)).toEqual([
+      'Song 5',
+      'Song 4',
+      'Song 3',
+      'Song 2',
+      'Song 1',
+    ]);
+    expect(tracks.counters).toEqual({ totalTracks: 5, totalAlbums: 1, totalArtists: 1 });
+    const times = tracks.tracks.map((each) => each.addedAt ?? 0).reverse();
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(new Set(times).size).toBe(5);
+  });
+
+  it('asks before uploading an album whose artist and title the catalogue holds, and adds only new files', async () => {
+    const { admin, tracks, storage, state, picker } = await readyToUpload(five().slice(0, 2));
+    await admin.startAlbumUpload('uid-ana');
+    admin.resetAlbumUpload();
+    picker.willAnswer(five().slice(0, 3));
+    await admin.pickAlbumFiles();
+    admin.setAlbumMetadata({ artist: 'Ana', albumName: 'Primeiro' });
+    const answers = [false, true];
+    const ask = vi.fn(async (_album: { artist: string; albumName: string }) => answers.shift() ?? false);
+    await admin.startAlbumUpload('uid-ana', ask);
+    expect(ask).toHaveBeenCalledWith({ artist: 'Ana', albumName: 'Primeiro' });
+    expect(storage.sent).toHaveLength(2);
+    expect(state()).toMatchObject({ isAlbumUploading: false, albumUploadComplete: false });
+    await admin.startAlbumUpload('uid-ana', ask);
+    expect(state().albumUploadComplete).toBe(true);
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(storage.sent).toHaveLength(3);
+    expect(tracks.tracks.map((each) => each.title)).toEqual(['Song 3', 'Song 2', 'Song 1']);
+    expect(tracks.counters).toEqual({ totalTracks: 3, totalAlbums: 1, totalArtists: 1 });
+  });
+
+  it('takes a document whose commit landed, though its answer was lost, as stored', async () => {
+    const { admin, tracks, storage, state } = await readyToUpload(five().slice(0, 2));
+    tracks.answerWith('saveUploadedTrack', (record: Track) => {
+      tracks.tracks = [record, ...tracks.tracks];
+      return err(Failure.server('Failed to fetch'));
+    });
+    await admin.startAlbumUpload('uid-ana');
+    expect(state().albumUploadComplete).toBe(true);
+    expect(tracks.tracks.map((each) => each.title)).toEqual(['Song 2', 'Song 1']);
+    expect(storage.objects.size).toBe(2);
+  });
+
+  it('keeps the file when whether its document landed cannot be told', async () => {
+    const { admin, tracks, storage, state } = await readyToUpload(five().slice(0, 1));
+    tracks.fail('saveUploadedTrack', Failure.server('Failed to fetch'));
+    tracks.fail('trackExists', Failure.server('Failed to fetch'));
+    await admin.startAlbumUpload('uid-ana');
+    expect(state().albumUploadError).toBe('Upload failed for 01.mp3');
+    expect(storage.objects.size).toBe(1);
+    expect(storage.argsOf('deleteFile')).toEqual([]);
   });
 
   it('shows which file is being sent and how far', async () => {
@@ -271,7 +387,7 @@ describe('the album upload', () => {
   });
 
   it('leaves the artwork empty without a cover or when the cover fails, and carries on', async () => {
-    const { admin, tracks, storage } = await readyToUpload([mp3('a.mp3')], Uint8Array.of(9));
+    const { admin, tracks, storage } = await readyToUpload([mp3('a.mp3')], jpeg);
     storage.fail('uploadCoverImage', Failure.server('too big'));
     await admin.startAlbumUpload('');
     expect(tracks.tracks.map((each) => [each.artwork, each.uploadedBy])).toEqual([['', '']]);
@@ -298,7 +414,29 @@ describe('the album upload', () => {
     expect(tracks.counters?.totalTracks).toBe(3);
   });
 
-  it('stops before the next file when the signed-in user changes, counting nothing', async () => {
+  it('leaves no cover whose upload landed though its answer was lost', async () => {
+    const { admin, storage, tracks, state } = await readyToUpload(five().slice(0, 2), png);
+    let calls = 0;
+    storage.answerWith('uploadCoverImage', (bytes: Uint8Array, userId: string, key: string) => {
+      const path = `covers/${userId}/${key}.jpg`;
+      storage.objects.set(path, bytes);
+      return ++calls === 1 ? err(Failure.server('Failed to fetch')) : ok(`https://storage.test/${path}`);
+    });
+    await admin.startAlbumUpload('uid-ana');
+    expect(state().albumUploadComplete).toBe(true);
+    expect(tracks.tracks.map((each) => each.artwork)).toEqual(['', '']);
+    expect([...storage.objects.keys()].filter((path) => path.startsWith('covers/'))).toEqual([]);
+  });
+
+  it('deletes the cover of a run that stops before any of its tracks shows it', async () => {
+    const { admin, storage, tracks } = await readyToUpload(five().slice(0, 2), png);
+    tracks.fail('saveUploadedTrack', Failure.server('Missing or insufficient permissions.'));
+    await admin.startAlbumUpload('uid-ana');
+    expect(storage.sent.some((path) => path.startsWith('covers/'))).toBe(true);
+    expect(storage.objects.size).toBe(0);
+  });
+
+  it('stops before the next file when the signed-in user changes, counting what it stored', async () => {
     const context = await consoleFor([ana, bia]);
     context.picker.willAnswer(five());
     await context.admin.pickAlbumFiles();
@@ -311,7 +449,7 @@ describe('the album upload', () => {
     await context.admin.startAlbumUpload('uid-ana');
     await switched;
     log.mockRestore();
-    expect(context.tracks.argsOf('incrementGlobalStats')).toEqual([]);
+    expect(context.tracks.counters?.totalTracks).toBe(context.tracks.tracks.length);
     expect(context.storage.argsOf('uploadMusicFile').length).toBeLessThan(5);
     expect(context.state().pendingAlbumTracks).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { AsyncValue } from '../../core/providers/async-value';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import type { AppUser } from '../../domain/models/app-user';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
+import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 
 export const authRepositoryProvider = infrastructureProvider<AuthRepository>('authRepositoryProvider');
 
@@ -85,6 +85,19 @@ export class Auth extends AsyncNotifier<AppUser | null> {
     return deleted;
   }
 
+  /** Whether the signed-in account can sign in again with a password; single sign-on ones cannot. */
+  get signsInWithPassword(): boolean {
+    return this.repository.signsInWithPassword();
+  }
+
+  /**
+   * Signs the signed-in user in again with their password, for an operation that needs a recent
+   * sign-in. The state is not touched: the user stays who they were.
+   */
+  reauthenticate(password: string): Promise<Result<void>> {
+    return this.repository.reauthenticate(password);
+  }
+
   private async restore(): Promise<void> {
     await this.load(async () => {
       try {
@@ -127,6 +140,11 @@ export function listenToUserId(ref: NotifierRef, listener: (userId: string | nul
 /** The failure an error form carries, or null for an error that is not a failure. */
 export function authFailureOf(state: AuthState): Failure | null {
   return state.status === 'error' && Failure.is(state.error) ? state.error : null;
+}
+
+/** True when the state is a deletion refused for want of a recent sign-in. */
+export function deletionNeedsRecentSignIn(state: AuthState): boolean {
+  return authFailureOf(state)?.message === SIGN_IN_AGAIN_TO_DELETE;
 }
 
 /**

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createPlayerHarness, track } from '../../test/player-harness';
 import { type CarLibrary, carSelectionEvent, updateCarBrowseTree } from './car-browse-tree';
 
-const t1 = track('t1', { artist: 'Ana', album: 'First' });
-const t2 = track('t2', { artist: 'Ana', album: 'First' });
+// The catalogue lists the newest first; the album plays in upload order.
+const t1 = track('t1', { artist: 'Ana', album: 'First', addedAt: 2 });
+const t2 = track('t2', { artist: 'Ana', album: 'First', addedAt: 1 });
 const t3 = track('t3', { artist: 'Bia', album: 'First' });
 const t4 = track('t4', { artist: 'Ana', album: 'Second' });
 const library: CarLibrary = {
@@ -19,11 +20,11 @@ const library: CarLibrary = {
 describe('the event for a car selection', () => {
   it.each<[string, string, string[], Record<string, unknown> | null]>([
     [
-      'an album plays its tracks of that artist, as an album',
+      'an album plays its tracks of that artist in upload order, as an album',
       'album:Ana-First',
       [],
       {
-        autoPlayTracks: ['t1', 't2'],
+        autoPlayTracks: ['t2', 't1'],
         index: 0,
         isAlbum: true,
       },
@@ -107,8 +108,8 @@ describe('the car tree through the handler', () => {
     await h.handler.playFromMediaId('album:Ana-First');
     await h.wait(0);
     expect(h.state()).toMatchObject({
-      currentTrack: t1,
-      queue: [t1, t2],
+      currentTrack: t2,
+      queue: [t2, t1],
       isAlbumQueue: true,
       isPlaying: true,
     });

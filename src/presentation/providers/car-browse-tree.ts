@@ -7,6 +7,7 @@ import {
   playlistPrefix,
 } from '../../data/services/browse-tree';
 import type { CustomEvent, MediaItem } from '../../data/services/media-state';
+import { inAlbumOrder } from '../../domain/models/album';
 
 /** What the car tree needs of the audio handler. */
 export interface CarBrowseHost {
@@ -23,7 +24,7 @@ export interface CarPlaylist extends BrowsePlaylist {
 export interface CarLibrary {
   readonly playlists: readonly CarPlaylist[];
   readonly albums: readonly BrowseAlbum[];
-  readonly tracks: readonly (BrowseTrack & { readonly id: string })[];
+  readonly tracks: readonly (BrowseTrack & { readonly addedAt: number | null })[];
 }
 
 /**
@@ -62,7 +63,9 @@ export function carSelectionEvent(
     const albumId = mediaId.slice(albumPrefix.length);
     const album = library.albums.find((candidate) => candidate.id === albumId);
     if (!album) return null;
-    const tracks = library.tracks.filter((t) => t.artist === album.artist && t.album === album.title);
+    const tracks = inAlbumOrder(
+      library.tracks.filter((t) => t.artist === album.artist && t.album === album.title),
+    );
     if (tracks.length === 0) return null;
     return { autoPlayTracks: tracks.map((t) => t.id), index: 0, isAlbum: true };
   }

@@ -316,6 +316,13 @@ describe('track-list families', () => {
   const b = trackOf('b', { artist: 'B', album: 'Y' });
   const backendA = trackOf('ra', { artist: 'A', album: 'X' });
   const backendOther = trackOf('rb', { artist: 'Other', album: 'X' });
+  // The catalogue lists the newest first; an album lists its tracks as they were uploaded.
+  const uploaded = [
+    trackOf('late', { artist: 'A', album: 'X', addedAt: 9 }),
+    trackOf('e2', { artist: 'A', album: 'X', addedAt: 5 }),
+    trackOf('e1', { artist: 'A', album: 'X', addedAt: 5 }),
+    trackOf('undated', { artist: 'A', album: 'X', addedAt: null }),
+  ];
 
   async function run<T>(catalogue: readonly Track[], member: Parameters<typeof readProvider<T>>[1]) {
     const context = await loaded(catalogue);
@@ -332,6 +339,20 @@ describe('track-list families', () => {
       albumTracksProvider({ artist: 'A', title: 'X' }),
       ['getTracksByAlbum', ['X'], ok([backendOther, backendA])],
       ['ra'],
+    ],
+    [
+      'album from the catalogue in upload order, ties by id, undated last',
+      [...uploaded, b],
+      albumTracksProvider({ artist: 'A', title: 'X' }),
+      null,
+      ['e1', 'e2', 'late', 'undated'],
+    ],
+    [
+      'album from the backend in upload order',
+      [b],
+      albumTracksProvider({ artist: 'A', title: 'X' }),
+      ['getTracksByAlbum', ['X'], ok([uploaded[0], backendOther, uploaded[2]])],
+      ['e1', 'late'],
     ],
     [
       'album whose read fails',

@@ -4,7 +4,7 @@ import { asyncFamily, type FamilyRef } from '../../core/providers/family';
 import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { randomProvider } from '../../core/providers/platform-providers';
-import { Album, albumKeyOf } from '../../domain/models/album';
+import { Album, albumKeyOf, inAlbumOrder } from '../../domain/models/album';
 import type { Playlist } from '../../domain/models/playlist';
 import type { Track } from '../../domain/models/track';
 import { type FieldsOf, fieldsEqual, recordText, sharedList } from '../../domain/models/value';
@@ -313,8 +313,8 @@ export interface AlbumTracksKey {
 const joinKey = (parts: readonly string[]) => `${parts.length}\u0000${parts.join('\u0000')}`;
 
 /**
- * The tracks of an album: from the catalogue when it holds any, else the album title's tracks of
- * the backend, kept to the key's artist. A failed read gives an empty list. Callbacks that need
+ * The tracks of an album in its track order: from the catalogue when it holds any, else the album
+ * title's tracks of the backend, kept to the key's artist. A failed read gives an empty list. Callbacks that need
  * them once call this directly: a family member that no view watches is removed at once.
  */
 export async function albumTracksOf(
@@ -324,9 +324,9 @@ export async function albumTracksOf(
   const loaded = ref
     .read(homeProvider)
     .tracks.filter((track) => track.artist === artist && track.album === title);
-  if (loaded.length > 0) return loaded;
+  if (loaded.length > 0) return inAlbumOrder(loaded);
   const result = await ref.read(trackRepositoryProvider).getTracksByAlbum(title);
-  return result.ok ? result.value.filter((track) => track.artist === artist) : [];
+  return result.ok ? inAlbumOrder(result.value.filter((track) => track.artist === artist)) : [];
 }
 
 export const albumTracksProvider = asyncFamily<AlbumTracksKey, readonly Track[]>(

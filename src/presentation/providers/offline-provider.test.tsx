@@ -553,20 +553,20 @@ describe('Offline removal and listing', () => {
     expect([...state().offlineTrackIds]).toEqual(expected);
   });
 
-  it('lists the offline tracks and groups them into albums in first-seen order', async () => {
+  it('lists the offline tracks and groups them into albums in first-seen order, each in upload order', async () => {
     const repository = new FakeOfflineRepository(['1', '2', '3']);
     repository.metadata = [
-      trackOf('1', { artist: 'A', album: 'X' }),
+      trackOf('1', { artist: 'A', album: 'X', addedAt: 20 }),
       trackOf('gone', { artist: 'C', album: 'Z' }),
       trackOf('2', { artist: 'B', album: 'Y' }),
-      trackOf('3', { artist: 'A', album: 'X' }),
+      trackOf('3', { artist: 'A', album: 'X', addedAt: 10 }),
     ];
     const { offline } = await setUp(repository);
     expect(offline.getOfflineTracks().map((t) => t.id)).toEqual(['1', '2', '3']);
     expect(
       offline.getOfflineAlbums().map((a) => [a.id, a.title, a.artist, a.artwork, [...a.trackIds]]),
     ).toEqual([
-      ['A-X', 'X', 'A', 'https://img.test/1.jpg', ['1', '3']],
+      ['A-X', 'X', 'A', 'https://img.test/1.jpg', ['3', '1']],
       ['B-Y', 'Y', 'B', 'https://img.test/2.jpg', ['2']],
     ]);
   });

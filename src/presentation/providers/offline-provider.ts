@@ -5,7 +5,7 @@ import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider } from '../../core/providers/platform-providers';
 import { debugLog } from '../../data/debug-log';
-import { Album, albumKeyOf } from '../../domain/models/album';
+import { Album, albumKeyOf, inAlbumOrder } from '../../domain/models/album';
 import type { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
 
@@ -225,24 +225,27 @@ export class Offline extends Notifier<OfflineState> {
     return this.repository.getOfflineTrackMetadata().filter((track) => offline.has(track.id));
   }
 
-  /** The tracks on the device grouped by album key, in the order each key is first seen. */
+  /**
+   * The tracks on the device grouped by album key, in the order each key is first seen; each
+   * album's tracks in its track order.
+   */
   getOfflineAlbums(): Album[] {
-    const groups = new Map<string, { first: Track; ids: string[] }>();
+    const groups = new Map<string, { first: Track; tracks: Track[] }>();
     for (const track of this.getOfflineTracks()) {
       const key = albumKeyOf(track.artist, track.album);
       const group = groups.get(key);
-      if (group) group.ids.push(track.id);
-      else groups.set(key, { first: track, ids: [track.id] });
+      if (group) group.tracks.push(track);
+      else groups.set(key, { first: track, tracks: [track] });
     }
     return [...groups].map(
-      ([key, { first, ids }]) =>
+      ([key, { first, tracks }]) =>
         new Album({
           id: key,
           title: first.album,
           artist: first.artist,
           artwork: first.artwork,
           genre: first.genre,
-          trackIds: ids,
+          trackIds: inAlbumOrder(tracks).map((track) => track.id),
         }),
     );
   }

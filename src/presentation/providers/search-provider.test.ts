@@ -181,14 +181,14 @@ describe('replies out of order', () => {
 });
 
 describe('a failed search', () => {
-  it('shows no results, with the error, and adds nothing to the history or the cache', async () => {
+  it('keeps the previous results, with the error, and adds nothing to the history or the cache', async () => {
     const { tracks, type, searched, state } = setUp();
     await type('rock');
     await tracks.answer('searchTracksMultiField', ok(resultsOf('r1')));
     await type('jazz');
     await tracks.answer('searchTracksMultiField', err(Failure.server('Search failed')));
     expect(state()).toMatchObject({ hasSearched: true, isSearching: false, error: 'Search failed' });
-    expect(state().results).toEqual(new SearchResults());
+    expect(state().results).toEqual(resultsOf('r1'));
     expect(state().recentSearches).toEqual(['rock']);
     await type('jazz');
     expect(searched()).toEqual(['rock', 'jazz', 'jazz']);

@@ -175,13 +175,8 @@ export class Search extends Notifier<SearchState> {
     const result = await this.repositorySearch(query);
     if (!isNewest() || this.state.query.trim() !== query) return;
     if (!result.ok) {
-      // The previous text's results would read as this text's answer; show none, with the reason.
-      this.state = this.state.copyWith({
-        results: NO_RESULTS,
-        isSearching: false,
-        hasSearched: true,
-        error: result.message,
-      });
+      // The previous results stay on screen; the screen says why this search found nothing new.
+      this.state = this.state.copyWith({ isSearching: false, hasSearched: true, error: result.message });
       return;
     }
     this._cache.set(key, { results: result.value, cachedAt: this.clock.now() });

@@ -3,13 +3,15 @@ import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { notifierProvider } from '../../core/providers/notifier';
 import { createAppStore } from '../../test/app-store';
-import { ana, bia } from '../../test/console-fixture';
+import { ana, bia, mpegFrames } from '../../test/console-fixture';
 import { MemoryBackend } from '../../test/memory-repositories';
 import { authProvider } from './auth-provider';
 import { PendingUpload, Upload, type UploadState, uploadProvider } from './upload-provider';
 
-const file = (fileName: string, title = '') =>
-  new PendingUpload({ fileName, bytes: new Uint8Array(8), title });
+// Each file its own audio, so no two are the same file.
+let frames = 1;
+const file = (fileName: string, title = '', bytes = mpegFrames(frames++)) =>
+  new PendingUpload({ fileName, bytes, title });
 
 /** The form's notifier over in-memory repositories; `pending` stands for files a picker added. */
 async function formWith(pending: PendingUpload[] = []) {
@@ -52,7 +54,7 @@ describe('the single-track upload form', () => {
     expect(state().uploadedTracks).toEqual([]);
   });
 
-  it('uploads injected files with the form metadata and counts distinct albums and artists', async () => {
+  it('uploads injected files with the form metadata, counting each stored track with its document', async () => {
     const { upload, tracks, storage, state } = await formWith([file('a_one.mp3'), file('b.mp3', 'Bee')]);
     upload.setMetadata({ artistName: 'Ana', albumName: 'Solo', genre: 'Pop', visibility: 'private' });
     const seen: [number, number, number][] = [];
@@ -70,10 +72,26 @@ describe('the single-track upload form', () => {
       ['a one', 'private', 'uid-ana', 'Copyleft'],
       ['Bee', 'private', 'uid-ana', 'Copyleft'],
     ]);
-    expect(tracks.argsOf('incrementGlobalStats')).toEqual([[{ albums: 1, artists: 1, tracks: 2 }]]);
+    expect(tracks.counters).toEqual({ totalTracks: 2, totalAlbums: 1, totalArtists: 1 });
   });
 
-  it('stops at a failed write, shows it and counts nothing', async () => {
+  it('refuses files that are not MPEG audio before storing anything, naming them', async () => {
+    const text = new TextEncoder().encode('hello');
+    const { upload, storage, state } = await formWith([
+      file('ok.mp3'),
+      file('notes.mp3', '', text),
+      file('empty.mp3', '', new Uint8Array(0)),
+    ]);
+    await upload.startUpload();
+    expect(state()).toMatchObject({
+      isUploading: false,
+      isComplete: false,
+      error: 'Não é um arquivo de áudio MP3: notes.mp3, empty.mp3',
+    });
+    expect(storage.calls).toEqual([]);
+  });
+
+  it('stops at a failed write, shows it and counts what was stored', async () => {
     const { upload, tracks, storage, state } = await formWith([file('a.mp3'), file('b.mp3'), file('c.mp3')]);
     storage.fail('uploadMusicFile', (_bytes: unknown, name: string) =>
       name === 'b.mp3' ? Failure.server('full') : null,
@@ -85,7 +103,7 @@ describe('the single-track upload form', () => {
       error: 'Upload failed for b.mp3',
     });
     expect(tracks.tracks).toHaveLength(1);
-    expect(tracks.argsOf('incrementGlobalStats')).toEqual([]);
+    expect(tracks.counters?.totalTracks).toBe(1);
   });
 
   it('toggles the visibility of an uploaded track once the backend has taken it, and writes nothing for an unknown id', async () => {

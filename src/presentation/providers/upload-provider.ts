@@ -3,14 +3,14 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider } from '../../core/providers/platform-providers';
-import { albumKeyOf } from '../../domain/models/album';
 import type { Track } from '../../domain/models/track';
 import { fieldsEqual, frozenList, recordText } from '../../domain/models/value';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
-import { uploadTrackFile } from './album-upload';
+import { isMpegAudio, notAudioMessage, uploadTrackFile } from './album-upload';
 import { authProvider, scopeToUser } from './auth-provider';
 import { storageRepositoryProvider } from './console-repositories';
 import { trackRepositoryProvider } from './home-provider';
+import { languageProvider } from './language-provider';
 
 export { storageRepositoryProvider };
 
@@ -145,13 +145,18 @@ export class Upload extends Notifier<UploadState> {
   }
 
   /**
-   * Stores each pending file and writes its track, one after another, then raises the counters by
-   * the distinct albums and artists and the number of tracks written. A failed write stops the
-   * run with "Upload failed for " and the file's name and counts nothing.
+   * Stores each pending file and writes its track, one after another, each document landing with
+   * the counters it changes. Files that are not MPEG audio are refused before anything is stored,
+   * naming them. A failed write stops the run with "Upload failed for " and the file's name.
    */
   async startUpload(): Promise<void> {
     const files = this.state.pendingFiles;
     if (files.length === 0) return;
+    const refused = files.filter((file) => !isMpegAudio(file.bytes)).map((file) => file.fileName);
+    if (refused.length > 0) {
+      this.state = this.state.copyWith({ error: notAudioMessage(refused, this.ref.read(languageProvider)) });
+      return;
+    }
     const isCurrent = this.guard.current();
     const uploaderId = this.ref.read(authProvider).value?.id ?? '';
     this.state = this.state.copyWith({
@@ -170,29 +175,31 @@ export class Upload extends Notifier<UploadState> {
     for (const [index, file] of files.entries()) {
       if (!isCurrent()) return;
       this.state = this.state.copyWith({ currentUploadIndex: index, uploadProgress: 0 });
-      const details = () => ({
+      const details = {
         artist: this.state.artistName,
         albumName: this.state.albumName,
         genre: this.state.genre,
         visibility: this.state.visibility,
-      });
-      const track = await uploadTrackFile(repositories, file, details, '', uploaderId, (fraction) => {
-        if (isCurrent()) this.state = this.state.copyWith({ uploadProgress: fraction });
-      });
+      };
+      const stored = await uploadTrackFile(
+        repositories,
+        file,
+        details,
+        '',
+        uploaderId,
+        (fraction) => {
+          if (isCurrent()) this.state = this.state.copyWith({ uploadProgress: fraction });
+        },
+        uploaded.at(-1)?.addedAt ?? null,
+      );
       if (!isCurrent()) return;
-      if (!track) {
+      if (!stored) {
         this.state = this.state.copyWith({ isUploading: false, error: `Upload failed for ${file.fileName}` });
         return;
       }
-      uploaded.push(track);
+      uploaded.push(stored.track);
     }
-    await this.trackRepository.incrementGlobalStats({
-      albums: new Set(uploaded.map((track) => albumKeyOf(track.artist, track.album))).size,
-      artists: new Set(uploaded.map((track) => track.artist)).size,
-      tracks: uploaded.length,
-    });
-    if (isCurrent())
-      this.state = this.state.copyWith({ isUploading: false, isComplete: true, uploadedTracks: uploaded });
+    this.state = this.state.copyWith({ isUploading: false, isComplete: true, uploadedTracks: uploaded });
   }
 
   /**

@@ -11,6 +11,7 @@ export interface ListedTrackRowProps {
   readonly onTap: () => void;
   readonly onLongPress?: () => void;
   readonly onMore?: () => void;
+  readonly playable?: boolean;
 }
 
 /**

@@ -12,14 +12,40 @@ export interface LongPressHandlers {
   onPointerCancel(): void;
   onPointerLeave(): void;
   onContextMenu(event: MouseEvent): void;
-  onClickCapture(event: MouseEvent): void;
+}
+
+// The events a browser sends for the lift that ends a press: with a touch, the mouse events and
+// the click it makes of the tap, aimed at whatever is under the finger by then.
+const LIFT_EVENTS = ['mousedown', 'mouseup', 'click'] as const;
+
+/**
+ * After a long press has fired, swallows the events of its lift wherever they land: the sheet or
+ * menu the press opened may now lie under the finger, and must not take the lift for a tap on
+ * its backdrop or on one of its buttons. A browser need not send a tap after a long hold, so the
+ * guard also ends with the next press or key, whose own events are the user's.
+ */
+function swallowLift(): void {
+  const target = window;
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.type === 'click') stop();
+  };
+  const stop = () => {
+    for (const type of LIFT_EVENTS) target.removeEventListener(type, swallow, true);
+    target.removeEventListener('pointerdown', stop, true);
+    target.removeEventListener('keydown', stop, true);
+  };
+  for (const type of LIFT_EVENTS) target.addEventListener(type, swallow, true);
+  target.addEventListener('pointerdown', stop, true);
+  target.addEventListener('keydown', stop, true);
 }
 
 /**
  * A long press on pointer events, so mouse, touch and pen run the same code. The context menu (a
  * right click, the menu key, or the browser's own long-press menu) counts as a long press too and
- * never opens; the click that ends a long press is swallowed. Without `onLongPress` nothing is
- * intercepted but the browser menu.
+ * never opens; the lift that ends a long press acts on nothing (see `swallowLift`). Without
+ * `onLongPress` nothing is intercepted but the browser menu.
  */
 export function useLongPress(onLongPress: (() => void) | undefined): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -40,11 +66,14 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
     [],
   );
 
-  // Only a press that was held sets `fired`: the click that ends it must be swallowed, while a
-  // menu key press is followed by no click of its own.
+  // Only a press that was held sets `fired` and guards its lift: a menu key press is followed by
+  // no lift of its own. `fired` keeps the browser's own menu, sent later in a hold, from firing again.
   const fire = (held: boolean) => {
     cancel();
-    if (held) fired.current = true;
+    if (held) {
+      fired.current = true;
+      swallowLift();
+    }
     latest.current?.();
   };
 
@@ -68,12 +97,6 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
       event.preventDefault();
       if (!latest.current || fired.current) return;
       fire(start.current !== null);
-    },
-    onClickCapture(event) {
-      if (!fired.current) return;
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
     },
   };
 }

@@ -10,14 +10,27 @@ export interface PlayShuffleButtonsProps {
   onPlay: () => void;
 }
 
+// The pair shares what its page leaves it: 80 px a button on a 360-px album page, beside the
+// page's three icon buttons. The icons and the padding stay; the label steps down from 16 as the
+// button narrows, so the outlined "Shuffle" (34 px besides its label) shows whole down to 12.
 const shared = {
   flex: 1,
   minWidth: 0,
   minHeight: 48,
   borderRadius: '24px',
+  px: '4px',
   fontSize: 16,
   fontWeight: 600,
   textTransform: 'none',
+  containerType: 'inline-size',
+  '& .MuiButton-startIcon': { ml: 0, mr: '4px' },
+} as const;
+
+const label = {
+  ...oneLine,
+  '@container (max-width: 91px)': { fontSize: 14 },
+  '@container (max-width: 84px)': { fontSize: 13 },
+  '@container (max-width: 80px)': { fontSize: 12 },
 } as const;
 
 /** "Shuffle" and "Play" at the head of a page of tracks; the labels are the same in both languages. */
@@ -35,7 +48,7 @@ export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProp
           '&:hover': { borderColor: 'primary.main' },
         }}
       >
-        <Box component="span" sx={oneLine}>
+        <Box component="span" sx={label}>
           Shuffle
         </Box>
       </Button>
@@ -43,9 +56,9 @@ export function PlayShuffleButtons({ onShuffle, onPlay }: PlayShuffleButtonsProp
         variant="contained"
         onClick={onPlay}
         startIcon={<PlayArrow sx={{ fontSize: '24px !important', color: AppColors.onPrimary }} />}
-        sx={{ ...shared, padding: '6px 16px', bgcolor: 'primary.main', color: AppColors.onPrimary }}
+        sx={{ ...shared, bgcolor: 'primary.main', color: AppColors.onPrimary }}
       >
-        <Box component="span" sx={oneLine}>
+        <Box component="span" sx={label}>
           Play
         </Box>
       </Button>

@@ -1,3 +1,5 @@
+import { onShownPage } from './common/page-lifetime';
+
 /** The cover that flies between the mini player and the player screen as the player opens and closes. */
 export const PLAYER_ARTWORK = 'player-artwork';
 
@@ -12,7 +14,7 @@ export function sharedElement(tag: string): {
   return { 'data-shared-element': tag, style: { viewTransitionName: tag } };
 }
 
-/** Whether `root` currently shows an element that flies under `tag`. */
-export function showsSharedElement(root: Pick<ParentNode, 'querySelector'>, tag: string): boolean {
-  return root.querySelector(`[data-shared-element="${tag}"]`) !== null;
+/** Whether `root` currently shows an element that flies under `tag` (pages kept under the one on top show none). */
+export function showsSharedElement(root: Pick<ParentNode, 'querySelectorAll'>, tag: string): boolean {
+  return onShownPage(root, `[data-shared-element="${tag}"]`).length > 0;
 }

@@ -114,6 +114,35 @@ describe('TrackRow', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it('lets the lift of a long press act on nothing, wherever it lands, and the next tap act', () => {
+    vi.useFakeTimers();
+    const opened = vi.fn();
+    const { main, onTap } = row({ onLongPress: () => undefined });
+    // What the press opened: by the lift it may lie under the finger.
+    const sheet = document.createElement('button');
+    sheet.addEventListener('click', opened);
+    document.body.append(sheet);
+    fireEvent.pointerDown(main, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(main, { pointerType: 'touch' });
+    // The mouse events and the click a browser makes of the lift, aimed at the sheet.
+    expect(fireEvent.mouseDown(sheet)).toBe(false);
+    expect(fireEvent.mouseUp(sheet)).toBe(false);
+    expect(fireEvent.click(sheet)).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+    // The next tap is the user's own.
+    fireEvent.pointerDown(sheet, { pointerType: 'touch' });
+    fireEvent.click(sheet);
+    expect(opened).toHaveBeenCalledOnce();
+    // A browser that sends no click after a long hold: the next key press is the user's too.
+    fireEvent.pointerDown(main, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.keyDown(sheet, { key: 'Enter' });
+    fireEvent.click(main);
+    expect(onTap).toHaveBeenCalledOnce();
+    sheet.remove();
+  });
+
   it('takes a move of a few pixels as a scroll, not a long press', () => {
     vi.useFakeTimers();
     const onLongPress = vi.fn();

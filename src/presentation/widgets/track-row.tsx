@@ -24,6 +24,8 @@ export interface TrackRowProps {
   onLongPress?: () => void;
   /** When given, the row shows a more button that runs it. */
   onMore?: () => void;
+  /** False where a tap plays nothing (a row being reordered): it then offers no hint to play. */
+  playable?: boolean;
 }
 
 /**
@@ -38,6 +40,7 @@ export const TrackRow = memo(function TrackRow({
   onTap,
   onLongPress,
   onMore,
+  playable = true,
 }: TrackRowProps) {
   const press = useLongPress(onLongPress);
   return (
@@ -56,7 +59,7 @@ export const TrackRow = memo(function TrackRow({
       {/* The ink well covers the whole row; the more button sits above it, beside, not inside. */}
       <ButtonBase
         aria-label={`${track.title} by ${track.artist}`}
-        aria-description="Double tap to play"
+        aria-description={playable ? 'Double tap to play' : undefined}
         onClick={onTap}
         {...press}
         sx={{ position: 'absolute', inset: 0, ...focusRing }}

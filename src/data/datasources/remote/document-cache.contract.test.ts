@@ -2,9 +2,21 @@ import { createServer } from 'node:net';
 import { setLogLevel, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClients } from '../../../../backend/test-support/sdk-clients';
-import type { TestServer } from '../../../../backend/test-support/start-test-server';
+import { startTestServer, type TestServer } from '../../../../backend/test-support/start-test-server';
+import { FirebaseInstances } from '../../../core/config/firebase-initializer';
+import { FirestoreClient } from '../../../core/config/firestore-client';
+import { StorageClient } from '../../../core/config/storage-client';
+import { createMemoryPreferenceStore } from '../../../platform/preferences';
 import { memoryRecordStore, type RecordStore } from '../../../platform/record-store';
-import { type Client, signedInClient, startBackend, trackDocument } from '../../../test/contract-support';
+import {
+  ADMIN_SECRET,
+  type Client,
+  signedInClient,
+  startBackend,
+  trackDocument,
+  until,
+} from '../../../test/contract-support';
+import { buildDataLayer } from '../../build-data-layer';
 import { AuthRepositoryImpl } from '../../repositories/auth-repository-impl';
 import { TrackRepositoryImpl } from '../../repositories/track-repository-impl';
 import { DocumentCache } from './document-cache';
@@ -12,7 +24,6 @@ import {
   documentId,
   documentJson,
   FirestoreDatasource,
-  isUnreachable,
   limit,
   orderBy,
   type QuerySnapshot,
@@ -20,6 +31,7 @@ import {
   startAfter,
 } from './documents';
 import { FirebaseAuthDatasource } from './firebase-auth-datasource';
+import { isUnreachable } from './unreachable';
 
 // Every read of the unreachable client fails, and the SDK logs each failure as an error.
 setLogLevel('silent');
@@ -164,7 +176,8 @@ describe('reads that cannot reach the backend', () => {
   it('answer with what this device last wrote whole: an overwrite as written, a deletion as missing', async () => {
     const likes = online.likedTracksCollection(owner.uid);
     await online.setDocument(likes, 'written', { trackId: 'written', likedAt: 3 });
-    await online.setDocumentDirect(online.savedAlbumsCollection(owner.uid), 'A-B', { albumKey: 'A-B' });
+    const album = { albumKey: 'A-B', title: 'B', artist: 'A', artwork: '', savedAt: 4 };
+    await online.setDocumentDirect(online.savedAlbumsCollection(owner.uid), 'A-B', album);
     // A merge leaves fields unread: the kept answer stays the one read before it.
     await online.getDocument(online.usersCollection, owner.uid);
     await online.setDocumentDirect(
@@ -183,7 +196,7 @@ describe('reads that cannot reach the backend', () => {
       likedAt: 3,
     });
     const saved = await unreachable.getDocumentDirect(unreachable.savedAlbumsCollection(owner.uid), 'A-B');
-    expect(saved.data()).toEqual({ albumKey: 'A-B' });
+    expect(saved.data()).toEqual(album);
     const profile = await unreachable.getDocument(unreachable.usersCollection, owner.uid);
     expect(profile.data()?.displayName).not.toBe('Merged');
     expect((await unreachable.getDocument(offlineLikes, 'gone')).exists()).toBe(false);
@@ -277,6 +290,55 @@ describe('reads that reach the backend', () => {
     expect((await reading).id).toBe('t3');
     await online.cacheSettled();
     expect(store.scopes()).toEqual([]);
+  });
+});
+
+describe("the administrator's console", () => {
+  it('never shows what the device kept: its reads fail offline where a listener read answers', async () => {
+    const backend = await startTestServer({ adminSecret: ADMIN_SECRET });
+    const admin = await signedInClient(backend, 'console@example.com', { role: 'admin' });
+    try {
+      backend.firestore.setData('tracks/t1', trackDocument('Song 1', { addedAt: 1 }));
+      backend.firestore.setData('artistStats/_global', { totalTracks: 1, totalAlbums: 1, totalArtists: 1 });
+      const kept: string[] = [];
+      const recordStore = memoryRecordStore();
+      const data = buildDataLayer({
+        instances: new FirebaseInstances(
+          admin.sdk.auth,
+          // The SDK's client of this app is already connected to the backend.
+          new FirestoreClient(admin.sdk.app, null),
+          new StorageClient(admin.sdk.app, 'gs://velmora-test', '127.0.0.1'),
+        ),
+        preferences: createMemoryPreferenceStore(),
+        defaultStorage: () => admin.sdk.storage,
+        documentStore: {
+          ...recordStore,
+          put: (scope, key, value) => {
+            kept.push(key);
+            return recordStore.put(scope, key, value);
+          },
+        },
+      });
+      const consoleReads = () =>
+        Promise.all([
+          data.trackRepository.getGlobalStats(),
+          data.trackRepository.getAllTracks(),
+          data.userRepository.getAllUsers(),
+          data.userRepository.getUserCount(),
+          data.historyRepository.getGlobalTrackPlayCounts(),
+        ]);
+      expect((await consoleReads()).map((result) => result.ok)).toEqual([true, true, true, true, true]);
+      // Kept after everything before it: once it is, so would be any console read.
+      expect((await data.trackRepository.getTrack('t1')).ok).toBe(true);
+      await until(() => kept.some((key) => key.includes('tracks/t1')));
+
+      await backend.close();
+      expect((await data.trackRepository.getTrack('t1')).ok).toBe(true);
+      expect((await consoleReads()).map((result) => result.ok)).toEqual([false, false, false, false, false]);
+    } finally {
+      await admin.sdk.close();
+      await backend.close();
+    }
   });
 });
 

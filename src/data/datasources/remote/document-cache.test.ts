@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../../platform/clock';
 import { memoryRecordStore, type RecordStore } from '../../../platform/record-store';
 import { DocumentCache } from './document-cache';
-import { isUnreachable } from './documents';
+import { isUnreachable } from './unreachable';
 
 /** A cache over the in-memory store, whose signed-in user the test switches. */
 function setUp(store: RecordStore = memoryRecordStore()) {

@@ -59,7 +59,8 @@ describe('the bounded operations', () => {
   it('overwrites on set, counts an empty collection as 0 and fails an update of a missing document', async () => {
     const documents = owner.documents;
     const likes = documents.likedTracksCollection(owner.uid);
-    await documents.setDocument(likes, 'x', { trackId: 'x', likedAt: 1, extra: true });
+    // A field outside the form, as another tool might have left it.
+    server.firestore.setData(`users/${owner.uid}/likedTracks/x`, { trackId: 'x', likedAt: 1, extra: true });
     await documents.setDocument(likes, 'x', { trackId: 'x', likedAt: 2 });
     expect(server.firestore.getData(`users/${owner.uid}/likedTracks/x`)).toEqual({
       trackId: 'x',

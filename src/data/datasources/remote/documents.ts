@@ -1,3 +1,4 @@
+import type { FirebaseError } from 'firebase/app';
 /**
  * The one gateway to the document store: every read and write of the app goes through this module.
  * With a `DocumentCache`, every read that succeeds is kept for the signed-in user, and so is every
@@ -5,7 +6,6 @@
  * network answers with the last kept result, as a client with offline persistence would. Writes are
  * never queued: offline they fail as the store's client fails them.
  */
-import { FirebaseError } from 'firebase/app';
 import {
   addDoc,
   Bytes,
@@ -36,20 +36,24 @@ import {
   limit as sdkLimit,
   orderBy as sdkOrderBy,
   query as sdkQuery,
+  runTransaction as sdkRunTransaction,
   startAfter as sdkStartAfter,
   where as sdkWhere,
   setDoc,
   Timestamp,
+  type Transaction,
   updateDoc,
   VectorValue,
   vector,
   type WhereFilterOp,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { Fault, isFetchFailure, isFetchFailureMessage } from '../../../core/errors/fault';
+import { Fault } from '../../../core/errors/fault';
 import { type Clock, systemClock, withTimeLimit } from '../../../platform/clock';
+import { type DebugLog, debugLog } from '../../debug-log';
 import type { GsUrlResolver } from './cloud-storage-datasource';
 import type { CacheTicket, DocumentCache } from './document-cache';
+import { isUnreachable } from './unreachable';
 
 export type {
   CollectionReference,
@@ -57,10 +61,11 @@ export type {
   DocumentReference,
   Query,
   QueryConstraint,
+  Transaction,
 } from 'firebase/firestore/lite';
 // Value builders the repositories need; they throw the SDK's argument errors, so callers build
 // queries inside their own try.
-export { arrayRemove, arrayUnion, documentId, increment } from 'firebase/firestore/lite';
+export { arrayRemove, arrayUnion, doc, documentId, increment } from 'firebase/firestore/lite';
 
 /** What the repositories read of a document: the store's own snapshot or a kept one. */
 export interface DocumentSnapshot {
@@ -216,8 +221,41 @@ export function readDocument<T>(snapshot: DocumentSnapshot, reader: (json: JsonM
   return reader(documentJson(snapshot));
 }
 
-export function readDocuments<T>(snapshot: QuerySnapshot, reader: (json: JsonMap) => T): T[] {
-  return snapshot.docs.map((document) => readDocument(document, reader));
+const listLog = debugLog('Documents');
+
+/** A listed document with the record read from it. */
+export interface ListedRecord<T> {
+  readonly document: QueryDocumentSnapshot;
+  readonly record: T;
+}
+
+/**
+ * Reads each document of a list as a record. A document the reader rejects is left out and logged:
+ * lists hold documents that other users wrote, and one malformed document must not empty the list
+ * for everyone who reads it. A single document's read still fails (`readDocument`).
+ */
+export function readListed<T>(
+  documents: readonly QueryDocumentSnapshot[],
+  reader: (json: JsonMap) => T,
+  log: DebugLog = listLog,
+): ListedRecord<T>[] {
+  const listed: ListedRecord<T>[] = [];
+  for (const document of documents) {
+    try {
+      listed.push({ document, record: readDocument(document, reader) });
+    } catch (error) {
+      log(`Skipped the malformed document ${pathOf(document)}`, error);
+    }
+  }
+  return listed;
+}
+
+export function readDocuments<T>(
+  snapshot: QuerySnapshot,
+  reader: (json: JsonMap) => T,
+  log: DebugLog = listLog,
+): T[] {
+  return readListed(snapshot.docs, reader, log).map((listed) => listed.record);
 }
 
 /** A record's JSON form as stored: the id lives in the document name, never in the fields. */
@@ -419,35 +457,6 @@ function isWrittenMeanwhile(error: unknown): boolean {
   return code === 'failed-precondition' || code === 'aborted';
 }
 
-const REQUEST_FAILED = 'Request failed with error: ';
-
-/**
- * True when a read failed because the backend could not be reached, not because it answered with a
- * refusal. Without a network the store's client turns the TypeError of fetch into its "unknown" error
- * with the fetch's text (and, where fetch gives one, its cause in parentheses); a sign-in whose token
- * must be renewed fails first, with the authentication client's network error. A gateway that
- * cannot reach the service answers 503, the client's "unavailable".
- */
-export function isUnreachable(error: unknown): boolean {
-  if (isFetchFailure(error)) return true;
-  if (!(error instanceof FirebaseError || (error instanceof Error && error.name === 'FirebaseError'))) {
-    return false;
-  }
-  switch ((error as FirebaseError).code) {
-    case 'unavailable':
-    case 'auth/network-request-failed':
-      return true;
-    case 'unknown': {
-      if (!error.message.startsWith(REQUEST_FAILED)) return false;
-      const text = error.message.slice(REQUEST_FAILED.length);
-      const cause = text.indexOf(' (');
-      return isFetchFailureMessage(cause < 0 ? text : text.slice(0, cause));
-    }
-    default:
-      return false;
-  }
-}
-
 export interface FirestoreDatasourceOptions {
   readonly clock?: Clock;
   readonly gsUrlResolver?: GsUrlResolver;
@@ -474,8 +483,28 @@ export class FirestoreDatasource {
     this.cache = options.cache;
   }
 
+  private uncached: FirestoreDatasource | undefined;
+
+  /**
+   * The same store without the device's kept answers: reads that must show the backend as it is now
+   * (the administrator's console) fail offline instead of showing what an earlier read found.
+   */
+  withoutCache(): FirestoreDatasource {
+    if (!this.cache) return this;
+    this.uncached ??= new FirestoreDatasource(this.firestore, {
+      clock: this.clock,
+      ...(this.gsUrlResolver ? { gsUrlResolver: this.gsUrlResolver } : {}),
+    });
+    return this.uncached;
+  }
+
   static sanitize(data: DocumentData): JsonMap {
     return sanitize(data);
+  }
+
+  /** A document's fields with top-level timestamps as epoch milliseconds; none for a missing one. */
+  fieldsOf(snapshot: DocumentSnapshot): JsonMap {
+    return sanitize(snapshot.data() ?? {});
   }
 
   get usersCollection(): CollectionReference {
@@ -645,6 +674,27 @@ export class FirestoreDatasource {
 
   deleteDocumentDirect(parent: CollectionReference, id: string): Promise<void> {
     return this.writeThrough(doc(parent, id), null, deleteDoc);
+  }
+
+  /**
+   * Runs `update` as one transaction: its writes commit together or not at all, and only while the
+   * documents it read are as it read them; otherwise the store's client runs it again (a few times,
+   * also after a lost connection). Its queries go through `queryFresh`. Nothing of it is kept or
+   * answered from kept answers, and it has no time limit: a caller that acts on its failure (a file
+   * deleted because its document was not written) must know that no attempt is still on its way.
+   */
+  runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return sdkRunTransaction(this.firestore, update);
+  }
+
+  /** A document read answered by the store itself, never by a kept answer; with the 10-second limit. */
+  getDocumentFresh(parent: CollectionReference, id: string): Promise<DocumentSnapshot> {
+    return this.bounded(() => getDoc(doc(parent, id)));
+  }
+
+  /** A query answered by the store itself, never by a kept answer: for reads inside a transaction. */
+  queryFresh(source: Query): Promise<QuerySnapshot> {
+    return getDocs(source);
   }
 
   /**

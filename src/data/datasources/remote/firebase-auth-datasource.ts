@@ -2,6 +2,8 @@ import {
   type Auth,
   createUserWithEmailAndPassword,
   deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithCustomToken,
   signInWithEmailAndPassword,
@@ -49,6 +51,18 @@ export class FirebaseAuthDatasource {
   async deleteUser(): Promise<void> {
     const user = this.auth.currentUser;
     if (user) await deleteUser(user);
+  }
+
+  /** Whether the signed-in account has a password to sign in with (single sign-on accounts have none). */
+  get signsInWithPassword(): boolean {
+    return this.auth.currentUser?.providerData.some((info) => info.providerId === 'password') ?? false;
+  }
+
+  /** Signs the signed-in user in again with their password; the new sign-in is a recent one. */
+  async reauthenticate(password: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) return;
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
   }
 
   /** Seconds-precision time of the current sign-in, from the ID token; null when signed out. */

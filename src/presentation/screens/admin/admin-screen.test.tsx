@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import { GlobalTrackPlayCount } from '../../../domain/models/global-track-play-count';
 import { renderConsole } from '../../../test/console-app';
-import { ana, bia, caio, track } from '../../../test/console-fixture';
+import { ana, bia, caio, mp3, track } from '../../../test/console-fixture';
 import { playerProvider } from '../../providers/player-provider';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -300,7 +300,7 @@ describe('the floating add button', () => {
     // The file zone and the floating button carry the same words.
     expect(screen.getAllByRole('button', { name: /Selecionar arquivos MP3/ })).toHaveLength(2);
     const release = app.backend.storage.pauseAt('a.mp3', 0);
-    app.picker.willAnswer([{ name: 'a.mp3', bytes: new Uint8Array(20) }]);
+    app.picker.willAnswer([mp3('a.mp3')]);
     await app.user.click(fab() as HTMLElement);
     await act(async () => app.admin.setAlbumMetadata({ artist: 'Ana', albumName: 'Live' }));
     await app.user.click(screen.getByRole('button', { name: 'Iniciar upload' }));

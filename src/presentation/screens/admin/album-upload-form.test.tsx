@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import type { PickedFile } from '../../../platform/file-picker';
 import { renderConsole } from '../../../test/console-app';
-import { mp3 } from '../../../test/console-fixture';
+import { mp3, track } from '../../../test/console-fixture';
 
 // The upload tab as the administrator sees it, on the in-memory repositories and a scripted picker.
 
@@ -130,16 +130,28 @@ describe('the album upload form', () => {
 
   it('shows the picked cover with its chip; another pick replaces the image', async () => {
     const app = await uploadTab();
-    app.picker.willAnswer([{ name: 'front.png', bytes: new Uint8Array([1, 2, 3]) }]);
+    app.picker.willAnswer([
+      { name: 'front.png', bytes: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) },
+    ]);
     await app.user.click(screen.getByRole('button', { name: /Selecionar capa do álbum/ }));
     const cover = await screen.findByRole('button', { name: 'Capa selecionada' });
     expect(cover.querySelector('img')).toHaveAttribute('src', 'blob:cover-1');
-    app.picker.willAnswer([{ name: 'back.jpg', bytes: new Uint8Array([4, 5]) }]);
+    app.picker.willAnswer([{ name: 'back.jpg', bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xdb) }]);
     await app.user.click(cover);
     await waitFor(() => expect(cover.querySelector('img')).toHaveAttribute('src', 'blob:cover-2'));
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:cover-1');
     await app.user.click(screen.getByRole('tab', { name: 'Estatísticas' }));
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:cover-2');
+  });
+
+  it('names the picked files that are not MP3 audio in the error banner, and keeps the others', async () => {
+    const app = await uploadTab();
+    await pick(app, [
+      mp3('a.mp3', { title: 'First' }),
+      { name: 'notes.mp3', bytes: new TextEncoder().encode('plain text') },
+    ]);
+    expect(screen.getByRole('alert')).toHaveTextContent('Não é um arquivo de áudio MP3: notes.mp3');
+    expect(rowTitles()).toEqual([['1', 'First']]);
   });
 
   it('shows a picker failure in the error banner', async () => {
@@ -165,9 +177,12 @@ describe('uploading an album', () => {
     await app.user.click(startButton());
     expect(await screen.findByText('3/5')).toBeVisible();
     expect(screen.getByText('Enviando álbum...')).toBeVisible();
-    expect(screen.getByRole('progressbar', { name: 'Enviando álbum...' })).toHaveAttribute(
-      'aria-valuenow',
-      '40',
+    // The file's key is computed before its bytes start to go.
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Enviando álbum...' })).toHaveAttribute(
+        'aria-valuenow',
+        '40',
+      ),
     );
     // The third file has no title: its name stands in.
     expect(screen.getByText('c.mp3')).toBeVisible();
@@ -192,7 +207,7 @@ describe('uploading an album', () => {
     [
       'its document',
       (app: App) => {
-        app.backend.tracks.fail('saveTrackMetadata', (track: { title: string }) =>
+        app.backend.tracks.fail('saveUploadedTrack', (track: { title: string }) =>
           track.title === 'c' ? Failure.server('denied') : null,
         );
       },
@@ -209,7 +224,34 @@ describe('uploading an album', () => {
       expect(await screen.findByRole('alert')).toHaveTextContent('Upload failed for c.mp3');
       expect(screen.getAllByRole('textbox', { name: /^Track title/ })).toHaveLength(5);
       expect(app.backend.tracks.tracks).toHaveLength(2);
-      expect(app.backend.tracks.argsOf('incrementGlobalStats')).toEqual([]);
+      expect(app.backend.tracks.counters?.totalTracks).toBe(2);
     },
   );
+
+  it('asks before adding to an album the catalogue holds, and uploads only when told to', async () => {
+    const app = await renderConsole({
+      before: (backend) => {
+        backend.tracks.tracks = [track('old', 'Ana', 'Live')];
+      },
+    });
+    await app.user.click(screen.getByRole('tab', { name: 'Upload Álbum' }));
+    await pick(app, five);
+    await app.user.type(field('Artista'), 'Ana');
+    await app.user.type(field('Nome do álbum'), 'Live');
+    await app.user.click(startButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Álbum já existe' });
+    expect(dialog).toHaveTextContent('"Live" de Ana já está no catálogo.');
+    await app.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(app.backend.storage.calls).toEqual([]);
+    expect(startButton()).toBeEnabled();
+    await app.user.click(startButton());
+    await app.user.click(
+      within(await screen.findByRole('dialog', { name: 'Álbum já existe' })).getByRole('button', {
+        name: 'Enviar',
+      }),
+    );
+    expect(await screen.findByText('Álbum enviado com sucesso!')).toBeVisible();
+    expect(app.backend.tracks.tracks).toHaveLength(6);
+  });
 });

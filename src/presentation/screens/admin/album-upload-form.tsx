@@ -19,6 +19,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { useNotifier, useWatch } from '../../../core/providers/hooks';
+import { showConfirmDialog } from '../../../core/utils/alert';
 import { type Admin, type AdminState, adminProvider } from '../../providers/admin-provider';
 import type { AdminPendingTrack, AlbumField } from '../../providers/album-upload';
 import { authProvider } from '../../providers/auth-provider';
@@ -242,6 +243,20 @@ const fieldKeys: readonly {
   { key: 'year', hint: 'admin.albumYear', value: (s) => s.albumYear, set: (year) => ({ year }) },
 ];
 
+/** Asks whether to add the picked files to an album the catalogue already holds. */
+function confirmAdding({ artist, albumName }: { artist: string; albumName: string }, language: string) {
+  const pt = language === 'pt';
+  return showConfirmDialog({
+    title: pt ? 'Álbum já existe' : 'Album already exists',
+    message: pt
+      ? `"${albumName}" de ${artist} já está no catálogo. Arquivos dele já enviados não serão enviados de novo.`
+      : `"${albumName}" by ${artist} is already in the catalogue. Its files already stored will not be stored again.`,
+    confirmText: pt ? 'Enviar' : 'Upload',
+    cancelText: pt ? 'Cancelar' : 'Cancel',
+    confirmTone: 'primary',
+  });
+}
+
 function EditingForm({ state, language, admin }: { state: AdminState; language: string; admin: Admin }) {
   const auth = useNotifier(authProvider);
   const pending = state.pendingAlbumTracks;
@@ -285,7 +300,9 @@ function EditingForm({ state, language, admin }: { state: AdminState; language: 
         fullWidth
         disabled={!canStart}
         startIcon={<CloudUploadRounded />}
-        onClick={() => void admin.startAlbumUpload(auth.user?.id ?? '')}
+        onClick={() =>
+          void admin.startAlbumUpload(auth.user?.id ?? '', (album) => confirmAdding(album, language))
+        }
         sx={{
           height: 48,
           py: 0,

@@ -188,6 +188,9 @@ describe('AlbumDetailScreen', () => {
     expect(credits.getByText('X-lic, Y-lic')).toBeInTheDocument();
     expect(credits.getByText('Bia')).toBeInTheDocument();
     expect(credits.getByText('Rock')).toBeInTheDocument();
+    // Labels muted and values in the secondary colour, on the card.
+    expect(getComputedStyle(credits.getByText(/^Gênero/)).color).toBe('rgb(138, 128, 112)');
+    expect(getComputedStyle(credits.getByText('Rock')).color).toBe('rgb(184, 176, 160)');
   });
 
   it('an album without genre, licences or uploaders shows no genre line and no credits', async () => {

@@ -330,17 +330,12 @@ function CreditRow({ icon: Icon, label, value }: { icon: SvgIconComponent; label
       <Box sx={{ width: 16, height: 16, mr: '8px', mt: '1px', flexShrink: 0, display: 'flex' }}>
         <Icon aria-hidden sx={{ fontSize: 16, color: AppColors.textMuted }} />
       </Box>
-      {/* Muted grey reads at only 3.8 : 1 on the card: the label takes the secondary text colour
-          and the value the primary one, which keeps the two apart. */}
-      <Typography
-        component="span"
-        sx={{ fontSize: 13, color: AppColors.textSecondary, whiteSpace: 'nowrap' }}
-      >
+      <Typography component="span" sx={{ fontSize: 13, color: AppColors.textMuted, whiteSpace: 'nowrap' }}>
         {label}:&nbsp;
       </Typography>
       <Typography
         component="span"
-        sx={{ fontSize: 13, color: AppColors.textPrimary, overflowWrap: 'anywhere' }}
+        sx={{ fontSize: 13, color: AppColors.textSecondary, overflowWrap: 'anywhere', minWidth: 0 }}
       >
         {value}
       </Typography>

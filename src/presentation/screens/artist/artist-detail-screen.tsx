@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { albumLocation } from '../../../core/config/routes';
 import { AppColors } from '../../../core/config/theme';
@@ -47,7 +47,7 @@ import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
 import { type ScreenContext, useScreenContext } from '../../widgets/sheets/screen-context';
-import { oneLine } from '../../widgets/view-styles';
+import { HEADER_BAR_HEIGHT, oneLine } from '../../widgets/view-styles';
 import {
   type AlbumGroup,
   aboutText,
@@ -124,7 +124,8 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
   const [showAllPopular, setShowAllPopular] = useState(false);
   const { snackBar, show } = useSnackBar();
   const context = useScreenContext(show);
-  const { scroller, art, collapsed } = useCollapsingHeader(HEADER_HEIGHT);
+  const nameRef = useRef<HTMLHeadingElement>(null);
+  const { scroller, art, collapsed } = useCollapsingHeader(HEADER_HEIGHT, nameRef);
 
   const listeners = listenersValue.status === 'data' ? listenersValue.value : 0;
   const groups = useMemo(() => groupByAlbum(tracks), [tracks]);
@@ -147,7 +148,7 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
         <HeaderBar collapsed={collapsed} language={language} onBack={onBack} />
         <Box sx={{ position: 'relative' }}>
           <HeaderArt art={art} height={HEADER_HEIGHT}>
-            <ArtistHeaderArt name={name} artwork={tracks[0]?.artwork ?? ''} />
+            <ArtistHeaderArt artwork={tracks[0]?.artwork ?? ''} />
           </HeaderArt>
           <Box
             aria-hidden
@@ -158,8 +159,21 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
               background: `linear-gradient(to bottom, rgba(13, 11, 8, 0) 40%, ${AppColors.background} 100%)`,
             }}
           />
-          <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: 16,
+              top: HEADER_BAR_HEIGHT,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+            }}
+          >
+            {tracks[0]?.artwork ? null : <HeaderInitial name={name} />}
             <Typography
+              ref={nameRef}
               component="h1"
               sx={{
                 fontSize: 28,
@@ -265,19 +279,40 @@ function ArtistPage({ name, tracks, language, onBack }: ArtistPageProps) {
   );
 }
 
-function ArtistHeaderArt({ name, artwork }: { name: string; artwork: string }) {
+/**
+ * The large initial of an artist without artwork, centred in the header above the name: a long
+ * name wraps upwards, and the letter shrinks into the room the name leaves it rather than sit on it.
+ */
+function HeaderInitial({ name }: { name: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        containerType: 'size',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ fontSize: 'min(96px, 90cqh)', lineHeight: 1, fontWeight: 700, color: AppColors.textMuted }}
+      >
+        {avatarInitial(name)}
+      </Typography>
+    </Box>
+  );
+}
+
+function ArtistHeaderArt({ artwork }: { artwork: string }) {
   const { shown, failed, image } = useLoadedImage(artwork || null);
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.surfaceHigh }}>
       {!shown && (
         <Box sx={centredOverArt}>
-          {artwork === '' ? (
-            <Typography sx={{ fontSize: 96, fontWeight: 700, color: AppColors.textMuted }}>
-              {avatarInitial(name)}
-            </Typography>
-          ) : (
-            failed && <Person sx={{ fontSize: 120, color: AppColors.textMuted }} />
-          )}
+          {artwork !== '' && failed && <Person sx={{ fontSize: 120, color: AppColors.textMuted }} />}
         </Box>
       )}
       {image}

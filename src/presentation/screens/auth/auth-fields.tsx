@@ -6,11 +6,12 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { FormEvent, KeyboardEvent, ReactNode, Ref } from 'react';
+import { type FormEvent, type KeyboardEvent, type ReactNode, type Ref, useId } from 'react';
 import { AppColors } from '../../../core/config/theme';
 
 export interface AuthFieldProps {
@@ -38,7 +39,11 @@ function onEnterKey(handler: () => void) {
   };
 }
 
-/** One filled field of the sign-in and registration forms, its hint inside; only names autocorrect. */
+/**
+ * One filled field of the sign-in and registration forms, its hint inside; only names autocorrect.
+ * The form control and filled input that a text field would build, without the select, menu and
+ * label parts a text field brings with it, which these fields never use.
+ */
 export function AuthField({
   label,
   icon: Icon,
@@ -50,39 +55,40 @@ export function AuthField({
   ...rest
 }: AuthFieldProps) {
   const plain = rest.autoComplete === 'name';
+  const id = useId();
   return (
-    <TextField
-      fullWidth
-      hiddenLabel
-      placeholder={label}
-      name={rest.name}
-      type={type}
-      value={rest.value}
-      onChange={(event) => rest.onChange(event.target.value)}
-      autoComplete={rest.autoComplete}
-      inputRef={inputRef}
-      onKeyDown={onEnterKey(onEnter)}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ ml: 2 }}>
-              <Icon sx={{ color: AppColors.textMuted }} />
-            </InputAdornment>
-          ),
-          endAdornment: trailing && (
+    <FormControl className="MuiTextField-root" fullWidth hiddenLabel variant="filled">
+      <FilledInput
+        id={id}
+        fullWidth
+        placeholder={label}
+        name={rest.name}
+        type={type}
+        value={rest.value}
+        onChange={(event) => rest.onChange(event.target.value)}
+        autoComplete={rest.autoComplete}
+        inputRef={inputRef}
+        onKeyDown={onEnterKey(onEnter)}
+        startAdornment={
+          <InputAdornment position="start" sx={{ ml: 2 }}>
+            <Icon sx={{ color: AppColors.textMuted }} />
+          </InputAdornment>
+        }
+        endAdornment={
+          trailing && (
             <InputAdornment position="end" sx={{ mr: 0.5 }}>
               {trailing}
             </InputAdornment>
-          ),
-        },
-        htmlInput: {
+          )
+        }
+        inputProps={{
           'aria-label': label,
           enterKeyHint,
           ...(plain ? {} : { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }),
           ...(type === 'email' ? { inputMode: 'email' } : {}),
-        },
-      }}
-    />
+        }}
+      />
+    </FormControl>
   );
 }
 

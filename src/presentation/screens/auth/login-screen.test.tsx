@@ -75,6 +75,25 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('a failed sign-in', () => {
+  it.each([
+    ['pt', Failure.auth('Incorrect email or password'), 'E-mail ou senha incorretos'],
+    ['pt', Failure.auth('User not found'), 'Usuário não encontrado'],
+    ['pt', Failure.network('No internet connection'), 'Sem conexão com a internet'],
+    ['en', Failure.network('No internet connection'), 'No internet connection'],
+    ['pt', Failure.auth('Authentication failed'), 'Falha na autenticação'],
+    ['en', Failure.auth('Authentication failed'), 'Authentication failed'],
+  ] as const)('in %s says %s as "%s"', async (language, failure, text) => {
+    const app = await openLogin(language);
+    app.backend.auth.fail('login', failure);
+    const labels = language === 'pt' ? ['E-mail', 'Senha', 'Entrar'] : ['Email', 'Password', 'Log In'];
+    await app.user.type(screen.getByRole('textbox', { name: labels[0] }), 'ana@example.com');
+    await app.user.type(screen.getByLabelText(labels[1] as string), 'secret1');
+    await app.user.click(screen.getByRole('button', { name: labels[2] }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+  });
+});
+
 describe('password reset dialog', () => {
   async function openDialog(language: 'pt' | 'en' = 'pt') {
     const app = await openLogin(language);

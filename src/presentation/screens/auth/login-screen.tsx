@@ -5,9 +5,11 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { Failure } from '../../../core/errors/failure';
+import { failureText } from '../../../core/i18n/failure-text';
 import { t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { LanguageToggle } from '../../../core/widgets/language-toggle';
+import { debugLog } from '../../../data/debug-log';
 import { authProvider } from '../../providers/auth-provider';
 import { languageProvider } from '../../providers/language-provider';
 import { AppLogo } from '../../widgets/common/app-logo';
@@ -15,11 +17,16 @@ import { useSnackBar } from '../../widgets/common/snack-bar';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { useAuthErrorListener } from './auth-error-listener';
 import { AccountSwitchRow, AuthForm, BusyButton, EmailField, PasswordField } from './auth-fields';
-import { ResetPasswordDialog } from './reset-password-dialog';
+import type { ResetPasswordDialog } from './reset-password-dialog';
 
-/** The text a failed sign-in shows: the failure's message, or the error's own text. */
-export function signInErrorText(error: unknown): string {
-  return Failure.is(error) ? error.message : String(error);
+// The dialog, with the toolkit's dialog and text field, comes in when it is first asked for, so the
+// sign-in form does not wait for it.
+const log = debugLog('Login');
+const loadResetDialog = () => import('./reset-password-dialog').then((m) => m.ResetPasswordDialog);
+
+/** The text a failed sign-in shows: the failure's message in `language`, or the error's own text. */
+export function signInErrorText(error: unknown, language: string): string {
+  return Failure.is(error) ? failureText(error.message, language) : String(error);
 }
 
 export function LoginScreen() {
@@ -35,9 +42,10 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [resetOpen, setResetOpen] = useState<{ language: string } | null>(null);
+  const [ResetDialog, setResetDialog] = useState<typeof ResetPasswordDialog | null>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  useAuthErrorListener((error) => show(signInErrorText(error), 'error'));
+  useAuthErrorListener((error) => show(signInErrorText(error, store.get(languageProvider)), 'error'));
 
   const handleLogin = async () => {
     const pt = store.get(languageProvider) === 'pt';
@@ -106,7 +114,19 @@ export function LoginScreen() {
         </Box>
       </AuthForm>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-        <Button onClick={() => setResetOpen({ language })} sx={{ minHeight: 44 }}>
+        <Button
+          onClick={() =>
+            void loadResetDialog().then(
+              (dialog) => {
+                if (!mounted.current) return;
+                setResetDialog(() => dialog);
+                setResetOpen({ language });
+              },
+              (error: unknown) => log(`Could not open the password reset: ${String(error)}`),
+            )
+          }
+          sx={{ minHeight: 44 }}
+        >
           {t('auth.resetPasswordTitle', language)}
         </Button>
       </Box>
@@ -115,8 +135,8 @@ export function LoginScreen() {
         action={t('auth.register', language)}
         onClick={() => void navigate('/register')}
       />
-      {resetOpen && (
-        <ResetPasswordDialog
+      {resetOpen && ResetDialog && (
+        <ResetDialog
           language={resetOpen.language}
           onClose={() => setResetOpen(null)}
           onSend={(address) => {

@@ -4,6 +4,7 @@ import { Failure } from '../../../core/errors/failure';
 import { Fault } from '../../../core/errors/fault';
 import { renderApp } from '../../../test/render-app';
 import { calculateStrength } from './password-strength-bar';
+import { validateRegister } from './register-screen';
 
 interface Filled {
   name?: string;
@@ -99,14 +100,29 @@ describe('RegisterScreen validation', () => {
       Failure.auth('Firebase: Error (auth/email-already-in-use).'),
       'Firebase: Error (auth/email-already-in-use).',
     ],
+    ['an e-mail in use', Failure.auth('This email is already in use'), 'Este e-mail já está em uso'],
+    ['no network', Failure.network('No internet connection'), 'Sem conexão com a internet'],
+    ['a refusal without a reason', Failure.auth('Registration failed'), 'Falha no cadastro'],
     ['a fault', new Fault('role is not one of the supported values'), 'Ocorreu um erro inesperado'],
-  ])('shows %s of the account service', async (_kind, outcome, text) => {
+  ])('shows %s of the account service in the interface language', async (_kind, outcome, text) => {
     const app = await openRegister();
     app.backend.auth.fail('register', outcome);
     await app.fill(valid);
     await app.submit();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(app.here()).toBe('/register');
+  });
+});
+
+// The account service keeps at most 1,024 UTF-16 code units of a display name.
+describe('the display name rule', () => {
+  it.each([
+    ['1,024 characters', 'n'.repeat(1024), 'pt', null],
+    ['1,024 characters between spaces', `  ${'n'.repeat(1024)}  `, 'pt', null],
+    ['1,025 characters', 'n'.repeat(1025), 'pt', 'O nome de exibição pode ter no máximo 1.024 caracteres'],
+    ['513 emoji', '🎵'.repeat(513), 'en', 'The display name can have at most 1,024 characters'],
+  ])('%s (%s)', (_case, displayName, language, message) => {
+    expect(validateRegister({ ...valid, displayName, termsAccepted: true }, language)).toBe(message);
   });
 });
 

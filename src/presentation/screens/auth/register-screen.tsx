@@ -7,10 +7,12 @@ import { Link } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
 import { Failure } from '../../../core/errors/failure';
 import { isException } from '../../../core/errors/fault';
+import { failureText } from '../../../core/i18n/failure-text';
 import { t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { validateEmail } from '../../../core/utils/sanitize';
 import { LanguageToggle } from '../../../core/widgets/language-toggle';
+import { MAX_DISPLAY_NAME_LENGTH } from '../../../domain/models/app-user';
 import { authProvider } from '../../providers/auth-provider';
 import { languageProvider } from '../../providers/language-provider';
 import { AppLogo } from '../../widgets/common/app-logo';
@@ -34,6 +36,11 @@ export function validateRegister(form: RegisterForm, language: string): string |
   const pt = language === 'pt';
   if (form.displayName.trim() === '')
     return pt ? 'Informe seu nome de exibição' : 'Please enter a display name';
+  // Refused here, before the account exists: the account service would refuse it after.
+  if (form.displayName.trim().length > MAX_DISPLAY_NAME_LENGTH)
+    return pt
+      ? 'O nome de exibição pode ter no máximo 1.024 caracteres'
+      : 'The display name can have at most 1,024 characters';
   if (!validateEmail(form.email.trim())) return t('errors.invalidEmail', language);
   if (form.password.length < 6) return t('errors.weakPassword', language);
   if (form.password !== form.confirmation) return pt ? 'As senhas não coincidem' : 'Passwords do not match';
@@ -57,7 +64,7 @@ let keptForm: RegisterForm | null = null;
 
 /** The text a failed registration shows. */
 export function registerErrorText(error: unknown, language: string): string {
-  if (Failure.is(error)) return error.message;
+  if (Failure.is(error)) return failureText(error.message, language);
   if (isException(error)) return String(error);
   return t('errors.generic', language);
 }

@@ -23,6 +23,22 @@ export const QUICK_GRID_SIZE = 6;
 export const RECENTLY_PLAYED_SHOWN = 10;
 export const TRENDING_SHOWN = 4;
 
+/**
+ * The covers the top of the feed draws first (the quick grid and the trending rows), each once: a
+ * start can ask for them as soon as the catalogue is in, before the feed itself is drawn. Only
+ * addresses an image can load; "gs://" ones are resolved by the views.
+ */
+export function coversDrawnFirst(home: {
+  readonly albums: readonly { readonly artwork: string }[];
+  readonly trendingTracks: readonly { readonly artwork: string }[];
+}): string[] {
+  const covers = [
+    ...home.albums.slice(0, QUICK_GRID_SIZE).map((album) => album.artwork),
+    ...home.trendingTracks.slice(0, TRENDING_SHOWN).map((track) => track.artwork),
+  ];
+  return [...new Set(covers.filter((url) => /^https?:\/\//.test(url)))];
+}
+
 /** The greeting for a local hour: morning before 12, evening from 18 on, afternoon between. */
 export function greeting(hour: number, language: LanguageCode): string {
   const pt = language === 'pt';

@@ -113,6 +113,21 @@ describe('HomeScreen sections', () => {
     const artists = within(screen.getByRole('list', { name: 'Artistas' }));
     expect(artists.getByRole('button', { name: 'bruno' })).toHaveTextContent(/^Bbruno$/);
     expect(artists.getAllByRole('button')[1]).toHaveTextContent(/^\?$/);
+    const initial = artists.getByRole('button', { name: 'bruno' }).querySelector('[aria-hidden] span');
+    expect(initial && getComputedStyle(initial).fontSize).toBe('32px');
+  });
+
+  it('names a quick-grid card whose album has no title, which shows no text', async () => {
+    await openHome({
+      backend: backendOf({
+        tracks: [trackOf('u', { artist: 'Bruno', album: '' }), trackOf('w', { artist: '', album: '' })],
+      }),
+    });
+    const grid = within(screen.getByRole('list', { name: 'Acesso rápido' }));
+    expect(grid.getAllByRole('button').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Álbum sem título, de Bruno',
+      'Álbum sem título',
+    ]);
   });
 
   it('opens playlists by their id as stored, albums and artists by encoded keys', async () => {

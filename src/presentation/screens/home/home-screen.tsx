@@ -122,7 +122,6 @@ function HomeFeed({ home, language, filter, onFilter, context }: HomeFeedProps) 
   const homeNotifier = useNotifier(homeProvider);
   const history = useNotifier(historyProvider);
   const scroller = useRef<HTMLDivElement>(null);
-  const barHidden = useFloatingBar(scroller);
   const offlineTrackIds = useSelect(offlineProvider, (state) => state.offlineTrackIds);
   const recentEntries = useSelect(historyProvider, (state) => state.recentEntries);
   const pull = usePullToRefresh(
@@ -165,7 +164,7 @@ function HomeFeed({ home, language, filter, onFilter, context }: HomeFeedProps) 
           transform: pull.offset > 0 ? `translateY(${pull.offset / 2}px)` : undefined,
         }}
       >
-        <HomeAppBar language={language} hidden={barHidden} />
+        <HomeAppBar language={language} scroller={scroller} />
         <Box
           sx={{
             background: `linear-gradient(to bottom, rgba(212, 160, 23, 0.15) 0%, rgba(212, 160, 23, 0.15) 30%, ${AppColors.background} 100%)`,
@@ -195,6 +194,7 @@ function HomeFeed({ home, language, filter, onFilter, context }: HomeFeedProps) 
             height={170}
             radius={50}
             fontSize={13}
+            initialSize={32}
           />
         )}
         {music && home.albums.length > 0 && (
@@ -215,7 +215,10 @@ function HomeFeed({ home, language, filter, onFilter, context }: HomeFeedProps) 
   );
 }
 
-/** Hidden while the feed scrolls down past the bar; back on the first scroll up. */
+/**
+ * Hidden while the feed scrolls down past the bar; back on the first scroll up. Kept in the bar
+ * itself, so a change of direction redraws the bar alone, not the feed.
+ */
 function useFloatingBar(scroller: RefObject<HTMLElement | null>): boolean {
   const [hidden, setHidden] = useState(false);
   useEffect(() => {
@@ -236,11 +239,12 @@ function useFloatingBar(scroller: RefObject<HTMLElement | null>): boolean {
 
 const HomeAppBar = memo(function HomeAppBar({
   language,
-  hidden,
+  scroller,
 }: {
   language: LanguageCode;
-  hidden: boolean;
+  scroller: RefObject<HTMLElement | null>;
 }) {
+  const hidden = useFloatingBar(scroller);
   const clock = useWatch(clockProvider);
   const hour = new Date(clock.now()).getHours();
   return (
@@ -312,30 +316,58 @@ const QuickGrid = memo(function QuickGrid({
     >
       {albums.slice(0, QUICK_GRID_SIZE).map((album) => (
         <Box role="listitem" key={album.id} sx={{ aspectRatio: '3.2', minWidth: 0 }}>
-          <RecentCard
-            title={album.title}
-            artwork={album.artwork}
-            onTap={() => openAlbum(album)}
-            onLongPress={() => onLongPress(album)}
-          />
+          <QuickCard album={album} language={language} onOpen={openAlbum} onLongPress={onLongPress} />
         </Box>
       ))}
     </Box>
   );
 });
 
+/** What a screen reader calls an album whose title is empty: the card shows no text then. */
+function untitledAlbum(artist: string, language: LanguageCode): string {
+  const untitled = language === 'pt' ? 'Álbum sem título' : 'Untitled album';
+  if (artist === '') return untitled;
+  return language === 'pt' ? `${untitled}, de ${artist}` : `${untitled}, by ${artist}`;
+}
+
+// A further page of the catalogue leaves the first albums as they are: their cards are not redrawn.
+const QuickCard = memo(function QuickCard({
+  album,
+  language,
+  onOpen,
+  onLongPress,
+}: {
+  album: Album;
+  language: LanguageCode;
+  onOpen: (album: Album) => void;
+  onLongPress: (album: Album) => void;
+}) {
+  return (
+    <RecentCard
+      title={album.title}
+      label={album.title === '' ? untitledAlbum(album.artist, language) : undefined}
+      artwork={album.artwork}
+      onTap={() => onOpen(album)}
+      onLongPress={() => onLongPress(album)}
+    />
+  );
+});
+
 export interface RecentCardProps {
   readonly title: string;
+  /** The card's accessible name in place of its title. */
+  readonly label?: string;
   readonly artwork: string;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
 }
 
 /** A quick-grid card: the cover at the left and the title beside it. */
-export function RecentCard({ title, artwork, onTap, onLongPress }: RecentCardProps) {
+export function RecentCard({ title, label, artwork, onTap, onLongPress }: RecentCardProps) {
   const press = useLongPress(onLongPress);
   return (
     <ButtonBase
+      aria-label={label}
       onClick={onTap}
       {...press}
       sx={{
@@ -588,7 +620,7 @@ const AlbumsSection = memo(function AlbumsSection({
           <AlbumTile
             album={album}
             downloaded={album.trackIds.length > 0 && album.trackIds.every((id) => offlineTrackIds.has(id))}
-            onTap={() => openAlbum(album)}
+            onOpen={openAlbum}
           />
         )}
       />
@@ -596,7 +628,16 @@ const AlbumsSection = memo(function AlbumsSection({
   );
 });
 
-function AlbumTile({ album, downloaded, onTap }: { album: Album; downloaded: boolean; onTap: () => void }) {
+// Only the albums a further page adds tracks to are new objects: the others' tiles are not redrawn.
+const AlbumTile = memo(function AlbumTile({
+  album,
+  downloaded,
+  onOpen,
+}: {
+  album: Album;
+  downloaded: boolean;
+  onOpen: (album: Album) => void;
+}) {
   return (
     <CoverTile
       width={150}
@@ -615,7 +656,7 @@ function AlbumTile({ album, downloaded, onTap }: { album: Album; downloaded: boo
       subtitle={album.artist}
       titleSx={{ mt: '8px', fontSize: 14 }}
       subtitleSx={{ fontSize: 12 }}
-      onTap={onTap}
+      onTap={() => onOpen(album)}
     />
   );
-}
+});

@@ -37,13 +37,15 @@ describe('liked songs page', () => {
     });
   });
 
-  it('unlikes nothing when every liked track is missing, and shows the header without rows', async () => {
+  it('unlikes every like when every liked track is missing, and shows the empty state', async () => {
     const app = await openLiked(likesOf(['gone1', 'gone2'], []));
-    expect(app.backend.tracks.argsOf('unlikeTrack')).toEqual([]);
-    expect(app.store.get(libraryProvider).likedTrackIds).toEqual(['gone1', 'gone2']);
-    expect(screen.getByText('2 tracks')).toBeInTheDocument();
-    expect(listedTitles()).toEqual([]);
-    expect(screen.queryByText('No liked songs')).toBeNull();
+    expect(app.backend.tracks.argsOf('unlikeTrack')).toEqual([
+      [ana.id, 'gone1'],
+      [ana.id, 'gone2'],
+    ]);
+    expect(app.store.get(libraryProvider).likedTrackIds).toEqual([]);
+    expect(screen.getByText('0 tracks')).toBeInTheDocument();
+    expect(screen.getByText('No liked songs')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
   });
 

@@ -3,7 +3,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useSelect, useWatch } from '../../../core/providers/hooks';
@@ -18,6 +18,7 @@ import { languageProvider } from '../../providers/language-provider';
 import { libraryProvider } from '../../providers/library-provider';
 import { playerProvider } from '../../providers/player-provider';
 import { backLabel } from '../../widgets/common/back-app-bar';
+import { useOncePerPage } from '../../widgets/common/page-lifetime';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
@@ -44,7 +45,8 @@ export function LikedSongsScreen() {
   const screen = useLibraryScreenContext();
   const [{ tracks, isLoading }, setLoaded] = useState<Loaded>({ tracks: [], isLoading: true });
 
-  useEffect(() => {
+  // Once per opening: coming back to the page from one pushed over it keeps the rows it had.
+  useOncePerPage(() => {
     let cancelled = false;
     const done = (loaded: readonly Track[] | null) => {
       if (loaded && !cancelled) setLoaded({ tracks: loaded, isLoading: false });
@@ -59,7 +61,7 @@ export function LikedSongsScreen() {
     return () => {
       cancelled = true;
     };
-  }, [store, library]);
+  });
 
   const play = (queue: readonly Track[], index: number) => {
     const track = queue[index];

@@ -4,7 +4,7 @@ import { err, ok } from '../../../core/errors/result';
 import type { TrackRepository } from '../../../domain/repositories/track-repository';
 import { trackOf } from '../../../test/fixtures';
 import type { Library } from '../../providers/library-provider';
-import { loadLikedTracks } from './liked-tracks-load';
+import { LIKED_READS_IN_FLIGHT, loadLikedTracks } from './liked-tracks-load';
 
 const USER = 'uid-ana';
 
@@ -69,12 +69,56 @@ describe('loading the liked tracks', () => {
     expect(library.loadLibrary).not.toHaveBeenCalled();
   });
 
-  it('forgets nothing when no liked track was found at all', async () => {
-    const { tracks, load, liked, library } = setUp({ liked: ['gone1', 'gone2'] });
-    expect(ids(await load())).toEqual([]);
-    expect(tracks.unlikeTrack).not.toHaveBeenCalled();
-    expect(library.setLikedTrackIds).not.toHaveBeenCalled();
-    expect(liked()).toEqual(['gone1', 'gone2']);
+  // A failed read is not a missing track: only "not found" forgets a like, whatever else resolved.
+  it.each([
+    ['none of the others was found', { liked: ['gone1', 'gone2'] }, [], [], ['gone1', 'gone2']],
+    ['the others only failed', { liked: ['gone1', 'flaky'], broken: ['flaky'] }, [], ['flaky'], ['gone1']],
+    [
+      'one other was found and one failed',
+      { liked: ['a', 'gone1', 'flaky'], found: ['a'], broken: ['flaky'] },
+      ['a'],
+      ['a', 'flaky'],
+      ['gone1'],
+    ],
+  ])(
+    'forgets exactly the likes whose track is gone when %s',
+    async (_case, fixture, shown, kept, unliked) => {
+      const { tracks, load, liked } = setUp(fixture);
+      expect(ids(await load())).toEqual(shown);
+      expect(tracks.unlikeTrack.mock.calls).toEqual(unliked.map((id) => [USER, id]));
+      expect(liked()).toEqual(kept);
+    },
+  );
+
+  it('reads a few likes at a time and lists them in like order, whichever answers first', async () => {
+    const liked = Array.from({ length: LIKED_READS_IN_FLIGHT * 3 }, (_, i) => `t${i}`);
+    const { tracks, load } = setUp({ liked, found: liked });
+    const pending: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    tracks.getTrack.mockImplementation(
+      (id: string) =>
+        new Promise((resolve) => {
+          inFlight++;
+          most = Math.max(most, inFlight);
+          pending.push(() => {
+            inFlight--;
+            resolve(ok(trackOf(id)));
+          });
+        }),
+    );
+    const loading = load();
+    // Answer the newest read first each time, so answers arrive out of like order.
+    for (
+      let turn = 0;
+      turn < 1_000 && (tracks.getTrack.mock.calls.length < liked.length || pending.length > 0);
+      turn++
+    ) {
+      await Promise.resolve();
+      pending.pop()?.();
+    }
+    expect(ids(await loading)).toEqual(liked);
+    expect(most).toBe(LIKED_READS_IN_FLIGHT);
   });
 
   it('keeps a like whose read failed for another reason, leaving its track off the page', async () => {

@@ -124,6 +124,25 @@ describe('playlist page', () => {
     expect(app.backend.playlists.playlists[0]?.trackIds).toEqual(['gone', 'a', 'b', 'c']);
   });
 
+  it('tells a screen reader each move by the track titles, and offers no play hint while reordering', async () => {
+    const app = await openPlaylist(['a', 'b', 'c']);
+    await waitFor(() => expect(listedTitles()).toHaveLength(3));
+    await app.user.click(screen.getByRole('button', { name: 'Reorder' }));
+    expect(screen.getByRole('button', { name: 'Charlie by Zed' })).not.toHaveAttribute('aria-description');
+    const spoken = screen.getByRole('status');
+    const handle = screen.getByRole('button', { name: 'Reorder: Charlie' });
+    expect(handle).toHaveAccessibleDescription(/^To reorder, press Space or Enter/);
+    handle.focus();
+    await app.user.keyboard(' ');
+    expect(spoken).toHaveTextContent('Picked up Charlie, position 1 of 3.');
+    await app.user.keyboard('{ArrowDown}');
+    expect(spoken).toHaveTextContent('Charlie moved to position 2 of 3.');
+    await app.user.keyboard(' ');
+    await act(async () => {});
+    expect(spoken).toHaveTextContent('Charlie dropped at position 2 of 3.');
+    expect(spoken.closest('[lang]')).toHaveAttribute('lang', 'en');
+  });
+
   it('moves only the dragged occurrence of an id the playlist holds twice', async () => {
     const app = await openPlaylist(['a', 'gone', 'b', 'a']);
     await waitFor(() => expect(listedTitles()).toHaveLength(3));

@@ -20,7 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
-import { t } from '../../../core/i18n/translations';
+import { type LanguageCode, t } from '../../../core/i18n/translations';
 import type { AsyncValue } from '../../../core/providers/async-value';
 import { useAppStore, useNotifier, useSelect, useWatch } from '../../../core/providers/hooks';
 import { readProvider } from '../../../core/providers/notifier';
@@ -138,7 +138,7 @@ interface PlaylistPageProps {
   /** The playlist is one of the signed-in user's library: only then can it be edited. */
   readonly inLibrary: boolean;
   readonly isOwner: boolean;
-  readonly language: string;
+  readonly language: LanguageCode;
   readonly onLeave: () => void;
 }
 
@@ -254,6 +254,7 @@ function PlaylistPage({ playlist, inLibrary, isOwner, language, onLeave }: Playl
     body = (
       <ReorderList
         rows={rows}
+        language={language}
         onMove={move}
         handleLabel={(row: PlaylistRow) => `${t('library.reorder', language)}: ${row.track.title}`}
       />

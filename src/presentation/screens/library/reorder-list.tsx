@@ -18,12 +18,16 @@ import DragHandle from '@mui/icons-material/DragHandle';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { AppColors } from '../../../core/config/theme';
+import type { LanguageCode } from '../../../core/i18n/translations';
 import type { Track } from '../../../domain/models/track';
 import { ListedTrackRow } from '../../widgets/listed-track-row';
+import { useReorderAccessibility } from '../../widgets/reorder-announcements';
 import type { PlaylistRow } from './playlist-order';
 
 export interface ReorderListProps {
   readonly rows: readonly PlaylistRow[];
+  /** The language of what a screen reader hears of a move. */
+  readonly language: LanguageCode;
   /** A row dropped from listed place `from` to listed place `to`. */
   readonly onMove: (from: number, to: number) => void;
   /** The drag handle's accessible name for a row. */
@@ -36,12 +40,18 @@ const nothing = () => {};
  * The owner's drag-to-reorder list. A drag that starts anywhere on a row moves it at once; from
  * the keyboard, the handle picks a row up with Space or Enter and the arrow keys move it.
  */
-export function ReorderList({ rows, onMove, handleLabel }: ReorderListProps) {
+export function ReorderList({ rows, language, onMove, handleLabel }: ReorderListProps) {
   const sensors = useSensors(
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const keys = rows.map((row) => row.key);
+  const titles = new Map(rows.map((row) => [row.key, row.track.title]));
+  const { accessibility, region } = useReorderAccessibility(
+    language,
+    keys,
+    (id) => titles.get(String(id)) ?? '',
+  );
   const dropped = ({ active, over }: DragEndEvent) => {
     if (!over) return;
     const from = keys.indexOf(String(active.id));
@@ -49,12 +59,18 @@ export function ReorderList({ rows, onMove, handleLabel }: ReorderListProps) {
     if (from >= 0 && to >= 0 && from !== to) onMove(from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={dropped}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={dropped}
+      accessibility={accessibility}
+    >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         {rows.map((row) => (
           <SortableRow key={row.key} row={row} label={handleLabel(row)} />
         ))}
       </SortableContext>
+      <div ref={region} lang={language} />
     </DndContext>
   );
 }
@@ -111,7 +127,7 @@ function SortableRow({ row, label }: { row: PlaylistRow; label: string }) {
 
 /** The row's track, which a drag never changes: drawn once, not on every move of the list. */
 const StillTrackRow = memo(function StillTrackRow({ track }: { track: Track }) {
-  return <ListedTrackRow track={track} onTap={nothing} onMore={nothing} />;
+  return <ListedTrackRow track={track} onTap={nothing} onMore={nothing} playable={false} />;
 });
 
 const DragHandleIcon = memo(function DragHandleIcon() {

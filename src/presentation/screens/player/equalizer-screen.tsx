@@ -183,6 +183,8 @@ export function EqualizerScreen() {
         <Box
           role="group"
           aria-label="Presets"
+          // With the equalizer off no chip takes focus: the row itself does, so a keyboard scrolls it.
+          tabIndex={enabled ? undefined : 0}
           sx={{
             mt: '16px',
             height: 44,
@@ -191,6 +193,7 @@ export function EqualizerScreen() {
             gap: '8px',
             overflowX: 'auto',
             scrollbarWidth: 'none',
+            '&:focus-visible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: '2px' },
           }}
         >
           {equalizerPresets.map(({ key }) => {
@@ -212,9 +215,12 @@ export function EqualizerScreen() {
                   backgroundClip: 'padding-box',
                   fontWeight: selected ? 600 : 400,
                   color: selected ? AppColors.onPrimary : AppColors.textPrimary,
+                  // Off, the chosen preset keeps its mark as a gold label and ring on the dark chip:
+                  // the disabled chip loses its gold fill, and black would not read there.
                   '&.Mui-disabled': {
                     opacity: 1,
-                    color: selected ? AppColors.onPrimary : AppColors.textMuted,
+                    color: selected ? AppColors.gold : AppColors.textMuted,
+                    ...(selected ? { bgcolor: AppColors.surfaceHigh, borderColor: AppColors.gold } : {}),
                   },
                 }}
               />

@@ -383,7 +383,10 @@ export function PlayerScreen() {
         </Box>
 
         <Box sx={{ mt: '8px', mb: '8px', display: 'flex', alignItems: 'center', minHeight: 48 }}>
-          <Typography sx={{ ...oneLine, fontSize: 11, fontStyle: 'italic', color: AppColors.textMuted }}>
+          {/* The italic's last letter leans past its advance: the padding keeps it inside the clip. */}
+          <Typography
+            sx={{ ...oneLine, pr: '0.2em', fontSize: 11, fontStyle: 'italic', color: AppColors.textMuted }}
+          >
             {track.license}
           </Typography>
           {state.crossfadeDuration > 0 && (

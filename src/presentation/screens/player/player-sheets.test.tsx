@@ -91,6 +91,20 @@ describe('the queue sheet', () => {
     await waitFor(() => expect(ids(h)).toEqual(['q0', 'q1']), { timeout: 2000 });
   });
 
+  it('tells a screen reader a move by the track titles in the interface language', async () => {
+    const setup = await playerAt(3, 0, 'pt');
+    const { sheet } = await openQueue(setup, 'Fila');
+    const row = within(sheet).getByRole('button', { name: 'Song 1 by Ana' });
+    expect(row).toHaveAccessibleDescription(/Para reordenar, pressione espaço ou Enter/);
+    row.focus();
+    await setup.user.keyboard(' ');
+    const spoken = within(sheet).getByRole('status');
+    expect(spoken).toHaveTextContent('Song 1 selecionada, posição 1 de 2.');
+    expect(spoken.closest('[lang]')).toHaveAttribute('lang', 'pt');
+    await setup.user.keyboard(' ');
+    expect(spoken).toHaveTextContent('Song 1 solta na posição 1 de 2.');
+  });
+
   it('shows the empty text once the queue is gone', async () => {
     const { h, sheet } = await openQueue(await playerAt(1, 0));
     act(() => h.player.stop());

@@ -5,6 +5,9 @@ import {
   KeyboardSensor,
   type Modifier,
   PointerSensor,
+  type PointerSensorOptions,
+  TouchSensor,
+  type TouchSensorOptions,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
@@ -22,7 +25,14 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+  useRef,
+  useState,
+} from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 import { useNotifier, useWatch } from '../../../core/providers/hooks';
@@ -33,6 +43,8 @@ import type { Track } from '../../../domain/models/track';
 import { languageProvider } from '../../providers/language-provider';
 import { playerProvider } from '../../providers/player-provider';
 import { Artwork } from '../../widgets/artwork';
+import { LONG_PRESS_MS } from '../../widgets/long-press';
+import { useReorderAccessibility } from '../../widgets/reorder-announcements';
 import { DraggableSheet } from '../../widgets/sheets/draggable-sheet';
 import { openModalSheet, type SheetControls } from '../../widgets/sheets/modal-sheet';
 import type { ScreenContext } from '../../widgets/sheets/screen-context';
@@ -53,6 +65,35 @@ export function queueMoveFor(current: number, from: number, to: number): { from:
 // A queue entry moves up and down only.
 const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
+const onHandle = (target: EventTarget | null) =>
+  target instanceof Element && target.closest('[data-drag-handle]') !== null;
+
+/** The mouse drags a row at once from anywhere; a finger or pen only from its handle. */
+class RowOrHandleSensor extends PointerSensor {
+  static override activators = [
+    {
+      eventName: 'onPointerDown' as const,
+      handler: (event: PointerEvent, options: PointerSensorOptions) =>
+        (event.nativeEvent.pointerType === 'mouse' || onHandle(event.nativeEvent.target)) &&
+        (PointerSensor.activators[0]?.handler(event, options) ?? false),
+    },
+  ];
+}
+
+/**
+ * A finger elsewhere on a row drags it only after a long press, so a plain vertical drag scrolls
+ * the queue; the hold moves no more than a few pixels.
+ */
+class LongPressRowSensor extends TouchSensor {
+  static override activators = [
+    {
+      eventName: 'onTouchStart' as const,
+      handler: (event: TouchEvent, options: TouchSensorOptions) =>
+        !onHandle(event.nativeEvent.target) && (TouchSensor.activators[0]?.handler(event, options) ?? false),
+    },
+  ];
+}
+
 /** Opens the play queue: the current track, and the upcoming entries to reorder or swipe away. */
 export function showQueueSheet(_context: ScreenContext, ref: Store): void {
   openModalSheet({
@@ -70,7 +111,8 @@ function QueueContent({ sheet }: { sheet: SheetControls }) {
   const player = useNotifier(playerProvider);
   const sensors = useSensors(
     // At once, without a long press; a move sideways first is a swipe, not a drag.
-    useSensor(PointerSensor, { activationConstraint: { distance: { y: 6 }, tolerance: { x: 10 } } }),
+    useSensor(RowOrHandleSensor, { activationConstraint: { distance: { y: 6 }, tolerance: { x: 10 } } }),
+    useSensor(LongPressRowSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const current = state.queueIndex;
@@ -87,6 +129,12 @@ function QueueContent({ sheet }: { sheet: SheetControls }) {
     return { track, position, id: `queue-${track.id}-${occurrences[position] ?? 0}` };
   });
   const ids = upcoming.map((entry) => entry.id);
+  const titles = new Map(upcoming.map((entry) => [entry.id, entry.track.title]));
+  const { accessibility, region } = useReorderAccessibility(
+    language,
+    ids,
+    (id) => titles.get(String(id)) ?? '',
+  );
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
@@ -152,6 +200,7 @@ function QueueContent({ sheet }: { sheet: SheetControls }) {
             collisionDetection={closestCenter}
             modifiers={[alongTheList]}
             onDragEnd={onDragEnd}
+            accessibility={accessibility}
           >
             <SortableContext items={ids} strategy={verticalListSortingStrategy}>
               <Box role="list" aria-label={t('player.upNext', language)} sx={{ mt: '8px' }}>
@@ -166,6 +215,7 @@ function QueueContent({ sheet }: { sheet: SheetControls }) {
               </Box>
             </SortableContext>
           </DndContext>
+          <div ref={region} lang={language} />
         </Box>
       )}
     </DraggableSheet>
@@ -334,7 +384,10 @@ function QueueTrackRow({ id, track, onRemove }: { id: string; track: Track; onRe
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onTouchStart={(event: TouchEvent<HTMLDivElement>) => listeners?.onTouchStart?.(event)}
         onKeyDown={onKeyDown}
+        // The hold that picks a row up must not open the browser's own menu.
+        onContextMenu={(event: MouseEvent<HTMLDivElement>) => event.preventDefault()}
         sx={{
           position: 'relative',
           height: 64,
@@ -343,7 +396,10 @@ function QueueTrackRow({ id, track, onRemove }: { id: string; track: Track; onRe
           gap: '12px',
           px: '16px',
           bgcolor: isDragging ? AppColors.surfaceHigh : AppColors.surfaceRaised,
-          touchAction: 'none',
+          // A vertical drag of a finger scrolls the queue; sideways it is the row's swipe.
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
           cursor: isDragging ? 'grabbing' : 'grab',
           transform: `translateX(${offset})`,
           transition: swipe.phase === 'swiping' ? 'none' : `transform ${slideAwayMs}ms ease-out`,
@@ -355,7 +411,20 @@ function QueueTrackRow({ id, track, onRemove }: { id: string; track: Track; onRe
           artworkSize={40}
           title={{ fontWeight: 400, color: AppColors.textPrimary }}
         />
-        <DragHandle sx={{ fontSize: 22, color: AppColors.textSecondary }} />
+        <Box
+          data-drag-handle
+          sx={{
+            width: 44,
+            height: 44,
+            mr: '-11px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+          }}
+        >
+          <DragHandle sx={{ fontSize: 22, color: AppColors.textSecondary }} />
+        </Box>
       </Box>
     </Box>
   );

@@ -43,7 +43,9 @@ function SleepTimerContent({ sheet }: { sheet: SheetControls }) {
     sheet.close();
   };
   return (
-    <Box sx={{ pt: '20px', pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    // Eight options and the title fit a sheet of the default height (9/16 of the screen) on a
+    // 780-px phone: 46-px rows under a title 12 from the top.
+    <Box sx={{ pt: '12px', pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px' }}>
         <BedtimeOutlined sx={{ color: AppColors.textPrimary }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.textPrimary }}>
@@ -88,7 +90,7 @@ interface TimerOptionProps {
 function TimerOption({ label, chosen, onTap, icon }: TimerOptionProps) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onTap} aria-current={chosen || undefined} sx={{ minHeight: 52 }}>
+      <ListItemButton onClick={onTap} aria-current={chosen || undefined} sx={{ minHeight: 46, py: 0 }}>
         {icon && (
           <ListItemIcon sx={{ color: AppColors.textSecondary, '& svg': { fontSize: 22 } }}>
             {icon}

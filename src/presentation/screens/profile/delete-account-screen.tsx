@@ -2,19 +2,21 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/config/theme';
+import { failureText } from '../../../core/i18n/failure-text';
 import { t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { showConfirmDialog } from '../../../core/utils/alert';
-import { authProvider } from '../../providers/auth-provider';
+import { authProvider, deletionNeedsRecentSignIn } from '../../providers/auth-provider';
 import { languageProvider } from '../../providers/language-provider';
 import { BackAppBar, backLabel } from '../../widgets/common/back-app-bar';
 import { useSnackBar } from '../../widgets/common/snack-bar';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { BusyButton } from '../auth/auth-fields';
+import { ReauthenticateDialog } from './reauthenticate-dialog';
 
 function BulletItem({ text }: { text: string }) {
   return (
@@ -48,23 +50,64 @@ export function DeleteAccountScreen() {
   );
   const { snackBar, show } = useSnackBar();
 
+  const [askingPassword, setAskingPassword] = useState(false);
+
+  const failed = (lang: string) =>
+    show(
+      lang === 'pt'
+        ? 'Erro ao excluir conta. Tente novamente.'
+        : 'Failed to delete account. Please try again.',
+    );
+
+  /** Deletes; a refusal for want of a recent sign-in asks the user to sign in again. */
+  const deleteNow = async (lang: string) => {
+    const deleted = await auth.deleteAccount();
+    if (deleted) {
+      if (mounted.current || leftSignedOut.current) void navigate('/login', { replace: true });
+      return;
+    }
+    if (!mounted.current) return;
+    if (!deletionNeedsRecentSignIn(store.get(authProvider))) failed(lang);
+    else if (auth.signsInWithPassword) setAskingPassword(true);
+    else await signInAgain(lang);
+  };
+
+  // A single sign-on account has no password to confirm: it signs in again from the social network.
+  const signInAgain = async (lang: string) => {
+    const pt = lang === 'pt';
+    const confirmed = await showConfirmDialog({
+      title: t('deleteAccount.title', lang),
+      message: pt
+        ? 'Por segurança, entre novamente para excluir sua conta: abra o Velmora Player pelo Velmora Social e tente outra vez.'
+        : 'For your security, sign in again to delete your account: open Velmora Player from Velmora Social and try again.',
+      confirmText: pt ? 'Entrar novamente' : 'Sign in again',
+      cancelText: t('common.cancel', lang),
+      confirmTone: 'primary',
+    });
+    if (!confirmed || !mounted.current) return;
+    await auth.logout();
+    void navigate('/login', { replace: true });
+  };
+
+  const reauthenticateAndDelete = async (password: string): Promise<string | null> => {
+    const lang = store.get(languageProvider);
+    const result = await auth.reauthenticate(password);
+    if (!result.ok) return failureText(result.failure.message, lang);
+    if (!mounted.current) return null;
+    setAskingPassword(false);
+    await deleteNow(lang);
+    return null;
+  };
+
   const confirmAndDelete = async (lang: string) => {
     const confirmed = await showConfirmDialog({
       title: t('deleteAccount.title', lang),
       message: t('deleteAccount.warning', lang),
       confirmText: t('deleteAccount.confirmButton', lang),
+      cancelText: t('common.cancel', lang),
     });
     if (!confirmed || !mounted.current) return;
-    const deleted = await auth.deleteAccount();
-    if (deleted) {
-      if (mounted.current || leftSignedOut.current) void navigate('/login', { replace: true });
-    } else if (mounted.current) {
-      show(
-        lang === 'pt'
-          ? 'Erro ao excluir conta. Tente novamente.'
-          : 'Failed to delete account. Please try again.',
-      );
-    }
+    await deleteNow(lang);
   };
 
   return (
@@ -118,6 +161,13 @@ export function DeleteAccountScreen() {
           {t('deleteAccount.cancelButton', language)}
         </Button>
       </Box>
+      {askingPassword && (
+        <ReauthenticateDialog
+          language={language}
+          onCancel={() => setAskingPassword(false)}
+          onPassword={reauthenticateAndDelete}
+        />
+      )}
       {snackBar}
     </Box>
   );

@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Failure } from '../../../core/errors/failure';
 import { ok } from '../../../core/errors/result';
 import { Album } from '../../../domain/models/album';
 import { Artist } from '../../../domain/models/artist';
@@ -99,6 +100,14 @@ describe('SearchScreen', () => {
 
   it('a category fills the field and searches its name 400 ms later, which then leads the recent searches', async () => {
     const app = await openSearch({ history: ['rock'] });
+    // Each tile in its category's colour, the one too light for its white name darkened just enough.
+    const tileColour = (name: string) =>
+      getComputedStyle(screen.getByRole('button', { name })).backgroundColor;
+    expect([tileColour('Rock'), tileColour('Classic Rock'), tileColour('Grunge')]).toEqual([
+      'rgb(223, 50, 0)',
+      'rgb(30, 50, 100)',
+      'rgb(21, 135, 61)',
+    ]);
     await app.user.click(screen.getByRole('button', { name: 'Jazz' }));
     expect(app.field).toHaveValue('Jazz');
     expect(app.field).toHaveProperty('selectionStart', 4);
@@ -139,5 +148,16 @@ describe('SearchScreen', () => {
     const app = await openSearch({ results: new SearchResults() });
     await app.search('zzz');
     expect(screen.getByText('Nenhum resultado encontrado')).toBeInTheDocument();
+  });
+
+  it('a search that fails keeps the results before it and says why, in the interface language', async () => {
+    const app = await openSearch();
+    await app.search('one');
+    expect(screen.getByText('5 resultados')).toBeInTheDocument();
+    app.backend.tracks.fail('searchTracksMultiField', Failure.network('No internet connection'));
+    await app.search(' more');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sem conexão com a internet');
+    expect(screen.getByText('5 resultados')).toBeInTheDocument();
+    expect(resultRows()).toContain('Rock one by A');
   });
 });

@@ -10,15 +10,17 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { fillUnderWhiteText } from '../../../core/config/contrast';
 import { albumLocation, artistLocation } from '../../../core/config/routes';
 import { AppColors } from '../../../core/config/theme';
 import { type Category, searchCategories } from '../../../core/constants/categories';
+import { failureText } from '../../../core/i18n/failure-text';
 import { type LanguageCode, t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useSelect, useWatch } from '../../../core/providers/hooks';
 import type { Store } from '../../../core/providers/infrastructure';
-import { readProvider } from '../../../core/providers/notifier';
+import { prepareProvider, readProvider } from '../../../core/providers/notifier';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { SkeletonTrackList } from '../../../core/widgets/skeleton-track-list';
 import { type Album, albumKeyOf } from '../../../domain/models/album';
@@ -49,6 +51,7 @@ export function SearchScreen() {
   const search = useNotifier(searchProvider);
   const { snackBar, show } = useSnackBar();
   const context = useScreenContext(show);
+  useSearchFailures((message) => show(message, 'error'));
   const field = useRef<HTMLInputElement>(null);
   // The field's text lives here; the notifier follows it through every change.
   const [text, setText] = useState('');
@@ -135,6 +138,26 @@ export function SearchScreen() {
       {snackBar}
     </Box>
   );
+}
+
+/**
+ * Calls `onFailure` with the reason of every search that fails from now on, in the interface
+ * language; the results of the search before it stay on screen.
+ */
+function useSearchFailures(onFailure: (message: string) => void): void {
+  const store = useAppStore();
+  const latest = useRef(onFailure);
+  latest.current = onFailure;
+  useEffect(() => {
+    prepareProvider(store, searchProvider);
+    let previous = readProvider(store, searchProvider);
+    return store.sub(searchProvider, () => {
+      const next = readProvider(store, searchProvider);
+      const failed = next.error !== null && previous.error === null;
+      previous = next;
+      if (failed) latest.current(failureText(next.error as string, readProvider(store, languageProvider)));
+    });
+  }, [store]);
 }
 
 function SearchContent({
@@ -237,6 +260,8 @@ const SearchFilterRow = memo(function SearchFilterRow({
             fontSize: 12,
             position: 'relative',
             overflow: 'visible',
+            // The toolkit's negative icon margin would pull the label over this small icon.
+            '& .MuiChip-icon': { ml: '-4px', mr: '6px' },
             ...tapArea,
             ...focusRing,
           }}
@@ -282,6 +307,8 @@ function rowsOf(results: SearchResults, tab: number): ResultRow[] {
   }
 }
 
+// Every row is one line of fixed-size parts, so these are its heights: rows are placed by them
+// without measuring each row as it is built.
 const ROW_HEIGHT = { track: 64, album: 72, artist: 72 } as const;
 
 /** The result rows of one tab, built only as they scroll into view. */
@@ -363,7 +390,6 @@ function SearchResultList({
             key={virtual.key}
             role="listitem"
             data-index={virtual.index}
-            ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${virtual.start}px)` }}
           >
@@ -546,8 +572,8 @@ export function CategoryCard({ category, onTap }: { category: Category; onTap: (
         justifyContent: 'flex-start',
         p: '12px',
         textAlign: 'start',
-        // The shade at the foot keeps the light name readable on the brightest tiles.
-        background: `linear-gradient(to top, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0) 70%), ${category.color}`,
+        // The category's colour; the two too light for the white name are darkened just enough.
+        bgcolor: fillUnderWhiteText(category.color),
         ...focusRing,
       }}
     >

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { searchCategories } from '../../../core/constants/categories';
 import { Failure } from '../../../core/errors/failure';
 import { renderConsole } from '../../../test/console-app';
+import { mpegFrames } from '../../../test/console-fixture';
 import {
   PendingUpload,
   type Upload,
@@ -89,8 +90,8 @@ describe('UploadScreen', () => {
 
   it('shows the progress, then the uploaded tracks whose visibility a tap switches once written', async () => {
     const pending = [
-      new PendingUpload({ fileName: 'one.mp3', bytes: new Uint8Array(4), title: 'One' }),
-      new PendingUpload({ fileName: 'two.mp3', bytes: new Uint8Array(4), title: '' }),
+      new PendingUpload({ fileName: 'one.mp3', bytes: mpegFrames(1), title: 'One' }),
+      new PendingUpload({ fileName: 'two.mp3', bytes: mpegFrames(2), title: '' }),
     ];
     const app = await openForm('en', pending);
     expect(screen.getByText('One')).toBeVisible();
@@ -99,7 +100,13 @@ describe('UploadScreen', () => {
     await app.user.click(screen.getByRole('button', { name: 'Upload' }));
     expect(await screen.findByText('2/2')).toBeVisible();
     expect(screen.getByText('Uploading...')).toBeVisible();
-    expect(screen.getByRole('progressbar', { name: 'Uploading...' })).toHaveAttribute('aria-valuenow', '25');
+    // The file's key is computed before its bytes start to go.
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Uploading...' })).toHaveAttribute(
+        'aria-valuenow',
+        '25',
+      ),
+    );
     await act(async () => release());
     expect(await screen.findByText('Upload successful!')).toBeVisible();
 
@@ -125,7 +132,7 @@ describe('UploadScreen', () => {
 
   it('shows a failed upload in a banner above the form', async () => {
     const app = await openForm('pt', [
-      new PendingUpload({ fileName: 'one.mp3', bytes: new Uint8Array(4), title: '' }),
+      new PendingUpload({ fileName: 'one.mp3', bytes: mpegFrames(1), title: '' }),
     ]);
     app.backend.storage.fail('uploadMusicFile', Failure.server('quota'));
     await app.user.click(screen.getByRole('button', { name: 'Upload' }));

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { memo, useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { artistLocation } from '../../../core/config/routes';
 import { SectionHeader } from '../../../core/widgets/section-header';
@@ -18,11 +19,13 @@ export interface ArtistTileProps {
   /** Radius of the circle. */
   readonly radius: number;
   readonly fontSize: number;
+  /** Size of the initial shown without artwork; the avatar's own unless given. */
+  readonly initialSize?: number;
   readonly onTap: () => void;
 }
 
 /** An artist as a round picture (or the initial of the name) with the name under it. */
-export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: ArtistTileProps) {
+export function ArtistTile({ name, artwork, width, radius, fontSize, initialSize, onTap }: ArtistTileProps) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -36,7 +39,12 @@ export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: Ar
       }}
     >
       <Box aria-hidden sx={{ display: 'flex' }}>
-        <UserAvatar name={name} photoUrl={artwork || null} radius={radius} />
+        <UserAvatar
+          name={name}
+          photoUrl={artwork || null}
+          radius={radius}
+          {...(initialSize === undefined ? {} : { initialSize })}
+        />
       </Box>
       <Typography
         component="span"
@@ -55,6 +63,41 @@ export function ArtistTile({ name, artwork, width, radius, fontSize, onTap }: Ar
   );
 }
 
+interface StripArtistProps {
+  readonly artist: SimpleArtist;
+  readonly width: number;
+  readonly radius: number;
+  readonly fontSize: number;
+  readonly initialSize?: number;
+  readonly onOpen: (name: string) => void;
+}
+
+// A page of the catalogue recounts the tracks of the artists it holds, which the tile does not
+// show: a tile is drawn again only when what it shows changes.
+const StripArtist = memo(
+  function StripArtist({ artist, width, radius, fontSize, initialSize, onOpen }: StripArtistProps) {
+    return (
+      <ArtistTile
+        name={artist.name}
+        artwork={artist.artwork}
+        width={width}
+        radius={radius}
+        fontSize={fontSize}
+        {...(initialSize === undefined ? {} : { initialSize })}
+        onTap={() => onOpen(artist.name)}
+      />
+    );
+  },
+  (before, after) =>
+    before.artist.name === after.artist.name &&
+    before.artist.artwork === after.artist.artwork &&
+    before.width === after.width &&
+    before.radius === after.radius &&
+    before.fontSize === after.fontSize &&
+    before.initialSize === after.initialSize &&
+    before.onOpen === after.onOpen,
+);
+
 /** A titled row of artists that scrolls sideways; a tap opens the artist's page. */
 export function ArtistStrip({
   title,
@@ -63,6 +106,7 @@ export function ArtistStrip({
   height,
   radius,
   fontSize,
+  initialSize,
 }: {
   title: string;
   artists: readonly SimpleArtist[];
@@ -70,8 +114,10 @@ export function ArtistStrip({
   height: number;
   radius: number;
   fontSize: number;
+  initialSize?: number;
 }) {
   const navigate = useNavigate();
+  const open = useCallback((name: string) => void navigate(artistLocation(name)), [navigate]);
   return (
     <Box component="section" aria-label={title}>
       <SectionHeader title={title} />
@@ -82,13 +128,13 @@ export function ArtistStrip({
         label={title}
         keyOf={(artist) => artist.name}
         renderItem={(artist) => (
-          <ArtistTile
-            name={artist.name}
-            artwork={artist.artwork}
+          <StripArtist
+            artist={artist}
             width={itemWidth}
             radius={radius}
             fontSize={fontSize}
-            onTap={() => void navigate(artistLocation(artist.name))}
+            {...(initialSize === undefined ? {} : { initialSize })}
+            onOpen={open}
           />
         )}
       />

@@ -26,9 +26,14 @@ export interface CollapsingHeader {
 
 /**
  * A large header that scrolls away under a pinned bar. The picture's parallax is written straight
- * to its style on each scroll, so scrolling rebuilds the page only when the bar changes.
+ * to its style on each scroll, so scrolling rebuilds the page only when the bar changes. The bar
+ * is raised once the picture has gone, or sooner once `collapseAt` (text drawn over the picture)
+ * reaches it: the clear bar's back button would sit on that text.
  */
-export function useCollapsingHeader(height: number): CollapsingHeader {
+export function useCollapsingHeader(
+  height: number,
+  collapseAt?: RefObject<HTMLElement | null>,
+): CollapsingHeader {
   const scroller = useRef<HTMLDivElement>(null);
   const art = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState(false);
@@ -38,11 +43,16 @@ export function useCollapsingHeader(height: number): CollapsingHeader {
     const onScroll = () => {
       const top = Math.max(0, Math.min(element.scrollTop, height));
       if (art.current) art.current.style.transform = `translateY(${top / 2}px)`;
-      setCollapsed(element.scrollTop > height - HEADER_BAR_HEIGHT);
+      const text = collapseAt?.current;
+      const textReachesBar =
+        text !== null &&
+        text !== undefined &&
+        text.getBoundingClientRect().top < element.getBoundingClientRect().top + HEADER_BAR_HEIGHT;
+      setCollapsed(textReachesBar || element.scrollTop > height - HEADER_BAR_HEIGHT);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
-  }, [height]);
+  }, [height, collapseAt]);
   return { scroller, art, collapsed };
 }
 
