@@ -1,9 +1,5 @@
-import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import {
   addDoc,
@@ -24,6 +20,7 @@ import {
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { connectSdk, type SdkClients } from '../backend/test-support/sdk-clients';
 import { addedAtOf, median, trackId } from './support/catalogue';
+import { percentile, startSeededServer } from './support/seeded-server-process';
 
 // The local backend at catalogue scale, through the real SDK over HTTP: a server in a process of
 // its own seeds BENCH_TRACKS tracks (100,000 unless set) in bulk; then the catalogue's four hot
@@ -35,43 +32,8 @@ const RUNS = 201;
 const LOAD_SECONDS = 15;
 const CLIENTS = 8;
 const ADMIN_SECRET = 'bench-admin-secret-0123456789abcdef';
-const here = dirname(fileURLToPath(import.meta.url));
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-interface Started {
-  url: string;
-  port: number;
-  tracks: number;
-  seedSeconds: number;
-}
-
-/** Starts the seeded server and waits for its address; a server that dies first is an error. */
-async function startSeededServer() {
-  const child = spawn('npx', ['tsx', join(here, 'support', 'seeded-server.ts')], {
-    env: { ...process.env, BENCH_ADMIN_SECRET: ADMIN_SECRET },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`the seeded server exited with ${code} before it served`))),
-  );
-  const lines = createInterface({ input: child.stdout });
-  const first = new Promise<Started>((resolve) => lines.once('line', (line) => resolve(JSON.parse(line))));
-  const started = await Promise.race([first, exited]);
-  exited.catch(() => {});
-  return {
-    ...started,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
-  };
-}
 
 /** The four queries of the catalogue the app runs most, each returning how many documents came. */
 function catalogueQueries(db: Firestore, tracks: number): [string, () => Promise<number>][] {
@@ -343,7 +305,7 @@ async function loginAttemptsBeforeRefusal(port: number): Promise<void> {
 }
 
 setLogLevel('error');
-const server = await startSeededServer();
+const server = await startSeededServer(ADMIN_SECRET);
 try {
   console.log(`# seeded ${server.tracks} tracks in ${server.seedSeconds.toFixed(1)} s`);
   console.log(`backend-seed-tracks-per-s: ${(server.tracks / server.seedSeconds).toFixed(0)} tracks/s`);

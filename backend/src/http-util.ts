@@ -34,6 +34,11 @@ export function errorBody(status: number, message: string, statusText?: string):
   };
 }
 
+/** An answer already written as JSON, UTF-8 encoded (by the thread that made it). */
+export class JsonBytes {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
 /** The content codings an Accept-Encoding header allows (q=0 refuses one). */
 export function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
@@ -57,7 +62,8 @@ const answered = new WeakSet<ServerResponse>();
 /**
  * Sends `body` as JSON, compressed with the best coding the request accepts when it is large enough
  * (query answers of whole catalogue pages are tens of kilobytes of repetitive text). The work runs
- * off the event loop; should it fail, the answer goes uncompressed. A response gets one answer.
+ * off the event loop; should it fail, the answer goes uncompressed. A response gets one answer. A
+ * `JsonBytes` body is already JSON and goes as it is.
  */
 export function sendJson(
   res: ServerResponse,
@@ -67,7 +73,10 @@ export function sendJson(
 ): void {
   if (answered.has(res)) return;
   answered.add(res);
-  const text = Buffer.from(JSON.stringify(body));
+  const text =
+    body instanceof JsonBytes
+      ? Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength)
+      : Buffer.from(JSON.stringify(body));
   const send = (bytes: Buffer, encoding: string | null) => {
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',

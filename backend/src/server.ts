@@ -7,7 +7,12 @@ import { fileURLToPath } from 'node:url';
 import type { AuthService, OutboxMail } from './auth';
 import { type ConnectionCaps, capConnections, connectionCaps } from './connection-caps';
 import { type Db, startBackgroundCheckpoints } from './db';
-import type { FirestoreActor, FirestoreService } from './firestore-link';
+import {
+  type FirestoreActor,
+  type FirestoreService,
+  READ_METHODS,
+  startFirestoreReaders,
+} from './firestore-link';
 import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
 import { ownHosts } from './own-hosts';
@@ -158,6 +163,11 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   const checkpoints = startBackgroundCheckpoints(db, (error) =>
     options.log(`[server] background checkpoints failed, commits checkpoint again: ${error.stack}`),
   );
+  const readers = startFirestoreReaders(db, firestore, {
+    projectId: options.projectId,
+    indexesFile: indexesFileOf(projectRoot),
+    log: options.log,
+  });
   const storage = new StorageService(db, {
     objectsDir: join(dataDir, 'objects'),
     maxUploadBytes: options.maxUploadBytes,
@@ -238,7 +248,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
         method === 'GET' || method === 'HEAD'
           ? undefined
           : parseJson(await readBody(req, FIRESTORE_BODY_LIMIT));
-      const reply = firestore.handle(method, path + url.search, body, actor);
+      // Queries run on reader threads, so that this thread stays free for files and audio.
+      const reply = READ_METHODS.has(path.slice(path.lastIndexOf(':') + 1))
+        ? await readers.handle(method, path + url.search, body, actor)
+        : firestore.handle(method, path + url.search, body, actor);
       sendJson(res, reply.status, reply.body);
       return;
     }
@@ -315,6 +328,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     });
   } catch (error) {
     storage.close();
+    await readers.close();
     await checkpoints.stop();
     installation.close();
     throw error;
@@ -343,6 +357,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
         server.closeAllConnections();
       });
       storage.close();
+      await readers.close();
       await checkpoints.stop();
       installation.close();
     },

@@ -131,9 +131,24 @@ describe('object storage through the real SDK', () => {
     ).toBe(true);
   });
 
+  it('streams ranges longer than it reads at once, the same bytes as short ones', async () => {
+    const bytes = Buffer.from(Array.from({ length: 2_500_000 }, (_, i) => (i * 7) % 253));
+    await uploadBytes(ref(seeder.storage, 'music/u1/long.mp3'), bytes, { contentType: 'audio/mpeg' });
+    const url = await getDownloadURL(ref(visitor.storage, 'music/u1/long.mp3'));
+    for (const [range, slice] of [
+      ['bytes=1-', [1, 2_500_000]],
+      ['bytes=100-1200099', [100, 1_200_100]],
+      ['bytes=2000000-2000099', [2_000_000, 2_000_100]],
+    ] as const) {
+      const body = Buffer.from(await (await fetch(url, { headers: { Range: range } })).arrayBuffer());
+      expect(body.equals(bytes.subarray(...slice)), range).toBe(true);
+    }
+  });
+
   it('replaces an object on a second upload and removes the old file', async () => {
     const target = ref(seeder.storage, 'covers/u1/same.jpg');
     await uploadBytes(target, Buffer.from('first version'), { contentType: 'image/jpeg' });
+    expect(Buffer.from(await getBytes(target)).toString()).toBe('first version');
     const before = countFiles(join(server.dataDir, 'objects'));
     await uploadBytes(target, Buffer.from('second'), { contentType: 'image/jpeg' });
     expect(Buffer.from(await getBytes(target)).toString()).toBe('second');

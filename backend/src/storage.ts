@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
   closeSync,
-  createReadStream,
   ftruncateSync,
   mkdirSync,
   openSync,
@@ -12,12 +11,14 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { type Db, statementCache } from './db';
 import type { FirestoreActor } from './firestore-link';
 import { dispositionHeader, isHeaderSafe } from './header-text';
 import { HttpError, isRecord, parseJson, readBody, sendJson } from './http-util';
+import { OpenFiles } from './open-files';
 import {
   checkStorageDelete,
   checkStorageWrite,
@@ -78,10 +79,14 @@ const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 // Room for the metadata part and the boundaries around the bytes.
 const MULTIPART_OVERHEAD = 64 * 1024;
 const BUCKET_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/;
+// A range up to this long is read in one piece; a longer one goes in pieces, so no answer holds more.
+const WHOLE_READ_BYTES = 1024 * 1024;
+const STREAM_PIECE_BYTES = 256 * 1024;
 
 /** Object storage: metadata in SQLite, bytes in files named by the server. */
 export class StorageService {
   private readonly sessions = new Map<string, UploadSession>();
+  private readonly files = new OpenFiles();
   private readonly tmpDir: string;
   private generationCounter = 0;
   private readonly sql: ReturnType<typeof statementCache>;
@@ -141,6 +146,13 @@ export class StorageService {
   close(): void {
     for (const session of this.sessions.values()) rmSync(session.tmpFile, { force: true });
     this.sessions.clear();
+    this.files.close();
+  }
+
+  private removeFile(fileId: string): void {
+    const file = this.dataFile(fileId);
+    this.files.forget(file);
+    rmSync(file, { force: true });
   }
 
   async handle(
@@ -193,7 +205,7 @@ export class StorageService {
       const row = this.row(bucket, name);
       if (!row) throw new HttpError(404, 'Not Found.');
       this.sql('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
-      rmSync(this.dataFile(row.file_id), { force: true });
+      this.removeFile(row.file_id);
       res.writeHead(204);
       res.end();
       return;
@@ -446,7 +458,7 @@ export class StorageService {
       rmSync(target, { force: true });
       throw e;
     }
-    if (previous) rmSync(this.dataFile(previous.file_id), { force: true });
+    if (previous) this.removeFile(previous.file_id);
     return this.row(bucket, name) as ObjectRow;
   }
 
@@ -488,9 +500,17 @@ export class StorageService {
       res.end();
       return;
     }
-    createReadStream(this.dataFile(row.file_id), { start, end })
-      .on('error', () => res.destroy())
-      .pipe(res);
+    const file = this.dataFile(row.file_id);
+    const sent =
+      length <= WHOLE_READ_BYTES
+        ? this.files.with(file, async (handle) => {
+            const bytes = Buffer.allocUnsafe(length);
+            const { bytesRead } = await handle.read(bytes, 0, length, start);
+            if (bytesRead !== length) throw new Error(`${file} is shorter than its record`);
+            res.end(bytes);
+          })
+        : this.files.with(file, (handle) => streamRange(handle, start, end, res));
+    sent.catch(() => res.destroy());
   }
 
   private resource(row: ObjectRow): Record<string, unknown> {
@@ -542,6 +562,38 @@ export class StorageService {
 interface Part {
   contentType: string | null;
   body: Buffer;
+}
+
+/** Sends bytes `start` to `end` of a kept handle piece by piece, as fast as the client takes them. */
+async function streamRange(
+  handle: FileHandle,
+  start: number,
+  end: number,
+  res: ServerResponse,
+): Promise<void> {
+  for (let position = start; position <= end; ) {
+    if (res.destroyed) return;
+    const size = Math.min(STREAM_PIECE_BYTES, end - position + 1);
+    // A piece of its own each time: the connection keeps it until it is sent.
+    const piece = Buffer.allocUnsafe(size);
+    const { bytesRead } = await handle.read(piece, 0, size, position);
+    if (bytesRead === 0) throw new Error('The stored file is shorter than its record');
+    position += bytesRead;
+    if (!res.write(bytesRead === size ? piece : piece.subarray(0, bytesRead))) await drained(res);
+  }
+  res.end();
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 function splitMultipart(body: Buffer, boundary: string): Part[] {

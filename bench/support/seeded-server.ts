@@ -28,7 +28,7 @@ function* catalogue() {
 await server.firestore.importDocuments(catalogue());
 const seedSeconds = (performance.now() - started) / 1000;
 
-console.log(JSON.stringify({ url: server.url, port: server.port, tracks, seedSeconds }));
+console.log(JSON.stringify({ url: server.url, port: server.port, pid: process.pid, tracks, seedSeconds }));
 process.stdin.resume();
 process.stdin.on('end', () => {
   void server.close().then(() => process.exit(0));

@@ -197,6 +197,17 @@ const harness = {
     await requirePlayer().playTrack(trackOf(init));
   },
 
+  /** Starts the first of `inits` as an album queue and leaves it playing. */
+  async playAlbum(inits: TrackInit[]): Promise<void> {
+    await harness.quiet();
+    const queue = inits.map(trackOf);
+    await requirePlayer().playTrack(queue[0] as Track, { queue, index: 0, isAlbumQueue: true });
+  },
+
+  async seek(positionMs: number): Promise<void> {
+    await requirePlayer().seek(positionMs);
+  },
+
   /** How long `Player::playTrack` took to give up on a track that cannot be loaded. */
   async giveUp(init: TrackInit) {
     const p = requirePlayer();
@@ -216,6 +227,7 @@ const harness = {
     return {
       current: state().currentTrack?.id ?? null,
       playing: state().isPlaying,
+      buffering: state().isBuffering,
       positionMs: readProvider(store, playerPositionProvider),
     };
   },

@@ -120,6 +120,7 @@ export function buildDataLayer({
       getPublicPlaylists: true,
       createPlaylist: true,
       updatePlaylist: true,
+      reorderPlaylistTracks: true,
       deletePlaylist: true,
       addTrackToPlaylist: true,
       removeTrackFromPlaylist: true,

@@ -6,6 +6,7 @@
 import { Failure } from '../core/errors/failure';
 import { err, ok, type Result } from '../core/errors/result';
 import { type Override, overrideWith } from '../core/providers/infrastructure';
+import { movedOnto } from '../core/utils/moved';
 import { AppUser, type UserRole } from '../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../domain/models/global-track-play-count';
 import type { ListeningEntry } from '../domain/models/listening-entry';
@@ -409,6 +410,19 @@ export class MemoryPlaylistRepository
     return this.run('updatePlaylist', args, () =>
       this.change(id, (each) => each.copyWith(fields as Partial<Playlist>)),
     );
+  }
+
+  reorderPlaylistTracks(
+    ...args: Args<PlaylistRepository, 'reorderPlaylistTracks'>
+  ): Promise<Result<readonly string[] | null>> {
+    const [id, seen, oldIndex, newIndex, updatedAt] = args;
+    return this.run('reorderPlaylistTracks', args, () => {
+      const stored = this.playlists.find((playlist) => playlist.id === id);
+      if (!stored) return missing();
+      const trackIds = movedOnto(seen, stored.trackIds, oldIndex, newIndex);
+      if (trackIds) this.change(id, (playlist) => playlist.copyWith({ trackIds, updatedAt }));
+      return ok(trackIds);
+    });
   }
 
   deletePlaylist(...args: Args<PlaylistRepository, 'deletePlaylist'>): Promise<Result<void>> {

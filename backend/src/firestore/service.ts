@@ -77,24 +77,42 @@ function refuseCostlyCommit(writes: unknown, rules: RuleContext): void {
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
+export interface FirestoreServiceOptions {
+  projectId: string;
+  indexesFile?: string;
+  /**
+   * Serves only reads, over a connection beside the one that writes; each request reads one
+   * snapshot of what that connection has committed.
+   */
+  readOnly?: boolean;
+  /** The server's clock and storage hosts, which client writes are checked against. */
+  environment?: () => WriteEnvironment;
+}
+
+/** The document store's methods that only read. */
+export const READ_METHODS: ReadonlySet<string> = new Set(['batchGet', 'runQuery', 'runAggregationQuery']);
+
 class Service implements FirestoreService {
   private readonly store: DocumentStore;
   private readonly runner: QueryRunner;
   private readonly ctx: NameContext;
   private readonly indexes: IndexConfig;
+  private readonly readOnly: boolean;
   private readonly environment: (() => WriteEnvironment) | undefined;
 
   constructor(db: Database.Database, options: FirestoreServiceOptions) {
     this.ctx = { projectId: options.projectId };
     this.environment = options.environment;
     this.indexes = loadIndexConfig(options.indexesFile);
-    this.store = new DocumentStore(db, indexPolicy(this.indexes));
+    this.readOnly = options.readOnly ?? false;
+    this.store = new DocumentStore(db, indexPolicy(this.indexes), this.readOnly);
     this.runner = new QueryRunner(this.store, this.ctx);
   }
 
   handle(method: string, path: string, body: unknown, actor: FirestoreActor): FirestoreResponse {
     try {
-      return { status: 200, body: this.dispatch(method, path, body, actor) };
+      const answer = () => this.dispatch(method, path, body, actor);
+      return { status: 200, body: this.readOnly ? this.store.db.transaction(answer)() : answer() };
     } catch (e) {
       if (e instanceof FirestoreError) return { status: e.status, body: e.toBody() };
       console.error('document store: unexpected failure', e);
@@ -117,6 +135,9 @@ class Service implements FirestoreService {
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${method} is not supported here.`);
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object.');
     const parent = rest ? checkDocumentPath(rest.slice(1).split('/').map(decodePathSegment).join('/')) : '';
+    if (this.readOnly && !READ_METHODS.has(rpc as string)) {
+      throw new FirestoreError(500, 'INTERNAL', `${rpc} is not served by a reader.`);
+    }
     const rules: RuleContext | null = actor.bypass
       ? null
       : ruleContext(this.store, actor.uid, rpc === 'commit' ? this.environment?.() : undefined);
@@ -244,13 +265,6 @@ class Service implements FirestoreService {
       null,
     );
   }
-}
-
-export interface FirestoreServiceOptions {
-  projectId: string;
-  indexesFile?: string;
-  /** The server's clock and storage hosts, which client writes are checked against. */
-  environment?: () => WriteEnvironment;
 }
 
 export function createFirestoreService(

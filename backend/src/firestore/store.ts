@@ -96,12 +96,44 @@ export class DocumentStore {
   private readonly spaces = new Map<string, Map<string, [number?, number?]>>();
   private readonly prefixes = new Map<number, Buffer>();
   private lastMicros = 0n;
+  private readonly readClock: Database.Statement;
 
+  /**
+   * `readOnly`: a reader beside the connection that writes (on a thread of its own), which has made
+   * the tables, checked the index format and keeps the clock; it only reads what that one commits.
+   */
   constructor(
     readonly db: Database.Database,
     private readonly policy: IndexPolicy,
+    private readonly readOnly = false,
   ) {
-    db.exec(`
+    if (!readOnly) this.createTables();
+    this.getStmt = db.prepare(
+      'SELECT path, fields, create_time, update_time FROM fs_documents WHERE name_key = ?',
+    );
+    this.insertDoc = db.prepare(
+      'INSERT INTO fs_documents (name_key, path, scope, coll_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.updateDoc = db.prepare('UPDATE fs_documents SET fields = ?, update_time = ? WHERE name_key = ?');
+    this.deleteDoc = db.prepare('DELETE FROM fs_documents WHERE name_key = ?');
+    this.insertEntry = db.prepare('INSERT OR IGNORE INTO fs_index (k, name_key) VALUES (?, ?)');
+    this.insertEntries = db.prepare(
+      `INSERT OR IGNORE INTO fs_index (k, name_key) VALUES ${Array(INSERT_CHUNK).fill('(?, ?)').join(', ')}`,
+    );
+    this.deleteEntry = db.prepare('DELETE FROM fs_index WHERE k = ? AND name_key = ?');
+    this.findSpace = db.prepare('SELECT id FROM fs_index_spaces WHERE space = ? AND field = ? AND kind = ?');
+    this.addSpace = db.prepare('INSERT INTO fs_index_spaces (space, field, kind) VALUES (?, ?, ?)');
+    this.saveClock = db.prepare(
+      "INSERT INTO fs_meta (key, value) VALUES ('last_write_micros', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    this.readClock = db.prepare("SELECT value FROM fs_meta WHERE key = 'last_write_micros'");
+    if (readOnly) return;
+    this.checkIndexFormat();
+    this.lastMicros = this.loadClock();
+  }
+
+  private createTables(): void {
+    this.db.exec(`
       CREATE TABLE IF NOT EXISTS fs_documents (
         id INTEGER PRIMARY KEY,
         name_key BLOB NOT NULL UNIQUE,
@@ -128,26 +160,6 @@ export class DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
-    this.getStmt = db.prepare(
-      'SELECT path, fields, create_time, update_time FROM fs_documents WHERE name_key = ?',
-    );
-    this.insertDoc = db.prepare(
-      'INSERT INTO fs_documents (name_key, path, scope, coll_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.updateDoc = db.prepare('UPDATE fs_documents SET fields = ?, update_time = ? WHERE name_key = ?');
-    this.deleteDoc = db.prepare('DELETE FROM fs_documents WHERE name_key = ?');
-    this.insertEntry = db.prepare('INSERT OR IGNORE INTO fs_index (k, name_key) VALUES (?, ?)');
-    this.insertEntries = db.prepare(
-      `INSERT OR IGNORE INTO fs_index (k, name_key) VALUES ${Array(INSERT_CHUNK).fill('(?, ?)').join(', ')}`,
-    );
-    this.deleteEntry = db.prepare('DELETE FROM fs_index WHERE k = ? AND name_key = ?');
-    this.findSpace = db.prepare('SELECT id FROM fs_index_spaces WHERE space = ? AND field = ? AND kind = ?');
-    this.addSpace = db.prepare('INSERT INTO fs_index_spaces (space, field, kind) VALUES (?, ?, ?)');
-    this.saveClock = db.prepare(
-      "INSERT INTO fs_meta (key, value) VALUES ('last_write_micros', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    );
-    this.checkIndexFormat();
-    this.lastMicros = this.loadClock();
   }
 
   /**
@@ -155,9 +167,7 @@ export class DocumentStore {
    * database written before it was kept gets it from one scan, once.
    */
   private loadClock(): bigint {
-    const saved = this.db.prepare("SELECT value FROM fs_meta WHERE key = 'last_write_micros'").get() as
-      | { value: string }
-      | undefined;
+    const saved = this.readClock.get() as { value: string } | undefined;
     if (saved) return BigInt(saved.value);
     const row = this.db.prepare('SELECT max(update_time) AS t FROM fs_documents').get() as {
       t: string | null;
@@ -215,8 +225,12 @@ export class DocumentStore {
     return formatTimestamp({ seconds: Number(seconds), nanos: Number(micros % 1_000_000n) * 1000 });
   }
 
-  /** Read time for answers: the current time, never before the last write. */
+  /** Read time for answers: the current time, never before the last write (a reader's: the last it sees). */
   readTime(): string {
+    if (this.readOnly) {
+      const saved = this.readClock.get() as { value: string } | undefined;
+      if (saved) this.lastMicros = BigInt(saved.value);
+    }
     const now = BigInt(Date.now()) * 1000n;
     const micros = now > this.lastMicros ? now : this.lastMicros;
     return formatTimestamp({

@@ -1,15 +1,25 @@
+import { Fault } from '../../core/errors/fault';
 import type { Result } from '../../core/errors/result';
+import { movedOnto } from '../../core/utils/moved';
 import { Playlist } from '../../domain/models/playlist';
 import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
 import { type Clock, systemClock } from '../../platform/clock';
 import {
   arrayRemove,
   arrayUnion,
+  type DocumentData,
   type FirestoreDatasource,
   readDocuments,
   withoutId,
 } from '../datasources/remote/documents';
 import { catchAll } from './guard';
+
+function trackIdsOf(data: DocumentData): string[] {
+  const ids: unknown = data.trackIds;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
+    throw new Fault('The stored playlist has no list of track ids');
+  return ids;
+}
 
 export class PlaylistRepositoryImpl implements PlaylistRepository {
   constructor(
@@ -49,6 +59,29 @@ export class PlaylistRepositoryImpl implements PlaylistRepository {
     return catchAll(() =>
       this.datasource.updateDocument(this.datasource.playlistsCollection, playlistId, { ...fields }),
     );
+  }
+
+  reorderPlaylistTracks(
+    playlistId: string,
+    seen: readonly string[],
+    oldIndex: number,
+    newIndex: number,
+    updatedAt: number,
+  ): Promise<Result<readonly string[] | null>> {
+    return catchAll(async () => {
+      let stored: string[] | null = null;
+      // A whole-list write over a list this device did not read would undo edits made elsewhere
+      // (an add or a removal from another session): the move is made on the list as stored.
+      await this.datasource.updateDocumentFromCurrent(
+        this.datasource.playlistsCollection,
+        playlistId,
+        (data) => {
+          stored = movedOnto(seen, trackIdsOf(data), oldIndex, newIndex);
+          return stored && { trackIds: stored, updatedAt };
+        },
+      );
+      return stored;
+    });
   }
 
   deletePlaylist(playlistId: string): Promise<Result<void>> {

@@ -95,6 +95,49 @@ describe('Library over the local backend', () => {
     await cy.sdk.close();
   });
 
+  /** A playlist of [a, b, c] made in one session of Ana's, and a second session that has read it. */
+  async function twoSessions() {
+    const here = await libraryOf(await signIn(server, 'ana-library@example.com'));
+    await here.library.createPlaylist({ title: `Shared ${Date.now()}`, description: '', userId: ana.uid });
+    const id = here.state().playlists[0]?.id ?? '';
+    for (const trackId of ['a', 'b', 'c']) await here.library.addTrackToPlaylist(id, trackId);
+    const there = await libraryOf(await signIn(server, 'ana-library@example.com'));
+    const seen = there.state().playlists.find((playlist) => playlist.id === id);
+    expect(seen?.trackIds).toEqual(['a', 'b', 'c']);
+    const stored = () => server.firestore.getData(`playlists/${id}`)?.trackIds;
+    return { here, there, id, stored };
+  }
+
+  it.each([
+    ['an add', 'add', 'd', 2, 0, ['c', 'a', 'b', 'd']],
+    ['a removal', 'remove', 'b', 0, 3, ['c', 'a']],
+    ['the removal of the moved track', 'remove', 'c', 2, 0, ['a', 'b']],
+  ] as const)(
+    'a reorder from a page that has not seen %s keeps it',
+    async (_case, edit, trackId, from, to, expected) => {
+      const { here, there, id, stored } = await twoSessions();
+      const change =
+        edit === 'add'
+          ? here.library.addTrackToPlaylist(id, trackId)
+          : here.library.removeTrackFromPlaylist(id, trackId);
+      expect(await change).toEqual(ok());
+      expect(await there.library.reorderPlaylistTracks(id, from, to)).toEqual(ok());
+      expect(stored()).toEqual(expected);
+      if (edit === 'add')
+        expect(there.state().playlists.find((p) => p.id === id)?.trackIds).toEqual(expected);
+    },
+  );
+
+  it('an add and a reorder sent together both land', async () => {
+    const { here, there, id, stored } = await twoSessions();
+    const results = await Promise.all([
+      here.library.addTrackToPlaylist(id, 'd'),
+      there.library.reorderPlaylistTracks(id, 2, 0),
+    ]);
+    expect(results).toEqual([ok(), ok()]);
+    expect(stored()).toEqual(['c', 'a', 'b', 'd']);
+  });
+
   it('shows Bia only her library once Ana signs out and Bia signs in on the same app', async () => {
     const app = await signIn(server, 'ana-library@example.com');
     const { store, library, state } = await libraryOf(app);

@@ -309,25 +309,43 @@ describe('Library.reorderPlaylistTracks', () => {
     const done = library.reorderPlaylistTracks('p1', from, to);
     expect(state().playlists[0]).toMatchObject({ trackIds: expected, updatedAt: START });
     expect(state().playlists[1]?.trackIds).toEqual(['a']);
-    const [[id, fields]] = playlists.argsOf('updatePlaylist') as [[string, Record<string, unknown>]];
-    expect([id, Object.entries(fields)]).toEqual([
-      'p1',
-      [
-        ['trackIds', expected],
-        ['updatedAt', START],
-      ],
-    ]);
-    await playlists.answer('updatePlaylist', ok());
+    expect(playlists.argsOf('reorderPlaylistTracks')).toEqual([['p1', ['a', 'b', 'c'], from, to, START]]);
+    await playlists.answer('reorderPlaylistTracks', ok(expected));
     expect(await done).toEqual(ok());
+    expect(playlists.argsOf('updatePlaylist')).toEqual([]);
   });
 
   it('keeps the new order when the write fails, and reports the failure', async () => {
     const { library, playlists, state } = await loadedAs([playlist('p1', ['a', 'b'])]);
     const failure = Failure.network('offline');
     const done = library.reorderPlaylistTracks('p1', 0, 2);
-    await playlists.answer('updatePlaylist', err(failure));
+    await playlists.answer('reorderPlaylistTracks', err(failure));
     expect(await done).toEqual(err(failure));
     expect(state().playlists[0]?.trackIds).toEqual(['b', 'a']);
+  });
+
+  it('shows the list as stored once written, with what another session added', async () => {
+    const { library, playlists, state } = await loadedAs([playlist('p1', ['a', 'b', 'c'])]);
+    const done = library.reorderPlaylistTracks('p1', 2, 0);
+    await playlists.answer('reorderPlaylistTracks', ok(['c', 'a', 'b', 'd']));
+    expect(await done).toEqual(ok());
+    expect(state().playlists[0]).toMatchObject({ trackIds: ['c', 'a', 'b', 'd'], updatedAt: START });
+  });
+
+  it('writes a second move only once the first is stored, and shows the last', async () => {
+    const { library, playlists, state } = await loadedAs([playlist('p1', ['a', 'b', 'c'])]);
+    const first = library.reorderPlaylistTracks('p1', 2, 0);
+    const second = library.reorderPlaylistTracks('p1', 2, 0);
+    expect(state().playlists[0]?.trackIds).toEqual(['b', 'c', 'a']);
+    expect(playlists.argsOf('reorderPlaylistTracks')).toEqual([['p1', ['a', 'b', 'c'], 2, 0, START]]);
+    await playlists.answer('reorderPlaylistTracks', ok(['c', 'a', 'b', 'x']));
+    expect(await first).toEqual(ok());
+    // The first answer does not undo the second move on screen.
+    expect(state().playlists[0]?.trackIds).toEqual(['b', 'c', 'a']);
+    expect(playlists.argsOf('reorderPlaylistTracks')[1]).toEqual(['p1', ['c', 'a', 'b'], 2, 0, START]);
+    await playlists.answer('reorderPlaylistTracks', ok(['b', 'c', 'a', 'x']));
+    expect(await second).toEqual(ok());
+    expect(state().playlists[0]?.trackIds).toEqual(['b', 'c', 'a', 'x']);
   });
 
   it.each([
@@ -343,7 +361,7 @@ describe('Library.reorderPlaylistTracks', () => {
     if (outcome === 'validation') expect(!result.ok && result.failure.kind).toBe('validation');
     else expect(result).toEqual(outcome);
     expect(state()).toBe(before);
-    expect(playlists.argsOf('updatePlaylist')).toEqual([]);
+    expect(playlists.argsOf('reorderPlaylistTracks')).toEqual([]);
   });
 });
 

@@ -42,6 +42,8 @@ export class Library extends Notifier<LibraryState> {
   private userId: string | null = null;
   private lastLoad: LibraryLoad | null = null;
   private readonly loadListeners = new Set<LibraryLoadListener>();
+  /** The last reorder write queued for each playlist. */
+  private readonly reorders = new Map<string, Promise<void>>();
 
   protected override build(): LibraryState {
     scopeToUser(this.ref, this.guard, (userId, changed) => {
@@ -203,23 +205,55 @@ export class Library extends Notifier<LibraryState> {
   /**
    * Moves the entry at `oldIndex` of the playlist's stored track ids to `newIndex`, counted as a
    * drag-to-reorder list counts it (the dragged entry still in place). The new order shows at once
-   * and stays whatever the write's result.
+   * and stays whatever the write's result. The backend makes the move on the list it holds, so
+   * tracks added or removed elsewhere since this list was read stay so; once written, the list
+   * shows as stored unless it changed here meanwhile.
    */
   async reorderPlaylistTracks(playlistId: string, oldIndex: number, newIndex: number): Promise<Result<void>> {
     const playlist = this.state.playlists.find((candidate) => candidate.id === playlistId);
     if (!playlist) return ok();
-    const count = playlist.trackIds.length;
+    const seen = playlist.trackIds;
+    const count = seen.length;
     if (!isIndex(oldIndex, count - 1) || !isIndex(newIndex, count)) {
       return err(
         Failure.validation(`Cannot move entry ${oldIndex} to ${newIndex} of a playlist of ${count} tracks`),
       );
     }
-    const trackIds = moved(playlist.trackIds, oldIndex, newIndex);
+    const isCurrent = this.guard.current();
     const updatedAt = this.now();
+    const shown = playlist.copyWith({ trackIds: moved(seen, oldIndex, newIndex), updatedAt });
     this.state = this.withPlaylist(this.state, playlistId, (stored) =>
-      stored === playlist ? stored.copyWith({ trackIds, updatedAt }) : stored,
+      stored === playlist ? shown : stored,
     );
-    return resultOf(() => this.playlistRepository.updatePlaylist(playlistId, { trackIds, updatedAt }));
+    // One move after another: each is made on the list the one before it stored.
+    const result = await this.inTurn(playlistId, () =>
+      resultOf(() =>
+        this.playlistRepository.reorderPlaylistTracks(playlistId, seen, oldIndex, newIndex, updatedAt),
+      ),
+    );
+    if (!result.ok) return err(result.failure);
+    const stored = result.value;
+    if (stored && isCurrent()) {
+      this.state = this.withPlaylist(this.state, playlistId, (current) =>
+        current === shown ? current.copyWith({ trackIds: stored }) : current,
+      );
+    }
+    return ok();
+  }
+
+  /** Runs `write` once every write queued before it for the same playlist has ended. */
+  private inTurn<T>(playlistId: string, write: () => Promise<T>): Promise<T> {
+    const before = this.reorders.get(playlistId);
+    const turn = before ? before.then(write) : write();
+    const settled = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.reorders.set(playlistId, settled);
+    void settled.then(() => {
+      if (this.reorders.get(playlistId) === settled) this.reorders.delete(playlistId);
+    });
+    return turn;
   }
 
   /** Likes or unlikes a track; the list changes whatever the write's result. */

@@ -118,13 +118,13 @@ describe('next and previous', () => {
 });
 
 describe('the end of a track', () => {
-  it('moves on when the track completes, when the engine fails while playing and when it turns idle while playing', async () => {
+  it('moves on when the track completes, when the engine cannot decode it and when it turns idle while playing', async () => {
     const h = await createPlayerHarness();
     const queue = tracks(4, 't', { duration: 10 });
     await playing(h, queue, 0);
     await h.wait(10_000);
     expect(h.state().currentTrack?.id).toBe('t1');
-    h.engine.playerA.failPlayback();
+    h.engine.playerA.failPlayback('decode');
     await h.wait(0);
     expect(h.state().currentTrack?.id).toBe('t2');
     expect(h.logs).toContain('[Player] playbackEventStream error: EngineLoadError: Playback failed');
@@ -435,6 +435,19 @@ describe('the stall watchdog', () => {
     expect(reloads(h)).toBe(2);
   });
 
+  it('keeps a stalled track where it stood while its reload fails, and goes on there once it loads', async () => {
+    const h = await stalledAt(40_000);
+    h.define(streamed.audioUrl, { kind: 'fail', code: 'network' });
+    await h.wait(15_000);
+    expect(reloads(h)).toBeGreaterThanOrEqual(1);
+    expect(h.state()).toMatchObject({ currentTrack: streamed, isPlaying: true, isBuffering: true });
+    expect(h.position()).toBe(40_000);
+    h.playable(streamed);
+    await h.wait(15_000);
+    expect(h.engine.calls.at(-1)).toBe('A.seek 40000');
+    expect(h.state()).toMatchObject({ currentTrack: streamed, isPlaying: true, isBuffering: false });
+  });
+
   it.each([
     ['within 30 s of the start', 20_000],
     ['in the last 5 s', 196_000],
@@ -473,6 +486,96 @@ describe('the stall watchdog', () => {
     expect(h.logs).toContain('[Player] Too many buffering stalls, skipping track');
     expect(h.state().currentTrack?.id).toBe('smart');
     expect(ids(h.state().queue)).toEqual(['g0', 'g1', 'g2', 'smart']);
+  });
+});
+
+describe('a network loss mid-track', () => {
+  const album = tracks(3, 'n', { duration: 600 });
+  const [first, second] = album as [Track, Track, Track];
+  const unreachable = (t: Track) => ({
+    key: t.audioUrl,
+    behaviour: { kind: 'fail', code: 'network' } as const,
+  });
+  const reloads = (h: PlayerHarness) =>
+    h.loadsSince(0).filter((call) => call.includes(first.audioUrl)).length - 1;
+
+  /** The first of an album plays for 100 s; then the network fails under it. */
+  async function lostAt100s(options: { stillDown?: boolean } = {}) {
+    const h = await createPlayerHarness();
+    await playing(h, album, 0);
+    await h.wait(100_000);
+    if (options.stillDown) {
+      const { key, behaviour } = unreachable(first);
+      h.define(key, behaviour);
+    }
+    h.engine.playerA.failPlayback('network');
+    await h.wait(0);
+    return h;
+  }
+
+  it('reloads the track at once and goes on from where it stood, never with the next', async () => {
+    const h = await lostAt100s();
+    expect(reloads(h)).toBe(1);
+    expect(h.logs).toContain('[Player] Network lost at 100s, reloading there');
+    expect(h.engine.calls.at(-1)).toBe('A.seek 100000');
+    expect(h.state()).toMatchObject({
+      currentTrack: first,
+      queueIndex: 0,
+      isPlaying: true,
+      isBuffering: false,
+    });
+    await h.wait(10_000);
+    expect(h.position()).toBeGreaterThanOrEqual(109_000);
+  });
+
+  it('while the backend stays down, tries again every 15 s from the same place, then resumes there', async () => {
+    const h = await lostAt100s({ stillDown: true });
+    expect(reloads(h)).toBeGreaterThanOrEqual(1);
+    const afterFirst = reloads(h);
+    expect(h.state()).toMatchObject({ currentTrack: first, isPlaying: true, isBuffering: true });
+    expect(h.position()).toBe(100_000);
+    await h.wait(14_999);
+    expect(reloads(h)).toBe(afterFirst);
+    await h.wait(1);
+    expect(reloads(h)).toBeGreaterThan(afterFirst);
+    // Ninety seconds down in all; then the backend answers again.
+    await h.wait(75_000);
+    expect(h.state()).toMatchObject({ currentTrack: first, isBuffering: true });
+    expect(h.position()).toBe(100_000);
+    h.playable(first);
+    await h.wait(15_000);
+    expect(h.engine.calls).toContain('A.seek 100000');
+    expect(h.state()).toMatchObject({
+      currentTrack: first,
+      queueIndex: 0,
+      isPlaying: true,
+      isBuffering: false,
+    });
+    expect(h.state().currentTrack).not.toBe(second);
+  });
+
+  it('a pause while it waits stops the attempts; play reloads it where it stood', async () => {
+    const h = await lostAt100s({ stillDown: true });
+    await h.player.togglePlayPause();
+    expect(h.state()).toMatchObject({ currentTrack: first, isPlaying: false, isBuffering: false });
+    const paused = reloads(h);
+    await h.wait(60_000);
+    expect(reloads(h)).toBe(paused);
+    h.playable(first);
+    await h.player.togglePlayPause();
+    await h.wait(0);
+    expect(reloads(h)).toBe(paused + 1);
+    expect(h.engine.calls.at(-1)).toBe('A.seek 100000');
+    expect(h.state()).toMatchObject({ currentTrack: first, isPlaying: true });
+  });
+
+  it('another track chosen while it waits ends the attempts', async () => {
+    const h = await lostAt100s({ stillDown: true });
+    await h.player.playTrack(second, { queue: album, index: 1, isAlbumQueue: true });
+    const chosen = reloads(h);
+    await h.wait(60_000);
+    expect(reloads(h)).toBe(chosen);
+    expect(h.state()).toMatchObject({ currentTrack: second, isPlaying: true });
   });
 });
 

@@ -10,13 +10,14 @@ import { ListeningEntry } from '../../domain/models/listening-entry';
 import { PlayerState } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
-import type {
-  AudioSource,
-  EnginePlayer,
-  EnginePlayerState,
-  GaplessEntry,
-  ProcessingState,
-  Unsubscribe,
+import {
+  type AudioSource,
+  EngineLoadError,
+  type EnginePlayer,
+  type EnginePlayerState,
+  type GaplessEntry,
+  type ProcessingState,
+  type Unsubscribe,
 } from '../../platform/audio/engine';
 import { type Clock, TimeoutException, type TimerHandle } from '../../platform/clock';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -117,6 +118,11 @@ export class PlayerPosition extends Notifier<number> {
   reset(): void {
     this.state = 0;
   }
+
+  /** Shows `position` while no player reports one (a track waiting to be reloaded there). */
+  hold(position: number): void {
+    this.state = position;
+  }
 }
 
 export const playerPositionProvider = notifierProvider<PlayerPosition, number>(
@@ -137,6 +143,12 @@ interface StartTicket {
   readonly number: number;
   readonly signal: AbortSignal;
   isCurrent(): boolean;
+}
+
+/** A track to reload, and where it stood. */
+interface PendingReload {
+  readonly track: Track;
+  readonly position: number;
 }
 
 /** A crossfade from its trigger to the end of its ramp. */
@@ -165,6 +177,10 @@ export class Player extends Notifier<PlayerState> {
   private _lastPlaybackStart: number | null = null;
   /** A pause at the end reports completed again; only reaching it ends the track. */
   private lastProcessingState: ProcessingState = 'idle';
+  /** A track being reloaded where it stood after a stall or a network loss; it is never skipped for it. */
+  private pendingReload: PendingReload | null = null;
+  /** The next reload of `pendingReload` while the track cannot be loaded. */
+  private reloadRetry: TimerHandle | null = null;
 
   private startNumber = 0;
   private startAbort: AbortController | null = null;
@@ -236,6 +252,8 @@ export class Player extends Notifier<PlayerState> {
 
     this.startAbort?.abort();
     const start = this.newStart();
+    this.cancelReloadRetry();
+    if (this.pendingReload?.track !== track) this.pendingReload = null;
     this._isLoading = true;
     this.clearCrossfade();
     this._lastPlaybackStart = null;
@@ -626,6 +644,10 @@ export class Player extends Notifier<PlayerState> {
   private onStreamError(stream: 'playerStateStream' | 'playbackEventStream', error: unknown): void {
     this.log(`[Player] ${stream} error: ${String(error)}`);
     if (this._isLoading || !this.state.currentTrack) return;
+    if (error instanceof EngineLoadError && error.code === 'network') {
+      this.onNetworkLoss();
+      return;
+    }
     this.state = this.state.copyWith({ isPlaying: false, isBuffering: false });
     this._handleTrackFinish();
   }
@@ -691,20 +713,63 @@ export class Player extends Notifier<PlayerState> {
   }
 
   async _recoverFromBuffering(): Promise<void> {
-    const current = this.state;
-    const track = current.currentTrack;
-    const handler = this._handler;
-    if (!track || this._isLoading || !handler) return;
+    const track = this.state.currentTrack;
+    if (!track || this._isLoading || !this._handler) return;
     const position = this.position;
     this.log(`[Player] Recovering from buffering at ${Math.floor(position / 1000)}s`);
+    await this.reloadAt({ track, position });
+  }
+
+  /**
+   * The network failed under a playing track: that is a stall, not its end. The track is reloaded
+   * at once where it stood (where it stood before an earlier reload that failed, if any).
+   */
+  private onNetworkLoss(): void {
+    const track = this.state.currentTrack;
+    if (!track) return;
+    const earlier = this.pendingReload;
+    const position = earlier?.track === track ? earlier.position : this.position;
+    this.log(`[Player] Network lost at ${Math.floor(position / 1000)}s, reloading there`);
+    this.cancelWatchdog();
+    this.state = this.state.copyWith({ isBuffering: true });
+    void this.reloadAt({ track, position });
+  }
+
+  /**
+   * Reloads the current track and seeks back to where it stood. While it cannot be loaded (the
+   * backend is unreachable) it tries again every 15 s from the same place, so an outage of any
+   * length loses nothing of the track.
+   */
+  private async reloadAt(reload: PendingReload): Promise<void> {
+    const handler = this._handler;
+    const current = this.state;
+    if (!handler || current.currentTrack !== reload.track || this._isLoading) return;
+    this.pendingReload = reload;
     handler.exitGaplessMode();
-    await this.playTrack(track, {
+    await this.playTrack(reload.track, {
       queue: current.queue,
       index: current.queueIndex,
       isAlbumQueue: current.isAlbumQueue,
     });
-    // Seek back only if no newer start has replaced the reload.
-    if (position > 0 && this.state.currentTrack === track && !this._isLoading) await handler.seek(position);
+    // A newer start, a stop or a pause took over meanwhile.
+    if (this.pendingReload !== reload || this.state.currentTrack !== reload.track || this._isLoading) return;
+    if (handler.player.processingState !== 'idle') {
+      this.pendingReload = null;
+      if (reload.position > 0) await handler.seek(reload.position);
+      return;
+    }
+    this.log(`[Player] Reload failed, trying again in ${firstStallMs / 1000}s`);
+    this.ref.notifier(playerPositionProvider).hold(reload.position);
+    this.state = this.state.copyWith({ isPlaying: true, isBuffering: true });
+    this.reloadRetry = this.clock.setTimeout(() => {
+      this.reloadRetry = null;
+      void this.reloadAt(reload);
+    }, firstStallMs);
+  }
+
+  private cancelReloadRetry(): void {
+    if (this.reloadRetry !== null) this.clock.clearTimeout(this.reloadRetry);
+    this.reloadRetry = null;
   }
 
   // ======== crossfade ========
@@ -975,11 +1040,19 @@ export class Player extends Notifier<PlayerState> {
   async togglePlayPause(): Promise<void> {
     const handler = this._handler;
     if (!handler || !this.state.currentTrack) return;
+    if (this.reloadRetry !== null) return this.pause();
+    const reload = this.pendingReload;
     if (this.state.isPlaying) await handler.pause();
+    else if (reload?.track === this.state.currentTrack) await this.reloadAt(reload);
     else await handler.play();
   }
 
   async pause(): Promise<void> {
+    if (this.reloadRetry !== null) {
+      // No player holds the track: the next play reloads it where it stood.
+      this.cancelReloadRetry();
+      this.state = this.state.copyWith({ isPlaying: false, isBuffering: false });
+    }
     const handler = this._handler;
     const wasCrossfading = this._isCrossfading;
     this.clearCrossfade();
@@ -1003,6 +1076,8 @@ export class Player extends Notifier<PlayerState> {
   stop(): void {
     const handler = this._handler;
     this.abandonStarts();
+    this.cancelReloadRetry();
+    this.pendingReload = null;
     this._isCrossfading = false;
     this.crossfade = null;
     this.cancelWatchdog();
@@ -1258,6 +1333,7 @@ export class Player extends Notifier<PlayerState> {
     this.stopSleepCountdown();
     this.cancelListeningTimer();
     this.cancelWatchdog();
+    this.cancelReloadRetry();
     this.startAbort?.abort();
   }
 }

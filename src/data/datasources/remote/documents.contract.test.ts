@@ -108,6 +108,62 @@ describe('the bounded operations', () => {
     expect(server.firestore.getData('playlists/pl-699')).not.toBeNull();
   });
 
+  it('updates from the current data: a write that lands after the read makes it read and change again', async () => {
+    const documents = owner.documents;
+    const path = `users/${owner.uid}/likedTracks/counted`;
+    server.firestore.setData(path, { trackId: 'counted', likedAt: 1 });
+    const seen: unknown[] = [];
+    const written = await documents.updateDocumentFromCurrent(
+      documents.likedTracksCollection(owner.uid),
+      'counted',
+      (data) => {
+        seen.push(data.likedAt);
+        // Another writer, between this read and its write, twice.
+        if (seen.length < 3) server.firestore.setData(path, { trackId: 'counted', likedAt: seen.length + 1 });
+        return { likedAt: (data.likedAt as number) * 10 };
+      },
+    );
+    expect(seen).toEqual([1, 2, 3]);
+    expect(written).toEqual({ likedAt: 30 });
+    expect(server.firestore.getData(path)).toEqual({ trackId: 'counted', likedAt: 30 });
+  });
+
+  it('gives up an update from the current data after five reads that all went stale', async () => {
+    const documents = owner.documents;
+    const path = `users/${owner.uid}/likedTracks/busy`;
+    server.firestore.setData(path, { trackId: 'busy', likedAt: 0 });
+    let reads = 0;
+    const update = documents.updateDocumentFromCurrent(
+      documents.likedTracksCollection(owner.uid),
+      'busy',
+      () => {
+        reads++;
+        server.firestore.setData(path, { trackId: 'busy', likedAt: reads });
+        return { likedAt: -1 };
+      },
+    );
+    await expect(update).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(reads).toBe(5);
+    expect(server.firestore.getData(path)).toEqual({ trackId: 'busy', likedAt: 5 });
+  });
+
+  it('writes nothing when the change answers null, and fails on a missing document', async () => {
+    const documents = owner.documents;
+    const likes = documents.likedTracksCollection(owner.uid);
+    server.firestore.setData(`users/${owner.uid}/likedTracks/kept`, { trackId: 'kept', likedAt: 7 });
+    expect(await documents.updateDocumentFromCurrent(likes, 'kept', () => null)).toBeNull();
+    expect(server.firestore.getData(`users/${owner.uid}/likedTracks/kept`)).toEqual({
+      trackId: 'kept',
+      likedAt: 7,
+    });
+    const change = vi.fn(() => ({ likedAt: 1 }));
+    await expect(documents.updateDocumentFromCurrent(likes, 'nope', change)).rejects.toMatchObject({
+      name: 'FirebaseError',
+    });
+    expect(change).not.toHaveBeenCalled();
+    expect(server.firestore.getData(`users/${owner.uid}/likedTracks/nope`)).toBeNull();
+  });
+
   it('rejects, not throws, on an argument the SDK refuses', async () => {
     const documents = new FirestoreDatasource(owner.sdk.db);
     await expect(documents.getDocument(documents.artistStatsCollection, '')).rejects.toMatchObject({

@@ -1,3 +1,4 @@
+import type { FirebaseError } from 'firebase/app';
 /**
  * The one gateway to the document store: every read and write of the app goes through this module.
  * With a `DocumentCache`, every read that succeeds is kept for the signed-in user, and so is every
@@ -28,6 +29,7 @@ import {
   type QueryLimitConstraint,
   type QueryOrderByConstraint,
   type QueryStartAtConstraint,
+  runTransaction,
   DocumentSnapshot as SdkDocumentSnapshot,
   type SetOptions,
   documentId as sdkDocumentId,
@@ -445,6 +447,16 @@ function cursorOf(shape: QueryShape, path: string, data: DocumentData): unknown[
   return values;
 }
 
+const MAX_UPDATE_ATTEMPTS = 5;
+
+/** The store refused a conditional write because the document changed after it was read. */
+function isWrittenMeanwhile(error: unknown): boolean {
+  // The client's errors are not always instances of the class it exports.
+  if (!(error instanceof Error) || error.name !== 'FirebaseError') return false;
+  const { code } = error as FirebaseError;
+  return code === 'failed-precondition' || code === 'aborted';
+}
+
 export interface FirestoreDatasourceOptions {
   readonly clock?: Clock;
   readonly gsUrlResolver?: GsUrlResolver;
@@ -566,6 +578,42 @@ export class FirestoreDatasource {
   /** Fails with the store's not-found error when the document does not exist. */
   updateDocument(parent: CollectionReference, id: string, data: JsonMap): Promise<void> {
     return this.bounded(() => updateDoc(doc(parent, id), data));
+  }
+
+  /**
+   * Reads the document and updates it with what `change` makes of its data, on the condition that
+   * nobody wrote it in between: when somebody did, it reads and changes the newer data, up to five
+   * times in all. `change` answers the fields to update (as `updateDocument` takes them), or null to
+   * write nothing; it resolves to that answer. Fails with the client's invalid-argument error when
+   * the document does not exist.
+   */
+  updateDocumentFromCurrent(
+    parent: CollectionReference,
+    id: string,
+    change: (data: DocumentData) => JsonMap | null,
+  ): Promise<JsonMap | null> {
+    const reference = doc(parent, id);
+    return this.bounded(async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          // One attempt per transaction: the SDK would wait about a second before each retry, and
+          // a retry reads anew, so it need not wait.
+          return await runTransaction(
+            this.firestore,
+            async (transaction) => {
+              const data = (await transaction.get(reference)).data();
+              // The client itself refuses to update a document it found missing.
+              const fields = data ? change(data) : {};
+              if (fields) transaction.update(reference, fields);
+              return fields;
+            },
+            { maxAttempts: 1 },
+          );
+        } catch (error) {
+          if (attempt >= MAX_UPDATE_ATTEMPTS || !isWrittenMeanwhile(error)) throw error;
+        }
+      }
+    });
   }
 
   /** Subcollections of the document are not touched. */

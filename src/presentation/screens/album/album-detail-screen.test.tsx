@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Failure } from '../../../core/errors/failure';
 import { ok } from '../../../core/errors/result';
 import { Album } from '../../../domain/models/album';
 import { SearchResults } from '../../../domain/models/search-results';
@@ -9,6 +10,7 @@ import { listener, trackOf } from '../../../test/fixtures';
 import { MemoryOfflineRepository } from '../../../test/memory-offline';
 import { MemoryBackend } from '../../../test/memory-repositories';
 import { type RenderAppOptions, renderApp } from '../../../test/render-app';
+import { offlineProvider } from '../../providers/offline-provider';
 
 const keepOrder: RandomSource = { next: () => 0.999_999 };
 
@@ -217,6 +219,17 @@ describe('AlbumDetailScreen', () => {
     const app = open('/album/A-X', { backend: catalogueOf(tracks), offline });
     await app.user.click(await screen.findByRole('button', { name: 'Baixar offline' }));
     await waitFor(() => expect(app.offline.changes()).toEqual(['download 2']));
+  });
+
+  it('tells a failed download of the album on its page, in red, once', async () => {
+    const offline = new MemoryOfflineRepository();
+    offline.fail('downloadTrack', Failure.server('Download error: boom'));
+    const app = open('/album/A-X', { backend: catalogueOf([trackOf('1')]), offline });
+    await app.user.click(await screen.findByRole('button', { name: 'Baixar offline' }));
+    const snack = await screen.findByRole('alert');
+    expect(snack).toHaveTextContent('Download failed: Title 1 — Download error: boom');
+    expect(getComputedStyle(snack).backgroundColor).toBe('rgb(226, 33, 52)');
+    await waitFor(() => expect(app.store.get(offlineProvider).lastError).toBeNull());
   });
 
   it('shares its title and artist, by the clipboard where the system has no share sheet', async () => {

@@ -43,6 +43,7 @@ import {
 import { InfoCard } from '../../widgets/common/info-card';
 import { openTrackOptionsSheet } from '../../widgets/common/lazy-sheets';
 import { useSnackBar } from '../../widgets/common/snack-bar';
+import { useDownloadFailures } from '../../widgets/common/use-download-failures';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { PlayShuffleButtons } from '../../widgets/play-shuffle-buttons';
@@ -135,6 +136,7 @@ function AlbumPage({ album, tracks, tracksStatus, language, sortMode, onSort, on
   const isSaved = useSelect(savedAlbumProvider, (keys) => keys.has(albumKey));
   const { snackBar, show } = useSnackBar();
   const context = useScreenContext(show);
+  useDownloadFailures(show);
   const { scroller, art, collapsed } = useCollapsingHeader(HEADER_HEIGHT);
 
   const shown = sortedTracks(tracks, sortMode);

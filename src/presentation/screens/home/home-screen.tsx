@@ -36,6 +36,7 @@ import { openAlbumSyncSheet, openTrackOptionsSheet } from '../../widgets/common/
 import { twoLines } from '../../widgets/common/list-styles';
 import { ProfileButton } from '../../widgets/common/profile-button';
 import { useSnackBar } from '../../widgets/common/snack-bar';
+import { useDownloadFailures } from '../../widgets/common/use-download-failures';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { useLongPress } from '../../widgets/long-press';
 import { PlaylistCard, PlaylistCardSize } from '../../widgets/playlist-card';
@@ -63,23 +64,11 @@ export function HomeScreen() {
   const language = useWatch(languageProvider);
   const home = useWatch(homeProvider);
   const homeNotifier = useNotifier(homeProvider);
-  const offline = useNotifier(offlineProvider);
-  const lastError = useSelect(offlineProvider, (state) => state.lastError);
-  const mounted = useMounted();
   const { snackBar, show } = useSnackBar();
   const context = useScreenContext(show);
   const [filter, setFilter] = useState<HomeFilter>('all');
 
-  // A failed download is told once, after the frame that found it, and then cleared.
-  useEffect(() => {
-    if (lastError === null) return;
-    const text = lastError;
-    queueMicrotask(() => {
-      if (!mounted.current) return;
-      offline.clearLastError();
-      show(text, 'error');
-    });
-  }, [lastError, offline, show, mounted]);
+  useDownloadFailures(show);
 
   let body: ReactNode;
   if (home.isLoading && home.tracks.length === 0) body = <HomePlaceholders />;

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import { Playlist } from '../../../domain/models/playlist';
@@ -7,6 +7,7 @@ import { MemoryOfflineRepository } from '../../../test/memory-offline';
 import { MemoryBackend } from '../../../test/memory-repositories';
 import { renderApp } from '../../../test/render-app';
 import { libraryProvider } from '../../providers/library-provider';
+import { offlineProvider } from '../../providers/offline-provider';
 
 const playlist = (id: string, title: string, trackIds: string[] = [], updatedAt = 1) =>
   new Playlist({ id, title, trackIds, createdBy: ana.id, createdAt: 1, updatedAt });
@@ -132,6 +133,16 @@ describe('library screen', () => {
     expect(app.offline.changes()).toEqual(['download m1']);
   });
 
+  it('tells the first failed download of the session, in red, and clears it', async () => {
+    const app = await openLibrary();
+    app.offline.fail('downloadTrack', Failure.server('Download error: boom'));
+    await act(() => offlineProvider.notifierIn(app.store).downloadTrack(morning));
+    const snack = await screen.findByRole('alert');
+    expect(snack).toHaveTextContent('Download failed: Morning — Download error: boom');
+    expect(getComputedStyle(snack).backgroundColor).toBe('rgb(226, 33, 52)');
+    await waitFor(() => expect(app.store.get(offlineProvider).lastError).toBeNull());
+  });
+
   it('confirms a delete at once and then reports its failure in red', async () => {
     const backend = catalogue();
     backend.playlists.fail('deletePlaylist', Failure.server('Permission denied'));
@@ -156,6 +167,8 @@ describe('library screen', () => {
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
     expect(app.backend.playlists.argsOf('createPlaylist')).toEqual([]);
     expect(screen.getByRole('form', { name: 'Create playlist' })).toBeInTheDocument();
+    expect(name).toHaveAccessibleDescription('Give the playlist a name');
+    expect(name).toHaveAttribute('aria-invalid', 'true');
     await app.user.type(name, ' Night drive ');
     await app.user.type(within(form).getByRole('textbox', { name: 'Description (optional)' }), ' slow ');
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));

@@ -33,6 +33,7 @@ import { offlineProvider } from '../../providers/offline-provider';
 import { playerProvider } from '../../providers/player-provider';
 import { showAlbumSyncSheet } from '../../widgets/album-sync-sheet';
 import { showAppSnackBar } from '../../widgets/common/app-snack-bar';
+import { useDownloadFailures } from '../../widgets/common/use-download-failures';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { openModalSheet } from '../../widgets/sheets/modal-sheet';
@@ -83,7 +84,6 @@ export function LibraryScreen() {
   const user = auth.hasValue ? auth.value : null;
   const offline = useNotifier(offlineProvider);
   const offlineTrackIds = useSelect(offlineProvider, (offlineState) => offlineState.offlineTrackIds);
-  const lastError = useSelect(offlineProvider, (offlineState) => offlineState.lastError);
   const catalogueAlbums = useSelect(homeProvider, (home) => home.albums);
   const player = useNotifier(playerProvider);
   const store = useAppStore();
@@ -103,11 +103,7 @@ export function LibraryScreen() {
     if (id) void library.loadLibrary(id);
   }, [store, library]);
 
-  useEffect(() => {
-    if (lastError === null) return;
-    offline.clearLastError();
-    showAppSnackBar(lastError, 'error');
-  }, [lastError, offline]);
+  useDownloadFailures(showAppSnackBar);
 
   const content = useMemo(
     () =>

@@ -120,7 +120,7 @@ describe('playlist page', () => {
     // Charlie to the top of the title list: just before alpha (b) in the stored order.
     await dragWithKeys(app, 'Charlie', -2);
     expect(stored(app)).toEqual(['gone', 'a', 'b', 'c']);
-    await waitFor(() => expect(app.backend.playlists.argsOf('updatePlaylist')).toHaveLength(1));
+    await waitFor(() => expect(app.backend.playlists.argsOf('reorderPlaylistTracks')).toHaveLength(1));
     expect(app.backend.playlists.playlists[0]?.trackIds).toEqual(['gone', 'a', 'b', 'c']);
   });
 
@@ -180,7 +180,9 @@ describe('playlist page', () => {
     await app.user.type(name, '  ');
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));
     expect(app.backend.playlists.argsOf('updatePlaylist')).toEqual([]);
+    expect(name).toHaveAccessibleDescription('Give the playlist a name');
     await app.user.clear(name);
+    expect(name).not.toHaveAccessibleDescription();
     await app.user.type(name, 'Renamed');
     await app.user.clear(within(form).getByRole('textbox', { name: 'Description (optional)' }));
     await app.user.click(within(form).getByRole('button', { name: 'Save' }));

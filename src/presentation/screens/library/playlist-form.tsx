@@ -29,12 +29,15 @@ export interface PlaylistFormProps {
 export function PlaylistForm({ language, heading, initial, onSave }: PlaylistFormProps) {
   const [title, setTitle] = useState(initial?.title ?? '');
   const [description, setDescription] = useState(initial?.description ?? '');
+  const [blankName, setBlankName] = useState(false);
   const keyboard = useKeyboardInset();
   const headingId = useId();
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const name = title.trim();
+    // The sheet stays open, and says why nothing was saved.
+    setBlankName(name === '');
     if (name === '') return;
     onSave({ title: name, description: description.trim() });
   };
@@ -60,7 +63,12 @@ export function PlaylistForm({ language, heading, initial, onSave }: PlaylistFor
         autoFocus
         placeholder={nameHint}
         value={title}
-        onChange={(event) => setTitle(event.target.value)}
+        onChange={(event) => {
+          setTitle(event.target.value);
+          setBlankName(false);
+        }}
+        error={blankName}
+        helperText={blankName ? blankNameText(language) : undefined}
         slotProps={{ htmlInput: { 'aria-label': nameHint, enterKeyHint: 'next' } }}
       />
       <TextField
@@ -77,6 +85,10 @@ export function PlaylistForm({ language, heading, initial, onSave }: PlaylistFor
       </Button>
     </Box>
   );
+}
+
+function blankNameText(language: string): string {
+  return language === 'pt' ? 'Dê um nome à playlist' : 'Give the playlist a name';
 }
 
 export interface PlaylistFormSheet {

@@ -1,17 +1,23 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme } from '../../../core/config/theme';
 import { type SnackTone, useSnackBar } from './snack-bar';
 
 type Show = (message: string, tone?: SnackTone) => void;
 
-let host: { root: Root; container: HTMLElement; show: Show | null } | null = null;
+interface Host {
+  readonly root: Root;
+  readonly container: HTMLElement;
+  show: Show | null;
+  /** The latest message asked for before the bar could show it. */
+  pending: { readonly message: string; readonly tone: SnackTone } | null;
+}
 
-function Host({ onReady }: { onReady: (show: Show) => void }) {
+let host: Host | null = null;
+
+function HostView({ onReady }: { onReady: (show: Show) => void }) {
   const { snackBar, show } = useSnackBar();
-  // Before flushSync returns, so the first message is not lost.
   useLayoutEffect(() => onReady(show), [onReady, show]);
   return <ThemeProvider theme={AppTheme.darkTheme()}>{snackBar}</ThemeProvider>;
 }
@@ -22,22 +28,27 @@ function Host({ onReady }: { onReady: (show: Show) => void }) {
  * comes next. Each call replaces the bar on show.
  */
 export function showAppSnackBar(message: string, tone: SnackTone = 'plain'): void {
-  if (!host) {
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const created = { root: createRoot(container), container, show: null as Show | null };
-    host = created;
-    flushSync(() =>
-      created.root.render(
-        <Host
-          onReady={(show) => {
-            created.show = show;
-          }}
-        />,
-      ),
-    );
+  if (host?.show) {
+    host.show(message, tone);
+    return;
   }
-  host.show?.(message, tone);
+  if (host) {
+    host.pending = { message, tone };
+    return;
+  }
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const created: Host = { root: createRoot(container), container, show: null, pending: { message, tone } };
+  host = created;
+  const onReady = (show: Show) => {
+    created.show = show;
+    const pending = created.pending;
+    created.pending = null;
+    if (pending) show(pending.message, pending.tone);
+  };
+  // The host shows the message kept for it once it has rendered: a call from a screen's effect comes
+  // while React is committing, when it cannot render another root at once.
+  created.root.render(<HostView onReady={onReady} />);
 }
 
 /** Takes the snack bar off the page (tests end with a clean page). */
