@@ -242,10 +242,11 @@ describe('layout of every screen, sheet and dialog', () => {
       await open(`/album/${encodeURIComponent(`${ARTIST}-Sem Arquivo`)}`, (p) =>
         p.getByRole('heading', { level: 1, name: 'Sem Arquivo' }),
       );
+      // The failure is told on the page where the download started.
       await button(page, tr('library.downloadOffline')).click();
-      await button(page, pt ? 'Voltar' : 'Back').click();
       await shown(page.getByRole('alert'));
-      await check('home with a download failure');
+      await check('album page with a download failure');
+      await button(page, pt ? 'Voltar' : 'Back').click();
       await open(`/artist/${encodeURIComponent(LONG_ARTIST)}`, (p) =>
         p.getByRole('heading', { level: 1, name: LONG_ARTIST }),
       );

@@ -139,7 +139,7 @@ describe('the bounded operations', () => {
       () => {
         reads++;
         server.firestore.setData(path, { trackId: 'busy', likedAt: reads });
-        return { likedAt: -1 };
+        return { likedAt: 1000 };
       },
     );
     await expect(update).rejects.toMatchObject({ code: 'failed-precondition' });
