@@ -286,6 +286,7 @@ describe('library pages', () => {
     storePlaylist('bias-broken', 'Broken', [tones[0] ?? '', 'song0'], bia);
     const { page, errors } = await signedInPage(bia);
     const mediaSession = () => page.evaluate(() => navigator.mediaSession.playbackState);
+    const mediaSessionTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title);
     await page.goto(`${backend.url}/playlist/bias-broken`);
     await page.getByRole('button', { name: 'Tone A by Ana' }).click();
     await expect.poll(mediaSession).toBe('playing');
@@ -312,18 +313,25 @@ describe('library pages', () => {
         configurable: true,
         get: () => own?.get?.call(session),
         set: (state: MediaSessionPlaybackState) => {
-          shown.push(state);
+          shown.push(`${state}: ${session.metadata?.title ?? ''}`);
           own?.set?.call(session, state);
         },
       });
     });
     const sessionStates = () =>
       page.evaluate(() => (window as unknown as { sessionStates: string[] }).sessionStates);
-    // Play on it asks a player that holds nothing: nothing plays, and the session never says so.
+    // Play on it asks a player that holds nothing: the track does not play, and the session never
+    // says it does. (The Player may go on to a continuation track, which does play.)
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.poll(async () => (await sessionStates()).length).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-    expect(await sessionStates()).not.toContain('playing');
+    await expect
+      .poll(
+        async () =>
+          (await page.getByRole('button', { name: 'Play', exact: true }).isVisible()) ||
+          (await mediaSessionTitle()) !== SONGS[0],
+      )
+      .toBe(true);
+    expect(await sessionStates()).not.toContain(`playing: ${SONGS[0]}`);
     expect(errors).toEqual([]);
   });
 

@@ -252,6 +252,16 @@ describe('media session', () => {
     expect(h.session.playbackState).toBe('paused');
   });
 
+  it('says paused while a load is under way, even with the intent to play', async () => {
+    const h = createHarness();
+    await startSingle(h, tracks.a);
+    expect(h.session.playbackState).toBe('playing');
+    void h.handler.player.load({ kind: 'url', url: tracks.hanging }).catch(() => undefined);
+    await h.wait(0);
+    expect([h.playerA.playing, h.playerA.processingState]).toEqual([true, 'loading']);
+    expect(h.session.playbackState).toBe('paused');
+  });
+
   it('never hands the session a "gs://" artwork: it shows none, then the resolved address if still current', async () => {
     const h = createHarness({ resolve: { 'gs://b/1.jpg': art(1) } });
     h.handler.setCurrentMediaItem(item('x', { artUri: 'gs://b/1.jpg' }));

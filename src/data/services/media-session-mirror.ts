@@ -52,10 +52,16 @@ export class MediaSessionMirror {
     if (!session) return;
     const player = this.host.player;
     // The playing flag is an intent: an idle player (a load that gave up, a source that failed)
-    // plays nothing, and is shown paused, so the system offers to play again.
-    const idle = player.processingState === 'idle';
+    // plays nothing, and is shown paused, so the system offers to play again. A load under way is
+    // shown paused too, so a track that cannot be loaded is never shown playing.
+    const state = player.processingState;
+    const idle = state === 'idle';
     session.setPlaybackState(
-      idle && !player.playing ? 'none' : player.playing && !idle ? 'playing' : 'paused',
+      idle && !player.playing
+        ? 'none'
+        : player.playing && !idle && state !== 'loading'
+          ? 'playing'
+          : 'paused',
     );
     const durationMs = this.knownDurationMs();
     session.setPositionState(
