@@ -127,8 +127,7 @@ function StackLayer({ page, onTop, routes }: { page: StackedPage; onTop: boolean
     if (!uncovered) return;
     for (const [view, { top, left }] of scrolled.current) {
       if (!view.isConnected) scrolled.current.delete(view);
-      else if (view.scrollTop !== top || view.scrollLeft !== left)
-        view.scrollTo({ top, left, behavior: 'instant' });
+      else restoreScroll(view, top, left);
     }
     const target = lastFocused.current;
     const active = document.activeElement;
@@ -185,3 +184,36 @@ export function StackRouter({
     </Router>
   );
 }
+
+/** Frames a restored scroll may wait for its view to grow tall enough again. */
+const RESTORE_FRAMES = 60;
+
+/**
+ * Scrolls `view` back to where it was left. A view whose content is not laid out in full yet (a
+ * list drawn again once uncovered) clamps the scroll short; it is scrolled again on the next frames
+ * until it gets there, unless the listener scrolls it first.
+ */
+function restoreScroll(view: Element, top: number, left: number): void {
+  const at = () => Math.abs(view.scrollTop - top) <= 1 && Math.abs(view.scrollLeft - left) <= 1;
+  if (at()) return;
+  view.scrollTo({ top, left, behavior: 'instant' });
+  if (at()) return;
+  const doc = view.ownerDocument;
+  let frames = 0;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const type of INPUT_EVENTS) doc.removeEventListener(type, stop, true);
+  };
+  for (const type of INPUT_EVENTS) doc.addEventListener(type, stop, { capture: true, passive: true });
+  const again = () => {
+    if (!view.isConnected || frames++ >= RESTORE_FRAMES) return stop();
+    view.scrollTo({ top, left, behavior: 'instant' });
+    if (at()) return stop();
+    frame = requestAnimationFrame(again);
+  };
+  frame = requestAnimationFrame(again);
+}
+
+/** What means the listener scrolls or acts: a restore still waiting gives way. */
+const INPUT_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
