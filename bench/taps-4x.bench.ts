@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { createAccount, startApp, storeSignIn, watchedPage } from '../e2e/support/app';
 import { phoneContext } from '../e2e/support/browser';
-import { outputOf, tapAudioOutput } from '../e2e/support/output-tap';
+import { copyAppWithRecorder, outputOf, tapAudioOutput } from '../e2e/support/output-tap';
 import { searchCategories } from '../src/core/constants/categories';
 import { builtApp } from './support/built-app';
 import { median } from './support/catalogue';
@@ -49,7 +49,9 @@ const tabScreens: readonly { tab: string; app: readonly Shown[]; plain: readonly
 ];
 
 builtApp();
-const app = await startApp({ adminSecret: ADMIN_SECRET });
+// The output tap's recorder is served beside the app, so the app's script policy stays in force.
+const tapped = copyAppWithRecorder();
+const app = await startApp({ adminSecret: ADMIN_SECRET, staticDir: tapped.dir });
 try {
   const { backend } = app;
   const catalogue = await seedListeningCatalogue(backend, ADMIN_SECRET);
@@ -102,6 +104,7 @@ try {
   }
 } finally {
   await app.close();
+  tapped.remove();
 }
 
 interface Times {

@@ -97,9 +97,13 @@ export async function tapToShown(page: Page, target: Locator, wanted: readonly S
 
 /** Waits until `page` shows everything `wanted` names. */
 export async function untilShown(page: Page, wanted: readonly Shown[]): Promise<void> {
-  await page.waitForFunction(`window.benchProbe.shows(${JSON.stringify(wanted)})`, undefined, {
-    timeout: LIMIT_MS,
-  });
+  // A function, not a string: the page's script policy refuses a string evaluated in the page.
+  await page.waitForFunction(
+    (shown) =>
+      (window as unknown as { benchProbe: { shows(w: readonly Shown[]): boolean } }).benchProbe.shows(shown),
+    wanted,
+    { timeout: LIMIT_MS },
+  );
 }
 
 /** The median of `times` over the median of `floors`. */

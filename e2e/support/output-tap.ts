@@ -45,13 +45,19 @@ function bundle(): Promise<string> {
  * copy, removed after the file's tests.
  */
 export function builtAppWithRecorder(): string {
+  const copy = copyAppWithRecorder();
+  afterAll(copy.remove);
+  return copy.dir;
+}
+
+/** The same copy outside a test file (a benchmark): the caller removes it. */
+export function copyAppWithRecorder(): { readonly dir: string; readonly remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-tapped-app-'));
   cpSync(join(projectRoot, 'dist'), dir, { recursive: true, filter: (source) => !source.endsWith('.map') });
   const module = join(dir, RECORDER_PATH);
   mkdirSync(dirname(module), { recursive: true });
   writeFileSync(module, recorderSource);
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Every page of `context`, reloads included, taps its audio output from its first script on. */
