@@ -16,9 +16,10 @@ import { StorageRepositoryImpl } from '../src/data/repositories/storage-reposito
 import { TrackRepositoryImpl } from '../src/data/repositories/track-repository-impl';
 import { UserRepositoryImpl } from '../src/data/repositories/user-repository-impl';
 import { ScriptedFilePicker } from '../src/platform/file-picker';
-import { adminProvider, userRepositoryProvider } from '../src/presentation/providers/admin-provider';
+import { adminProvider } from '../src/presentation/providers/admin-provider';
 import { readAlbumPick, uploadedTrackRecord } from '../src/presentation/providers/album-upload';
 import { authProvider, authRepositoryProvider } from '../src/presentation/providers/auth-provider';
+import { userRepositoryProvider } from '../src/presentation/providers/console-repositories';
 import { historyRepositoryProvider } from '../src/presentation/providers/history-provider';
 import { trackRepositoryProvider } from '../src/presentation/providers/home-provider';
 import { storageRepositoryProvider } from '../src/presentation/providers/upload-provider';

@@ -1,5 +1,17 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
+import { type AccountRow, createAuthTables } from './auth-tables';
+import {
+  AuthError,
+  type AuthReply,
+  authError,
+  checkEmail,
+  checkNewPassword,
+  MAX_PASSWORD,
+  ok,
+  optionalText,
+  userInfo,
+} from './auth-wire';
 import { type Db, statementCache } from './db';
 import { isRecord } from './http-util';
 import { signHs256, verifyHs256 } from './jwt';
@@ -47,37 +59,13 @@ export const AUTH_LIMITS = {
 /** With e-mail enumeration protection, every reset-mail request is answered after this long. */
 export const RESET_ANSWER_MS = 50;
 
-export interface AuthReply {
-  status: number;
-  body: unknown;
-}
-
-export interface AccountRow {
-  uid: string;
-  email: string | null;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  email_verified: number;
-  provider: string;
-  created_at: number;
-  last_login_at: number;
-  valid_since: number;
-}
-
 export type TokenCheck =
   | { ok: true; uid: string; authTimeS: number }
   | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
 
-/** Refusal with the server code the SDK maps to an auth/... error code. */
-class AuthError extends Error {}
-
 const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS_TRY_LATER';
 const LOCKED_ACCOUNT = `${TOO_MANY_ATTEMPTS} : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.`;
 
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 4096;
-const MAX_NAME = 1024;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 const CLOCK_SKEW_S = 300;
 // As the hosted service: deleting an account needs a sign-in of the last five minutes.
@@ -85,7 +73,6 @@ const RECENT_LOGIN_S = 5 * 60;
 // Long enough for every ID token of a deleted account to have expired.
 const DELETED_UID_MEMORY_S = 24 * 60 * 60;
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const seconds = (ms: number): number => Math.floor(ms / 1000);
@@ -119,41 +106,7 @@ export class AuthService {
             signUp: new RateLimiter(AUTH_LIMITS.signUpsPerAddress, options.now),
             reset: new RateLimiter(AUTH_LIMITS.resetMailsPerAddress, options.now),
           };
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT UNIQUE,
-        password_hash TEXT,
-        display_name TEXT,
-        photo_url TEXT,
-        email_verified INTEGER NOT NULL DEFAULT 0,
-        provider TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        last_login_at INTEGER NOT NULL,
-        valid_since INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
-        provider TEXT NOT NULL,
-        auth_time INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
-      CREATE TABLE IF NOT EXISTS auth_deleted_accounts (
-        uid TEXT PRIMARY KEY,
-        deleted_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS auth_used_custom_tokens (
-        token_hash TEXT PRIMARY KEY,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS auth_oob_codes (
-        code_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
-    `);
+    createAuthTables(db);
   }
 
   /**
@@ -259,8 +212,8 @@ export class AuthService {
 
   /** Creates a password account, or sets the password of an existing one (administrator command). */
   async upsertPasswordAccount(email: string, password: string): Promise<{ uid: string; created: boolean }> {
-    const normalized = this.checkEmail(email);
-    this.checkNewPassword(password);
+    const normalized = checkEmail(email);
+    checkNewPassword(password);
     const hash = await hashPassword(password);
     const existing = this.accountByEmail(normalized);
     const now = this.options.now();
@@ -293,9 +246,9 @@ export class AuthService {
     if (body.email === undefined && body.password === undefined) {
       throw new AuthError('ADMIN_ONLY_OPERATION : anonymous accounts are not offered');
     }
-    const email = this.checkEmail(body.email);
+    const email = checkEmail(body.email);
     if (body.password === undefined || body.password === '') throw new AuthError('MISSING_PASSWORD');
-    this.checkNewPassword(body.password);
+    checkNewPassword(body.password);
     const displayName = optionalText(body.displayName, 'INVALID_DISPLAY_NAME');
     if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
     if (this.addressLimits && !this.addressLimits.signUp.take(address))
@@ -321,7 +274,7 @@ export class AuthService {
   }
 
   private async signInWithPassword(body: Record<string, unknown>, address: string): Promise<unknown> {
-    const email = this.checkEmail(body.email);
+    const email = checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const password = body.password;
     if (this.addressLimits && !this.addressLimits.signIn.take(address))
@@ -416,7 +369,7 @@ export class AuthService {
 
   private lookup(body: Record<string, unknown>): unknown {
     const account = this.accountFromIdToken(body.idToken);
-    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(account)] };
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
   }
 
   private async update(body: Record<string, unknown>): Promise<unknown> {
@@ -430,14 +383,14 @@ export class AuthService {
     if (deleted.includes('PHOTO_URL')) changes.photo_url = null;
     let renewSession = false;
     if (body.email !== undefined) {
-      const email = this.checkEmail(body.email);
+      const email = checkEmail(body.email);
       const other = this.accountByEmail(email);
       if (other && other.uid !== account.uid) throw new AuthError('EMAIL_EXISTS');
       changes.email = email;
       renewSession = true;
     }
     if (body.password !== undefined) {
-      this.checkNewPassword(body.password);
+      checkNewPassword(body.password);
       changes.password_hash = await hashPassword(body.password as string);
       renewSession = true;
     }
@@ -453,7 +406,7 @@ export class AuthService {
       }
     });
     account = this.account(account.uid) as AccountRow;
-    const info = this.userInfo(account);
+    const info = userInfo(account);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       localId: account.uid,
@@ -477,7 +430,7 @@ export class AuthService {
     if (body.requestType !== 'PASSWORD_RESET') {
       throw new AuthError('OPERATION_NOT_ALLOWED : only password-reset e-mails are sent');
     }
-    const email = this.checkEmail(body.email);
+    const email = checkEmail(body.email);
     if (this.addressLimits && !this.addressLimits.reset.take(address)) throw new AuthError(TOO_MANY_ATTEMPTS);
     if (!this.options.emailEnumerationProtection) return this.sendResetMail(email, origin, language);
     // Known and unknown addresses answer after the same time, so the time tells nothing either.
@@ -527,7 +480,7 @@ export class AuthService {
     const account = this.account(row.uid);
     if (!account) throw new AuthError('INVALID_OOB_CODE');
     if (body.newPassword !== undefined) {
-      this.checkNewPassword(body.newPassword);
+      checkNewPassword(body.newPassword);
       const passwordHash = await hashPassword(body.newPassword as string);
       this.db.transaction(() => {
         this.sql('UPDATE auth_accounts SET password_hash = ?, valid_since = ? WHERE uid = ?').run(
@@ -618,51 +571,6 @@ export class AuthService {
     );
   }
 
-  private userInfo(account: AccountRow) {
-    const providerUserInfo =
-      account.email && account.password_hash !== null
-        ? [
-            {
-              providerId: 'password',
-              federatedId: account.email,
-              email: account.email,
-              rawId: account.email,
-              ...(account.display_name ? { displayName: account.display_name } : {}),
-              ...(account.photo_url ? { photoUrl: account.photo_url } : {}),
-            },
-          ]
-        : [];
-    return {
-      localId: account.uid,
-      ...(account.email ? { email: account.email } : {}),
-      emailVerified: account.email_verified === 1,
-      ...(account.display_name !== null ? { displayName: account.display_name } : {}),
-      ...(account.photo_url !== null ? { photoUrl: account.photo_url } : {}),
-      providerUserInfo,
-      validSince: String(account.valid_since),
-      createdAt: String(account.created_at),
-      lastLoginAt: String(account.last_login_at),
-      lastRefreshAt: new Date(account.last_login_at).toISOString(),
-    };
-  }
-
-  private checkEmail(value: unknown): string {
-    if (value === undefined || value === null || value === '') throw new AuthError('MISSING_EMAIL');
-    if (typeof value !== 'string') throw new AuthError('INVALID_EMAIL');
-    const email = value.trim().toLowerCase();
-    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new AuthError('INVALID_EMAIL');
-    return email;
-  }
-
-  private checkNewPassword(value: unknown): void {
-    if (value === undefined || value === null || value === '') throw new AuthError('MISSING_PASSWORD');
-    if (typeof value !== 'string') throw new AuthError('INVALID_PASSWORD');
-    if (value.length < MIN_PASSWORD)
-      throw new AuthError('WEAK_PASSWORD : Password should be at least 6 characters');
-    if (value.length > MAX_PASSWORD)
-      throw new AuthError('WEAK_PASSWORD : Password should be at most 4096 characters');
-  }
-
   private insertAccount(
     uid: string,
     email: string | null,
@@ -714,23 +622,6 @@ export class AuthService {
   private accountByEmail(email: string): AccountRow | undefined {
     return this.sql('SELECT * FROM auth_accounts WHERE email = ?').get(email) as AccountRow | undefined;
   }
-}
-
-function ok(body: unknown): AuthReply {
-  return { status: 200, body };
-}
-
-function authError(status: number, message: string) {
-  const reason = message.split(' : ')[0] ?? message;
-  return {
-    error: { code: status, message, errors: [{ message: reason, domain: 'global', reason: 'invalid' }] },
-  };
-}
-
-function optionalText(value: unknown, code: string): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length > MAX_NAME) throw new AuthError(code);
-  return value;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

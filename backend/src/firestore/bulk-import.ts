@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { invalidArgument } from './errors';
+import { KeyPack } from './index-keys';
 import type { DocumentStore } from './store';
-import { type Fields, KeyPack } from './values';
+import type { Fields } from './values';
 
 const BATCH_DOCUMENTS = 2_000;
 // Batches sent ahead of the writer: enough to keep it busy, few enough to bound the memory.

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fromPlain } from './plain-values';
 import { createFirestoreService, type FirestoreActor, type FirestoreService } from './service';
-import { fromPlain, type Value } from './values';
+import type { Value } from './values';
 
 const PROJECT = 'engine-test';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;

@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { failedPrecondition } from './errors';
+import { canonicalFieldPath, getField, parseFieldPath, topLevelFieldPath } from './field-paths';
+import { encodeKey } from './index-keys';
 import { type Filter, NAME, type Query } from './query';
 import type { IndexPolicy } from './store';
-import {
-  canonicalFieldPath,
-  encodeKey,
-  type Fields,
-  getField,
-  parseFieldPath,
-  topLevelFieldPath,
-  type Value,
-} from './values';
+import type { Fields, Value } from './values';
 
 /** One field of an index: an order, or array-contains membership. */
 type IndexMode = 'ASCENDING' | 'DESCENDING' | 'CONTAINS';

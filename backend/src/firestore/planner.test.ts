@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { fromPlain } from './plain-values';
 import { createFirestoreService } from './service';
-import { compareValues, fromPlain, isNaNValue, rankOf, type Value } from './values';
+import { compareValues, isNaNValue, rankOf } from './value-order';
+import type { Value } from './values';
 
 // The engine answers a query from an index range, from lookups by name or from a sorted scan,
 // depending on its shape. Whatever the plan, the answer must equal a plain evaluation of the query

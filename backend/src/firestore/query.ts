@@ -1,4 +1,8 @@
+import { checkSegment, documentsRoot, type NameContext, parseDocumentName } from './document-names';
 import { invalidArgument } from './errors';
+import { canonicalFieldPath, getField, parseFieldPath } from './field-paths';
+import { encodeKey, nameKey, typeRange } from './index-keys';
+import { normalizeValue } from './normalize';
 import {
   collectionOf,
   type DocumentStore,
@@ -8,23 +12,8 @@ import {
   scopeSpace,
   spacePrefix,
 } from './store';
-import {
-  canonicalFieldPath,
-  checkSegment,
-  compareValues,
-  documentsRoot,
-  encodeKey,
-  getField,
-  isNaNValue,
-  type NameContext,
-  nameKey,
-  normalizeValue,
-  parseDocumentName,
-  parseFieldPath,
-  rankOf,
-  typeRange,
-  type Value,
-} from './values';
+import { compareValues, isNaNValue, rankOf } from './value-order';
+import type { Value } from './values';
 
 export type FieldOp =
   | 'EQUAL'

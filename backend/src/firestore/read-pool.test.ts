@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db';
 import { JsonBytes } from '../http-util';
+import { fromPlain } from './plain-values';
 import { type ReadPool, startReadPool } from './read-pool';
 import { createFirestoreService, type FirestoreActor, type FirestoreService } from './service';
-import { fromPlain } from './values';
 
 const PROJECT = 'read-pool-test';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;

@@ -1,4 +1,5 @@
-import { compareValues, type Fields, type Value } from './values';
+import { compareValues } from './value-order';
+import type { Fields, Value } from './values';
 
 /**
  * The form of every document a client may write: which fields it holds, of which type and size.

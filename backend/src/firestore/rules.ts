@@ -1,3 +1,4 @@
+import { encodeKey } from './index-keys';
 import { NAME, type Query } from './query';
 import {
   changedKeys,
@@ -14,7 +15,8 @@ import {
   type WriteEnvironment,
 } from './record-forms';
 import { type DocumentStore, scopeSpace, spacePrefix } from './store';
-import { compareValues, encodeKey, type Fields, type Value } from './values';
+import { compareValues } from './value-order';
+import type { Fields, Value } from './values';
 
 export { changedKeys, type WriteEnvironment } from './record-forms';
 

@@ -1,20 +1,13 @@
 import type Database from 'better-sqlite3';
 import { importNewDocuments } from './bulk-import';
+import { checkDocumentPath, documentsRoot, type NameContext, parseDocumentName } from './document-names';
 import { FirestoreError, invalidArgument, notFound, permissionDenied } from './errors';
 import { checkIndexes, type IndexConfig, indexPolicy, loadIndexConfig } from './indexes';
+import { fromPlain, plainFields } from './plain-values';
 import { parseStructuredQuery, type Query, QueryRunner } from './query';
 import { canQuery, canRead, type RuleContext, ruleContext, type WriteEnvironment } from './rules';
 import { DocumentStore, type StoredDoc } from './store';
-import {
-  checkDocumentPath,
-  documentsRoot,
-  type Fields,
-  fromPlain,
-  type NameContext,
-  parseDocumentName,
-  plainFields,
-  putOwn,
-} from './values';
+import { type Fields, putOwn } from './values';
 import { applyWrites, checkDocumentLimits, countValues, MAX_VALUES_PER_COMMIT, parseWrites } from './writes';
 
 /** Who is asking: the verified uid (null when signed out), and whether the admin secret was presented. */
@@ -47,7 +40,7 @@ export interface FirestoreService {
   importDocuments(docs: Iterable<readonly [path: string, data: Record<string, unknown>]>): Promise<number>;
 }
 
-export { DocumentPath, GeoPoint } from './values';
+export { DocumentPath, GeoPoint } from './plain-values';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,15 +1,8 @@
 import type Database from 'better-sqlite3';
-import {
-  canonicalFieldPath,
-  encodeKeyAfter,
-  type Fields,
-  formatTimestamp,
-  type KeyPack,
-  nameKey,
-  parseTimestamp,
-  topLevelFieldPath,
-  type Value,
-} from './values';
+import { canonicalFieldPath, topLevelFieldPath } from './field-paths';
+import { encodeKeyAfter, type KeyPack, nameKey } from './index-keys';
+import { formatTimestamp, parseTimestamp } from './timestamps';
+import type { Fields, Value } from './values';
 
 /** One stored document: fields in the wire form, so integer/double and every other type round-trip. */
 export interface StoredDoc {

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canonicalFieldPath,
-  compareValues,
-  encodeKey,
-  fromPlain,
-  normalizeValue,
-  parseFieldPath,
-  plainFields,
-  type Value,
-} from './values';
+import { canonicalFieldPath, parseFieldPath } from './field-paths';
+import { encodeKey } from './index-keys';
+import { normalizeValue } from './normalize';
+import { fromPlain, plainFields } from './plain-values';
+import { compareValues } from './value-order';
+import type { Value } from './values';
 
 const ctx = { projectId: 'p' };
 const ref = (path: string): Value => ({ referenceValue: `projects/p/databases/(default)/documents/${path}` });

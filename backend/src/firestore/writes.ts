@@ -1,24 +1,14 @@
+import { type NameContext, parseDocumentName } from './document-names';
+import { documentSize } from './document-size';
 import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissionDenied } from './errors';
+import { deleteField, getField, parseFieldPath, setField } from './field-paths';
+import { encodeKey } from './index-keys';
+import { normalizeFields, normalizeValue } from './normalize';
 import { adminCount, canRead, canWrite, type RuleContext } from './rules';
 import type { DocumentStore, StoredDoc } from './store';
-import {
-  cloneFields,
-  compareValues,
-  deleteField,
-  documentSize,
-  encodeKey,
-  type Fields,
-  getField,
-  type NameContext,
-  normalizeFields,
-  normalizeValue,
-  parseDocumentName,
-  parseFieldPath,
-  parseTimestamp,
-  setField,
-  toNumber,
-  type Value,
-} from './values';
+import { parseTimestamp } from './timestamps';
+import { compareValues, toNumber } from './value-order';
+import { cloneFields, type Fields, type Value } from './values';
 
 export const MAX_WRITES = 500;
 /**

@@ -1,7 +1,8 @@
 import type { Result } from '../../core/errors/result';
 import type { FollowRepository } from '../../domain/repositories/follow-repository';
 import { type Clock, systemClock } from '../../platform/clock';
-import { type FirestoreDatasource, limit, query } from '../datasources/remote/documents';
+import { limit, query } from '../datasources/remote/document-queries';
+import type { FirestoreDatasource } from '../datasources/remote/documents';
 import { debugLog } from '../debug-log';
 import { catchExceptions } from './guard';
 import { encodeNameId } from './name-id';

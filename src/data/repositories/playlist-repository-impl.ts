@@ -4,13 +4,12 @@ import { movedOnto } from '../../core/utils/moved';
 import { Playlist } from '../../domain/models/playlist';
 import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
 import { type Clock, systemClock } from '../../platform/clock';
+import { readDocuments, withoutId } from '../datasources/remote/document-records';
 import {
   arrayRemove,
   arrayUnion,
   type DocumentData,
   type FirestoreDatasource,
-  readDocuments,
-  withoutId,
 } from '../datasources/remote/documents';
 import { catchAll } from './guard';
 

@@ -5,11 +5,8 @@ import { err, ok } from '../../core/errors/result';
 import { Playlist } from '../../domain/models/playlist';
 import { FakeClock } from '../../platform/fake-clock';
 import { type Client, signedInClient, startBackend, trackDocument } from '../../test/contract-support';
-import {
-  type CollectionReference,
-  FirestoreDatasource,
-  type QuerySnapshot,
-} from '../datasources/remote/documents';
+import type { QuerySnapshot } from '../datasources/remote/document-snapshots';
+import { type CollectionReference, FirestoreDatasource } from '../datasources/remote/documents';
 import { PlaylistRepositoryImpl } from './playlist-repository-impl';
 import { UserRepositoryImpl } from './user-repository-impl';
 

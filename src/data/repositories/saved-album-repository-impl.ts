@@ -1,7 +1,8 @@
 import type { Result } from '../../core/errors/result';
 import type { SavedAlbumInput, SavedAlbumRepository } from '../../domain/repositories/saved-album-repository';
 import { type Clock, systemClock } from '../../platform/clock';
-import { type FirestoreDatasource, limit, query } from '../datasources/remote/documents';
+import { limit, query } from '../datasources/remote/document-queries';
+import type { FirestoreDatasource } from '../datasources/remote/documents';
 import { textFieldSet } from './follow-repository-impl';
 import { catchExceptions } from './guard';
 import { encodeNameId } from './name-id';

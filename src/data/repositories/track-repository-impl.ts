@@ -14,23 +14,16 @@ import type {
   UploadedTrackWrite,
 } from '../../domain/repositories/track-repository';
 import { type Clock, systemClock } from '../../platform/clock';
+import { limit, orderBy, query, startAfter, where } from '../datasources/remote/document-queries';
+import { readDocument, readDocuments, readListed, withoutId } from '../datasources/remote/document-records';
+import type { QueryDocumentSnapshot } from '../datasources/remote/document-snapshots';
 import {
   doc,
   documentId,
   type FirestoreDatasource,
   increment,
-  limit,
-  orderBy,
   type Query,
   type QueryConstraint,
-  type QueryDocumentSnapshot,
-  query,
-  readDocument,
-  readDocuments,
-  readListed,
-  startAfter,
-  where,
-  withoutId,
 } from '../datasources/remote/documents';
 import { catchAll, catchAllTellingNetwork } from './guard';
 
@@ -131,9 +124,8 @@ export class TrackRepositoryImpl implements TrackRepository {
   }
 
   trackExists(id: string): Promise<Result<boolean>> {
-    return catchAll(async () =>
-      (await this.datasource.getDocumentFresh(this.datasource.tracksCollection, id)).exists(),
-    );
+    const live = this.datasource.withoutCache();
+    return catchAll(async () => (await live.getDocument(live.tracksCollection, id)).exists());
   }
 
   searchTracksMultiField(text: string): Promise<Result<SearchResults>> {
@@ -239,12 +231,13 @@ export class TrackRepositoryImpl implements TrackRepository {
     readonly artist: string;
     readonly album: string;
   }): Promise<{ artist: boolean; album: boolean }> {
-    const tracks = this.datasource.tracksCollection;
+    const live = this.datasource.withoutCache();
+    const tracks = live.tracksCollection;
     const otherThan = (snapshot: { docs: readonly { id: string }[] }) =>
       snapshot.docs.some((document) => document.id !== track.id);
     const [byArtist, byAlbum] = await Promise.all([
-      this.datasource.queryFresh(query(tracks, where('artist', '==', track.artist), limit(2))),
-      this.datasource.queryFresh(
+      live.getCollectionDirect(query(tracks, where('artist', '==', track.artist), limit(2))),
+      live.getCollectionDirect(
         query(tracks, where('artist', '==', track.artist), where('album', '==', track.album), limit(2)),
       ),
     ]);

@@ -1,14 +1,9 @@
 import type { Result } from '../../core/errors/result';
 import { AppUser, type UserRole } from '../../domain/models/app-user';
 import type { UserRepository } from '../../domain/repositories/user-repository';
-import {
-  type FirestoreDatasource,
-  limit,
-  orderBy,
-  query,
-  readDocuments,
-  where,
-} from '../datasources/remote/documents';
+import { limit, orderBy, query, where } from '../datasources/remote/document-queries';
+import { readDocuments } from '../datasources/remote/document-records';
+import type { FirestoreDatasource } from '../datasources/remote/documents';
 import { catchAll } from './guard';
 
 const USERS_LIMIT = 500;

@@ -3,13 +3,9 @@ import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import { ana, bia, caio, consoleFor, track } from '../../test/console-fixture';
-import {
-  AdminState,
-  AdminStats,
-  adminAlbums,
-  filterAdminTracks,
-  LAST_ADMINISTRATOR_MESSAGE,
-} from './admin-provider';
+import { adminAlbums, filterAdminTracks } from './admin-lists';
+import { LAST_ADMINISTRATOR_MESSAGE } from './admin-provider';
+import { AdminState, AdminStats } from './admin-state';
 
 describe('the dashboard and the lists', () => {
   it('shows four zeros when both reads fail, and stops loading', async () => {

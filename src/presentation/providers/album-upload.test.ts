@@ -5,7 +5,7 @@ import { err, ok } from '../../core/errors/result';
 import type { Track } from '../../domain/models/track';
 import type { PickedFile } from '../../platform/file-picker';
 import { ana, bia, consoleFor, mp3, track } from '../../test/console-fixture';
-import { AdminState } from './admin-provider';
+import { AdminState } from './admin-state';
 import { AdminPendingTrack, defaultTitle, readAlbumPick, uploadContentKey } from './album-upload';
 
 const audio = new Uint8Array(400).fill(0x55);

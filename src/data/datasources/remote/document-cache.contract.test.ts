@@ -20,16 +20,10 @@ import { buildDataLayer } from '../../build-data-layer';
 import { AuthRepositoryImpl } from '../../repositories/auth-repository-impl';
 import { TrackRepositoryImpl } from '../../repositories/track-repository-impl';
 import { DocumentCache } from './document-cache';
-import {
-  documentId,
-  documentJson,
-  FirestoreDatasource,
-  limit,
-  orderBy,
-  type QuerySnapshot,
-  query,
-  startAfter,
-} from './documents';
+import { limit, orderBy, query, startAfter } from './document-queries';
+import { documentJson } from './document-records';
+import type { QuerySnapshot } from './document-snapshots';
+import { documentId, FirestoreDatasource } from './documents';
 import { FirebaseAuthDatasource } from './firebase-auth-datasource';
 import { isUnreachable } from './unreachable';
 

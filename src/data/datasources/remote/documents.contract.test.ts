@@ -2,7 +2,8 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../../backend/test-support/start-test-server';
 import { type Client, signedInClient, startBackend } from '../../../test/contract-support';
-import { documentJson, FirestoreDatasource, sanitize } from './documents';
+import { documentJson, sanitize } from './document-records';
+import { FirestoreDatasource } from './documents';
 
 let server: TestServer;
 let admin: Client;

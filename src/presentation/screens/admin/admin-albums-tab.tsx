@@ -2,7 +2,8 @@ import AlbumRounded from '@mui/icons-material/AlbumRounded';
 import { useMemo } from 'react';
 import { t } from '../../../core/i18n/translations';
 import { useSelect } from '../../../core/providers/hooks';
-import { adminAlbums, adminProvider } from '../../providers/admin-provider';
+import { adminAlbums } from '../../providers/admin-lists';
+import { adminProvider } from '../../providers/admin-provider';
 import { Artwork } from '../../widgets/artwork';
 import { AdminList, AdminListRow, CentredNote } from './admin-list-row';
 
