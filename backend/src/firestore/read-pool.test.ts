@@ -153,6 +153,32 @@ describe('the read pool', () => {
     expect(logs.join('\n')).toContain('reader threads cannot start, reads are answered here');
   });
 
+  it('judges on the serving thread a body too deeply nested to hand to a thread', async () => {
+    let here = 0;
+    pool = startReadPool({
+      file: db.name,
+      projectId: PROJECT,
+      size: 1,
+      fallback: (method, path, body, actor) => {
+        here++;
+        return service.handle(method, path, body, actor);
+      },
+      log: (line) => logs.push(line),
+    });
+    expect(await pool.started).toBe(true);
+    let where: unknown = {
+      fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { nullValue: null } },
+    };
+    for (let depth = 0; depth < 20_000; depth++) where = { compositeFilter: { op: 'AND', filters: [where] } };
+    const body = { structuredQuery: { from: [{ collectionId: 'tracks' }], where } };
+    const answer = await pool.handle('POST', `/v1/${ROOT}:runQuery`, body, ANA);
+    expect([answer.status, here]).toEqual([400, 1]);
+    // The thread is still there for the next read.
+    write('tracks/a', { title: 'A' });
+    expect((await pool.handle('POST', `/v1/${ROOT}:runQuery`, byTitle('A'), ADMIN)).status).toBe(200);
+    expect(here).toBe(1);
+  });
+
   it('answers reads after it was closed as unavailable', async () => {
     const pool = await readers();
     await pool.close();

@@ -127,8 +127,15 @@ export function startReadPool(options: ReadPoolOptions): ReadPool {
       // A busy pool grows, up to its size, before it queues reads behind others on one thread.
       if (least.inFlight.size > 0 && readers.size < options.size && !starting()) spawn();
       const waiting = queue.shift() as Waiting;
+      try {
+        least.worker.postMessage(waiting.request);
+      } catch {
+        // A body the thread cannot be handed (nested too deep to copy) is judged here, where the
+        // service refuses it as it refuses any bad request.
+        answerHere(waiting);
+        continue;
+      }
       least.inFlight.set(waiting.request.id, waiting);
-      least.worker.postMessage(waiting.request);
     }
     if (queue.length > 0 && readers.size < options.size && !starting()) spawn();
   };
