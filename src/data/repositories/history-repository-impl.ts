@@ -2,6 +2,7 @@ import type { Result } from '../../core/errors/result';
 import { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import { ListeningEntry } from '../../domain/models/listening-entry';
 import type { HistoryRepository } from '../../domain/repositories/history-repository';
+import { debugLog } from '../../platform/debug-log';
 import {
   type FirestoreDatasource,
   limit,
@@ -11,7 +12,6 @@ import {
   sanitize,
   withoutId,
 } from '../datasources/remote/documents';
-import { debugLog } from '../debug-log';
 import { catchAll } from './guard';
 import { encodeNameId } from './name-id';
 

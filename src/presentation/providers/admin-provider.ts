@@ -4,7 +4,6 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
-import { debugLog } from '../../data/debug-log';
 import { albumKeyOf } from '../../domain/models/album';
 import type { AppUser, UserRole } from '../../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
@@ -14,6 +13,7 @@ import type { HistoryRepository } from '../../domain/repositories/history-reposi
 import type { StorageRepository } from '../../domain/repositories/storage-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import type { UserRepository } from '../../domain/repositories/user-repository';
+import { debugLog } from '../../platform/debug-log';
 import type { FilePicker } from '../../platform/file-picker';
 import {
   type AdminPendingTrack,
@@ -26,9 +26,12 @@ import {
   runAlbumUpload,
 } from './album-upload';
 import { authProvider, scopeToUser } from './auth-provider';
-import { storageRepositoryProvider, userRepositoryProvider } from './console-repositories';
-import { historyRepositoryProvider } from './history-provider';
-import { trackRepositoryProvider } from './home-provider';
+import {
+  historyRepositoryProvider,
+  storageRepositoryProvider,
+  trackRepositoryProvider,
+  userRepositoryProvider,
+} from './infrastructure-providers';
 import { languageProvider } from './language-provider';
 
 export { userRepositoryProvider };

@@ -50,7 +50,7 @@ import {
 } from 'firebase/firestore/lite';
 import { Fault } from '../../../core/errors/fault';
 import { type Clock, systemClock, withTimeLimit } from '../../../platform/clock';
-import { type DebugLog, debugLog } from '../../debug-log';
+import { type DebugLog, debugLog } from '../../../platform/debug-log';
 import type { GsUrlResolver } from './cloud-storage-datasource';
 import type { CacheTicket, DocumentCache } from './document-cache';
 import { isUnreachable } from './unreachable';

@@ -23,11 +23,11 @@ import type { ListeningEntry } from '../../../domain/models/listening-entry';
 import type { Playlist } from '../../../domain/models/playlist';
 import type { Track } from '../../../domain/models/track';
 import { historyProvider } from '../../providers/history-provider';
-import { type HomeState, homeProvider, trackRepositoryProvider } from '../../providers/home-provider';
+import { type HomeState, homeProvider } from '../../providers/home-provider';
+import { trackRepositoryProvider } from '../../providers/infrastructure-providers';
 import { languageProvider } from '../../providers/language-provider';
 import { offlineProvider } from '../../providers/offline-provider';
 import { playerProvider } from '../../providers/player-provider';
-
 import { Artwork } from '../../widgets/artwork';
 import { ArtistStrip } from '../../widgets/common/artist-tile';
 import { ChoiceChip } from '../../widgets/common/choice-chip';
@@ -41,7 +41,6 @@ import { useMounted } from '../../widgets/common/use-mounted';
 import { useLongPress } from '../../widgets/long-press';
 import { PlaylistCard, PlaylistCardSize } from '../../widgets/playlist-card';
 import { type ScreenContext, useScreenContext } from '../../widgets/sheets/screen-context';
-
 import { TrackRow } from '../../widgets/track-row';
 import { focusRing, HEADER_BAR_HEIGHT, oneLine, stickyBar } from '../../widgets/view-styles';
 import {
