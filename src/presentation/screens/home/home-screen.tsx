@@ -28,6 +28,7 @@ import { trackRepositoryProvider } from '../../providers/infrastructure-provider
 import { languageProvider } from '../../providers/language-provider';
 import { offlineProvider } from '../../providers/offline-provider';
 import { playerProvider } from '../../providers/player-provider';
+
 import { Artwork } from '../../widgets/artwork';
 import { ArtistStrip } from '../../widgets/common/artist-tile';
 import { ChoiceChip } from '../../widgets/common/choice-chip';
@@ -41,6 +42,7 @@ import { useMounted } from '../../widgets/common/use-mounted';
 import { useLongPress } from '../../widgets/long-press';
 import { PlaylistCard, PlaylistCardSize } from '../../widgets/playlist-card';
 import { type ScreenContext, useScreenContext } from '../../widgets/sheets/screen-context';
+
 import { TrackRow } from '../../widgets/track-row';
 import { focusRing, HEADER_BAR_HEIGHT, oneLine, stickyBar } from '../../widgets/view-styles';
 import {
