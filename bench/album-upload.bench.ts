@@ -18,10 +18,13 @@ import { UserRepositoryImpl } from '../src/data/repositories/user-repository-imp
 import { ScriptedFilePicker } from '../src/platform/file-picker';
 import { adminProvider } from '../src/presentation/providers/admin-provider';
 import { readAlbumPick, uploadedTrackRecord } from '../src/presentation/providers/album-upload';
-import { authProvider, authRepositoryProvider } from '../src/presentation/providers/auth-provider';
-import { userRepositoryProvider } from '../src/presentation/providers/console-repositories';
-import { historyRepositoryProvider } from '../src/presentation/providers/history-provider';
-import { trackRepositoryProvider } from '../src/presentation/providers/home-provider';
+import { authProvider } from '../src/presentation/providers/auth-provider';
+import {
+  authRepositoryProvider,
+  historyRepositoryProvider,
+  trackRepositoryProvider,
+  userRepositoryProvider,
+} from '../src/presentation/providers/infrastructure-providers';
 import { storageRepositoryProvider } from '../src/presentation/providers/upload-provider';
 import { median } from './support/catalogue';
 import { mpegAudio } from './support/mpeg-audio';

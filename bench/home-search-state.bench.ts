@@ -13,14 +13,12 @@ import type { Track } from '../src/domain/models/track';
 import type { TrackRepository } from '../src/domain/repositories/track-repository';
 import { FakeClock } from '../src/platform/fake-clock';
 import { createMemoryPreferenceStore } from '../src/platform/preferences';
+import { type HomeState, homeProvider, PAGE_SIZE } from '../src/presentation/providers/home-provider';
 import {
-  type HomeState,
-  homeProvider,
-  PAGE_SIZE,
   playlistRepositoryProvider,
+  sharedPreferencesProvider,
   trackRepositoryProvider,
-} from '../src/presentation/providers/home-provider';
-import { sharedPreferencesProvider } from '../src/presentation/providers/language-provider';
+} from '../src/presentation/providers/infrastructure-providers';
 import { type SearchState, searchProvider } from '../src/presentation/providers/search-provider';
 import { datasourceOf } from '../src/test/contract-support';
 import { median, pick, seedCatalogue } from './support/catalogue';

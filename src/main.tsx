@@ -13,7 +13,6 @@ import { readBackendSettings } from './core/config/backend-settings';
 import { browserNativeSide, NAMED_APP_NAME } from './core/config/firebase-initializer';
 import { initialLocation } from './core/config/routes';
 import { AppTheme } from './core/config/theme';
-import { audioHandlerProvider, firebaseInstancesProvider } from './core/providers/firebase-providers';
 import type { Store } from './core/providers/infrastructure';
 import { prepareProvider, readProvider } from './core/providers/notifier';
 import { hasStoredSignIn } from './data/datasources/remote/stored-sign-in';
@@ -22,6 +21,10 @@ import { installNativeHost } from './platform/method-channel';
 import { registerServiceWorker } from './platform/pwa';
 import { authProvider } from './presentation/providers/auth-provider';
 import { homeProvider } from './presentation/providers/home-provider';
+import {
+  audioHandlerProvider,
+  firebaseInstancesProvider,
+} from './presentation/providers/infrastructure-providers';
 import { coversDrawnFirst } from './presentation/screens/home/home-feed';
 
 async function main(): Promise<void> {

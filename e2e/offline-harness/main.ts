@@ -12,11 +12,11 @@ import {
 import { Track } from '../../src/domain/models/track';
 import { OpfsDocumentsDirectory } from '../../src/platform/files';
 import { openPreferenceStore } from '../../src/platform/preferences';
+import { offlineRepositoryProvider } from '../../src/presentation/providers/infrastructure-providers';
 import {
   type Offline,
   type OfflineState,
   offlineProvider,
-  offlineRepositoryProvider,
 } from '../../src/presentation/providers/offline-provider';
 
 /**

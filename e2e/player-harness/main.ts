@@ -1,6 +1,6 @@
-import { audioHandlerProvider } from '../../src/core/providers/firebase-providers';
 import { readProvider } from '../../src/core/providers/notifier';
 import { Track, type TrackInit } from '../../src/domain/models/track';
+import { audioHandlerProvider } from '../../src/presentation/providers/infrastructure-providers';
 import { offlineProvider } from '../../src/presentation/providers/offline-provider';
 import {
   type Player,

@@ -15,12 +15,11 @@ import {
 import {
   type AuthFlag,
   type AuthStatus,
-  albumFromState,
   decideRoute,
   initialLocation,
   rawPathParameter,
 } from '../core/config/routes';
-import type { Album } from '../domain/models/album';
+import { type Album, albumFromState } from '../domain/models/album';
 import { AuthPendingView } from '../presentation/widgets/shells/auth-pending-view';
 import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failure-view';
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';

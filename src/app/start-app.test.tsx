@@ -11,7 +11,6 @@ import {
   firebaseAppFactory,
 } from '../core/config/firebase-initializer';
 import { AsyncValue } from '../core/providers/async-value';
-import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
 import { type InfrastructureProvider, UnimplementedError } from '../core/providers/infrastructure';
 import { clockProvider } from '../core/providers/platform-providers';
 import type { DataLayer } from '../data/build-data-layer';
@@ -23,18 +22,23 @@ import { FakeClock, flushMicrotasks } from '../platform/fake-clock';
 import { MemoryMediaSession } from '../platform/media-session';
 import { installNativeHost } from '../platform/method-channel';
 import { createMemoryPreferenceStore } from '../platform/preferences';
-import { authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { userRepositoryProvider } from '../presentation/providers/console-repositories';
-import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
-import { historyRepositoryProvider } from '../presentation/providers/history-provider';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { languageProvider, sharedPreferencesProvider } from '../presentation/providers/language-provider';
-import { libraryProvider } from '../presentation/providers/library-provider';
-import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
+import { followProvider } from '../presentation/providers/follow-provider';
 import {
-  savedAlbumProvider,
+  audioHandlerProvider,
+  authRepositoryProvider,
+  firebaseInstancesProvider,
+  followRepositoryProvider,
+  historyRepositoryProvider,
+  offlineRepositoryProvider,
+  playlistRepositoryProvider,
   savedAlbumRepositoryProvider,
-} from '../presentation/providers/saved-album-provider';
+  sharedPreferencesProvider,
+  trackRepositoryProvider,
+  userRepositoryProvider,
+} from '../presentation/providers/infrastructure-providers';
+import { languageProvider } from '../presentation/providers/language-provider';
+import { libraryProvider } from '../presentation/providers/library-provider';
+import { savedAlbumProvider } from '../presentation/providers/saved-album-provider';
 import { storageRepositoryProvider } from '../presentation/providers/upload-provider';
 import { type StartDependencies, startApp } from './start-app';
 import { StartupErrorScreen, startupErrorText } from './startup-error-screen';

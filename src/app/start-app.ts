@@ -1,6 +1,5 @@
 import { createStore } from 'jotai';
 import type { FirebaseInstances } from '../core/config/firebase-initializer';
-import { audioHandlerProvider, firebaseInstancesProvider } from '../core/providers/firebase-providers';
 import { installOverrides, overrideWith, type Store } from '../core/providers/infrastructure';
 import { prepareProvider, readProvider } from '../core/providers/notifier';
 import { clockProvider } from '../core/providers/platform-providers';
@@ -8,22 +7,18 @@ import type { DataLayer, DataLayerDependencies } from '../data/build-data-layer'
 import type { VelmoraPlayerAudioHandler } from '../data/services/audio-handler';
 import type { Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
-import { authRepositoryProvider } from '../presentation/providers/auth-provider';
 import { updateCarBrowseTree } from '../presentation/providers/car-browse-tree';
+import { followProvider } from '../presentation/providers/follow-provider';
+import { historyProvider } from '../presentation/providers/history-provider';
 import {
-  storageRepositoryProvider,
-  userRepositoryProvider,
-} from '../presentation/providers/console-repositories';
-import { followProvider, followRepositoryProvider } from '../presentation/providers/follow-provider';
-import { historyProvider, historyRepositoryProvider } from '../presentation/providers/history-provider';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { languageProvider, sharedPreferencesProvider } from '../presentation/providers/language-provider';
+  audioHandlerProvider,
+  type Infrastructure,
+  infrastructureOverrides,
+} from '../presentation/providers/infrastructure-providers';
+import { languageProvider } from '../presentation/providers/language-provider';
 import { libraryProvider } from '../presentation/providers/library-provider';
-import { offlineProvider, offlineRepositoryProvider } from '../presentation/providers/offline-provider';
-import {
-  savedAlbumProvider,
-  savedAlbumRepositoryProvider,
-} from '../presentation/providers/saved-album-provider';
+import { offlineProvider } from '../presentation/providers/offline-provider';
+import { savedAlbumProvider } from '../presentation/providers/saved-album-provider';
 import type { DebugLine } from './error-hooks';
 
 /** Everything start-up builds on; the browser's versions are in browser-start.ts. */
@@ -97,19 +92,14 @@ export async function startApp(deps: StartDependencies): Promise<StartOutcome> {
     const data = deps.buildDataLayer({ instances, preferences, clock: deps.clock });
 
     const store = createStore();
+    const infrastructure: Infrastructure = {
+      firebaseInstances: instances,
+      sharedPreferences: preferences,
+      audioHandler: handler,
+      ...data,
+    };
     installOverrides(store, [
-      overrideWith(firebaseInstancesProvider, instances),
-      overrideWith(sharedPreferencesProvider, preferences),
-      overrideWith(authRepositoryProvider, data.authRepository),
-      overrideWith(audioHandlerProvider, handler),
-      overrideWith(trackRepositoryProvider, data.trackRepository),
-      overrideWith(playlistRepositoryProvider, data.playlistRepository),
-      overrideWith(userRepositoryProvider, data.userRepository),
-      overrideWith(storageRepositoryProvider, data.storageRepository),
-      overrideWith(historyRepositoryProvider, data.historyRepository),
-      overrideWith(followRepositoryProvider, data.followRepository),
-      overrideWith(savedAlbumRepositoryProvider, data.savedAlbumRepository),
-      overrideWith(offlineRepositoryProvider, data.offlineRepository),
+      ...infrastructureOverrides(infrastructure),
       // The notifiers' timers and timestamps run on the same clock as the data layer's limits.
       overrideWith(clockProvider, deps.clock),
     ]);

@@ -1,6 +1,6 @@
-import { Exception, isFetchFailure, NetworkException } from '../core/errors/fault';
 import { abortable, throwIfAborted } from './abort';
 import { type Clock, systemClock, TimeoutException } from './clock';
+import { Exception, isFetchFailure, NetworkException } from './exception';
 import type { FileWriter } from './files';
 
 /** A response that is not 200; its text reads "Exception: HTTP <status>". */

@@ -1,7 +1,6 @@
 import { createStore } from 'jotai';
 import { ok } from '../core/errors/result';
 import type { LanguageCode } from '../core/i18n/translations';
-import { audioHandlerProvider } from '../core/providers/firebase-providers';
 import { installOverrides, type Override, overrideWith, type Store } from '../core/providers/infrastructure';
 import { readProvider } from '../core/providers/notifier';
 import { clockProvider, filePickerProvider, randomProvider } from '../core/providers/platform-providers';
@@ -12,9 +11,14 @@ import { flushMicrotasks } from '../platform/fake-clock';
 import { ScriptedFilePicker } from '../platform/file-picker';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { type RandomSource, seededRandom } from '../platform/random';
-import { authProvider, authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { languageProvider, sharedPreferencesProvider } from '../presentation/providers/language-provider';
-import { offlineRepositoryProvider } from '../presentation/providers/offline-provider';
+import { authProvider } from '../presentation/providers/auth-provider';
+import {
+  audioHandlerProvider,
+  authRepositoryProvider,
+  offlineRepositoryProvider,
+  sharedPreferencesProvider,
+} from '../presentation/providers/infrastructure-providers';
+import { languageProvider } from '../presentation/providers/language-provider';
 import { MemoryOfflineRepository } from './memory-offline';
 import { MemoryAuthRepository, MemoryBackend } from './memory-repositories';
 import { scripted } from './recorded';

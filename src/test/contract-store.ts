@@ -7,9 +7,12 @@ import { HistoryRepositoryImpl } from '../data/repositories/history-repository-i
 import { PlaylistRepositoryImpl } from '../data/repositories/playlist-repository-impl';
 import { TrackRepositoryImpl } from '../data/repositories/track-repository-impl';
 import type { Clock } from '../platform/clock';
-import { authRepositoryProvider } from '../presentation/providers/auth-provider';
-import { historyRepositoryProvider } from '../presentation/providers/history-provider';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
+import {
+  authRepositoryProvider,
+  historyRepositoryProvider,
+  playlistRepositoryProvider,
+  trackRepositoryProvider,
+} from '../presentation/providers/infrastructure-providers';
 import type { Client } from './contract-support';
 
 /**

@@ -5,7 +5,7 @@
  */
 import { Failure } from '../core/errors/failure';
 import { err, ok, type Result } from '../core/errors/result';
-import { type Override, overrideWith } from '../core/providers/infrastructure';
+import type { Override } from '../core/providers/infrastructure';
 import { movedOnto } from '../core/utils/moved';
 import { AppUser, type UserRole } from '../domain/models/app-user';
 import type { GlobalTrackPlayCount } from '../domain/models/global-track-play-count';
@@ -26,15 +26,7 @@ import type {
   UploadedTrackWrite,
 } from '../domain/repositories/track-repository';
 import type { UserRepository } from '../domain/repositories/user-repository';
-import { authRepositoryProvider } from '../presentation/providers/auth-provider';
-import {
-  storageRepositoryProvider,
-  userRepositoryProvider,
-} from '../presentation/providers/console-repositories';
-import { followRepositoryProvider } from '../presentation/providers/follow-provider';
-import { historyRepositoryProvider } from '../presentation/providers/history-provider';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../presentation/providers/home-provider';
-import { savedAlbumRepositoryProvider } from '../presentation/providers/saved-album-provider';
+import { infrastructureOverrides } from '../presentation/providers/infrastructure-providers';
 import { Recorded } from './recorded';
 
 const missing = () => err<never>(Failure.server('No document to update'));
@@ -676,15 +668,15 @@ export class MemoryBackend {
 
   /** Installs every repository, as start-up installs the real ones. */
   overrides(): Override[] {
-    return [
-      overrideWith(authRepositoryProvider, this.auth),
-      overrideWith(userRepositoryProvider, this.users),
-      overrideWith(trackRepositoryProvider, this.tracks),
-      overrideWith(playlistRepositoryProvider, this.playlists),
-      overrideWith(historyRepositoryProvider, this.history),
-      overrideWith(followRepositoryProvider, this.follows),
-      overrideWith(savedAlbumRepositoryProvider, this.savedAlbums),
-      overrideWith(storageRepositoryProvider, this.storage),
-    ];
+    return infrastructureOverrides({
+      authRepository: this.auth,
+      userRepository: this.users,
+      trackRepository: this.tracks,
+      playlistRepository: this.playlists,
+      historyRepository: this.history,
+      followRepository: this.follows,
+      savedAlbumRepository: this.savedAlbums,
+      storageRepository: this.storage,
+    });
   }
 }

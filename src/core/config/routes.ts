@@ -1,5 +1,3 @@
-import { Album } from '../../domain/models/album';
-
 /** Whether someone is signed in; "unknown" while the stored sign-in is still being restored. */
 export type AuthStatus = 'unknown' | 'signedOut' | 'signedIn';
 
@@ -103,25 +101,4 @@ export function rawPathParameter(pathname: string, prefix: string): string {
   } catch {
     return raw;
   }
-}
-
-/** The album handed over in the navigation state; history keeps only a plain copy of it. */
-export function albumFromState(state: unknown): Album | null {
-  const candidate = (state as { album?: unknown } | null)?.album;
-  if (typeof candidate !== 'object' || candidate === null) return null;
-  const a = candidate as Record<string, unknown>;
-  const texts = ['id', 'title', 'artist', 'artistId', 'artwork', 'genre'] as const;
-  if (!texts.every((key) => typeof a[key] === 'string')) return null;
-  if (typeof a.year !== 'number' || !Array.isArray(a.trackIds)) return null;
-  if (!a.trackIds.every((id) => typeof id === 'string')) return null;
-  return new Album({
-    id: a.id as string,
-    title: a.title as string,
-    artist: a.artist as string,
-    artistId: a.artistId as string,
-    artwork: a.artwork as string,
-    genre: a.genre as string,
-    year: a.year,
-    trackIds: a.trackIds as string[],
-  });
 }

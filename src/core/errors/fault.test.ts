@@ -1,8 +1,9 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../platform/clock';
+import { NetworkException } from '../../platform/exception';
 import { MissingNativeSideException } from '../../platform/method-channel';
-import { Fault, isException, isFault, NetworkException } from './fault';
+import { Fault, isException, isFault } from './fault';
 
 describe('fault or exception', () => {
   const exceptions: [string, unknown][] = [

@@ -2,7 +2,7 @@ import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { AsyncValue } from './async-value';
 import type { Store } from './infrastructure';
-import { readProvider } from './notifier';
+import { type InvalidatableFamily, readProvider } from './notifier';
 
 /** What a family member's load may do: read other providers once. */
 export interface FamilyRef {
@@ -19,7 +19,7 @@ export interface FamilyMember<T> extends Atom<AsyncValue<T>> {
  * Per-key asynchronous values. Keys compare by value (through `keyOf`); a member is created and
  * loaded on its first watch, removed once no view watches it, and runs again when invalidated.
  */
-export interface AsyncFamily<K, T> {
+export interface AsyncFamily<K, T> extends InvalidatableFamily<K> {
   (key: K): FamilyMember<T>;
   readonly debugLabel: string;
   /** Runs the key's member again, keeping its last value while it loads; nothing when not live. */

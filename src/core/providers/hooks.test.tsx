@@ -1,10 +1,24 @@
 import { act, render, screen } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { createMemoryPreferenceStore } from '../../platform/preferences';
-import { languageProvider, sharedPreferencesProvider } from '../../presentation/providers/language-provider';
+import { createMemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { useNotifier, useSelect, useWatch } from './hooks';
-import { installOverrides, overrideWith } from './infrastructure';
+import { infrastructureProvider, installOverrides, overrideWith } from './infrastructure';
+import { Notifier, notifierProvider } from './notifier';
+
+const preferencesProvider = infrastructureProvider<PreferenceStore>('preferencesProvider');
+
+class Language extends Notifier<string> {
+  protected override build(): string {
+    return this.ref.read(preferencesProvider).getString('language') ?? 'pt';
+  }
+
+  setLanguage(code: string): void {
+    this.state = code;
+  }
+}
+
+const languageProvider = notifierProvider<Language, string>('languageProvider', () => new Language());
 
 function LanguageButton() {
   const language = useWatch(languageProvider);
@@ -41,7 +55,7 @@ function Progress({ id }: { id: string }) {
 describe('view hooks', () => {
   it('watch a notifier provider and call its notifier', () => {
     const store = createStore();
-    installOverrides(store, [overrideWith(sharedPreferencesProvider, createMemoryPreferenceStore())]);
+    installOverrides(store, [overrideWith(preferencesProvider, createMemoryPreferenceStore())]);
     render(
       <Provider store={store}>
         <LanguageButton />

@@ -1,6 +1,10 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import type { AsyncFamily } from './family';
 import type { Store } from './infrastructure';
+
+/** A family whose members can be run again per store (`asyncFamily` makes them). */
+export interface InvalidatableFamily<K> {
+  invalidateIn(store: Store, key: K): void;
+}
 
 /** What a notifier may do with the store it lives in. */
 export interface NotifierRef {
@@ -11,7 +15,7 @@ export interface NotifierRef {
   /** Runs `cleanup` when the notifier is disposed (timers, subscriptions). */
   onDispose(cleanup: () => void): void;
   /** Runs a watched family member again; a member nobody watches has nothing to run. */
-  invalidate<K>(family: AsyncFamily<K, unknown>, key: K): void;
+  invalidate<K>(family: InvalidatableFamily<K>, key: K): void;
   /** Another provider's notifier, to call its operations (created on first use). */
   notifier<N extends Notifier<S>, S>(provider: NotifierProvider<N, S>): N;
 }

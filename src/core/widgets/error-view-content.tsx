@@ -5,7 +5,10 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../config/theme';
 import { CentredColumn } from './centred-column';
 
-import type { ErrorViewProps } from './error-view';
+export interface ErrorViewProps {
+  message: string;
+  onRetry: () => void;
+}
 
 /** A failure in place of content, with a retry button (its label is Portuguese in both languages). */
 export function ErrorViewContent({ message, onRetry }: ErrorViewProps) {

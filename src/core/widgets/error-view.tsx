@@ -1,9 +1,5 @@
 import { lazy, Suspense } from 'react';
-
-export interface ErrorViewProps {
-  message: string;
-  onRetry: () => void;
-}
+import type { ErrorViewProps } from './error-view-content';
 
 // Shown only once a load has failed, so its button (the toolkit's, with its ripple styles) and icons
 // come in then rather than with the page.

@@ -6,11 +6,11 @@ import { t } from '../../core/i18n/translations';
 import { AppUser } from '../../domain/models/app-user';
 import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
+import { debugLog } from '../../platform/debug-log';
 import type { JsonMap } from '../datasources/remote/document-records';
 import type { FirestoreDatasource } from '../datasources/remote/documents';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebase-auth-datasource';
 import { isUnreachable } from '../datasources/remote/unreachable';
-import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
 import { unreachableFailure } from './guard';
 

@@ -1,9 +1,9 @@
 import type { Result } from '../../core/errors/result';
 import type { FollowRepository } from '../../domain/repositories/follow-repository';
 import { type Clock, systemClock } from '../../platform/clock';
+import { debugLog } from '../../platform/debug-log';
 import { limit, query } from '../datasources/remote/document-queries';
 import type { FirestoreDatasource } from '../datasources/remote/documents';
-import { debugLog } from '../debug-log';
 import { catchExceptions } from './guard';
 import { encodeNameId } from './name-id';
 

@@ -2,10 +2,10 @@ import type { Result } from '../../core/errors/result';
 import { GlobalTrackPlayCount } from '../../domain/models/global-track-play-count';
 import { ListeningEntry } from '../../domain/models/listening-entry';
 import type { HistoryRepository } from '../../domain/repositories/history-repository';
+import { debugLog } from '../../platform/debug-log';
 import { limit, orderBy, query } from '../datasources/remote/document-queries';
 import { readDocuments, sanitize, withoutId } from '../datasources/remote/document-records';
 import type { FirestoreDatasource } from '../datasources/remote/documents';
-import { debugLog } from '../debug-log';
 import { catchAll } from './guard';
 import { encodeNameId } from './name-id';
 

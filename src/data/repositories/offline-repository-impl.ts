@@ -6,11 +6,11 @@ import type { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
 import { abortable, throwIfAborted } from '../../platform/abort';
 import { type Clock, systemClock, TimeoutException, withTimeLimit } from '../../platform/clock';
+import { debugLog } from '../../platform/debug-log';
 import { browserDocumentsDirectory, type DocumentsDirectory } from '../../platform/files';
 import { downloadToFile, FetchHttpClient, type HttpClient, HttpStatusException } from '../../platform/http';
 import { FileStorageDatasource } from '../datasources/local/file-storage-datasource';
 import type { SharedPrefsDatasource } from '../datasources/local/shared-prefs-datasource';
-import { debugLog } from '../debug-log';
 import { serviceMessage } from '../firebase-error-text';
 import {
   OFFLINE_MAP_KEY,

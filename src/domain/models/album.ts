@@ -79,3 +79,24 @@ export class Album {
     return recordText<AlbumFields>('Album', this, fields);
   }
 }
+
+/** The album handed over in the navigation state; history keeps only a plain copy of it. */
+export function albumFromState(state: unknown): Album | null {
+  const candidate = (state as { album?: unknown } | null)?.album;
+  if (typeof candidate !== 'object' || candidate === null) return null;
+  const a = candidate as Record<string, unknown>;
+  const texts = ['id', 'title', 'artist', 'artistId', 'artwork', 'genre'] as const;
+  if (!texts.every((key) => typeof a[key] === 'string')) return null;
+  if (typeof a.year !== 'number' || !Array.isArray(a.trackIds)) return null;
+  if (!a.trackIds.every((id) => typeof id === 'string')) return null;
+  return new Album({
+    id: a.id as string,
+    title: a.title as string,
+    artist: a.artist as string,
+    artistId: a.artistId as string,
+    artwork: a.artwork as string,
+    genre: a.genre as string,
+    year: a.year,
+    trackIds: a.trackIds as string[],
+  });
+}

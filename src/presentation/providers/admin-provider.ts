@@ -4,13 +4,13 @@ import { err, ok, type Result } from '../../core/errors/result';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, filePickerProvider } from '../../core/providers/platform-providers';
-import { debugLog } from '../../data/debug-log';
 import { albumKeyOf } from '../../domain/models/album';
 import type { UserRole } from '../../domain/models/app-user';
 import type { HistoryRepository } from '../../domain/repositories/history-repository';
 import type { StorageRepository } from '../../domain/repositories/storage-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import type { UserRepository } from '../../domain/repositories/user-repository';
+import { debugLog } from '../../platform/debug-log';
 import type { FilePicker } from '../../platform/file-picker';
 import { AdminState, type AdminStatePatch, AdminStats } from './admin-state';
 import {
@@ -23,9 +23,12 @@ import {
   runAlbumUpload,
 } from './album-upload';
 import { authProvider, scopeToUser } from './auth-provider';
-import { storageRepositoryProvider, userRepositoryProvider } from './console-repositories';
-import { historyRepositoryProvider } from './history-provider';
-import { trackRepositoryProvider } from './home-provider';
+import {
+  historyRepositoryProvider,
+  storageRepositoryProvider,
+  trackRepositoryProvider,
+  userRepositoryProvider,
+} from './infrastructure-providers';
 import { languageProvider } from './language-provider';
 
 // The lines carry their own tag.

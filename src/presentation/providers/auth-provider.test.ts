@@ -7,7 +7,8 @@ import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { AppUser } from '../../domain/models/app-user';
 import { MemoryAuthRepository } from '../../test/memory-repositories';
 import { scripted } from '../../test/recorded';
-import { type Auth, authProvider, authRepositoryProvider, listenToUserId } from './auth-provider';
+import { type Auth, authProvider, listenToUserId } from './auth-provider';
+import { authRepositoryProvider } from './infrastructure-providers';
 
 const ana = new AppUser({ id: 'uid-ana', email: 'ana@example.com', displayName: 'Ana', role: 'admin' });
 const bia = new AppUser({ id: 'uid-bia', email: 'bia@example.com', displayName: 'Bia' });

@@ -2,12 +2,10 @@ import { Failure } from '../../core/errors/failure';
 import type { Result } from '../../core/errors/result';
 import { AsyncNotifier, type StaleGuard, unwrap } from '../../core/providers/async-notifier';
 import { AsyncValue } from '../../core/providers/async-value';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import type { AppUser } from '../../domain/models/app-user';
 import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
-
-export const authRepositoryProvider = infrastructureProvider<AuthRepository>('authRepositoryProvider');
+import { authRepositoryProvider } from './infrastructure-providers';
 
 export type AuthState = AsyncValue<AppUser | null>;
 

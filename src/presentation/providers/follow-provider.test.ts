@@ -7,8 +7,9 @@ import type { AppUser } from '../../domain/models/app-user';
 import { ana, bia } from '../../test/fixtures';
 import { MemoryAuthRepository, MemoryFollowRepository } from '../../test/memory-repositories';
 import { type Call, scripted } from '../../test/recorded';
-import { authProvider, authRepositoryProvider } from './auth-provider';
-import { type Follow, followProvider, followRepositoryProvider } from './follow-provider';
+import { authProvider } from './auth-provider';
+import { type Follow, followProvider } from './follow-provider';
+import { authRepositoryProvider, followRepositoryProvider } from './infrastructure-providers';
 
 function setUp() {
   const auth = scripted(new MemoryAuthRepository());

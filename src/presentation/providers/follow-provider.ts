@@ -3,13 +3,11 @@ import { errorText } from '../../core/errors/fault';
 import { err, type Result } from '../../core/errors/result';
 import { resultOf } from '../../core/errors/result-of';
 import { StaleGuard } from '../../core/providers/async-notifier';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
-import { debugLog } from '../../data/debug-log';
 import type { FollowRepository } from '../../domain/repositories/follow-repository';
+import { debugLog } from '../../platform/debug-log';
 import { authProvider, scopeToUser, userIdOf } from './auth-provider';
-
-export const followRepositoryProvider = infrastructureProvider<FollowRepository>('followRepositoryProvider');
+import { followRepositoryProvider } from './infrastructure-providers';
 
 const log = debugLog('Follow');
 

@@ -9,7 +9,8 @@ import { ScriptedAuth } from '../../test/app-store';
 import { ana, bia } from '../../test/fixtures';
 import { MemoryHistoryRepository } from '../../test/memory-repositories';
 import { scripted } from '../../test/recorded';
-import { historyProvider, historyRepositoryProvider, monthlyListenersProvider } from './history-provider';
+import { historyProvider, monthlyListenersProvider } from './history-provider';
+import { historyRepositoryProvider } from './infrastructure-providers';
 
 const entry = (trackId: string, listenedAt = 1_000) =>
   new ListeningEntry({

@@ -1,16 +1,13 @@
 import { resultOf } from '../../core/errors/result-of';
 import { StaleGuard } from '../../core/providers/async-notifier';
 import { asyncFamily } from '../../core/providers/family';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
-import { debugLog } from '../../data/debug-log';
 import { HistoryState } from '../../domain/models/history-state';
 import type { ListeningEntry } from '../../domain/models/listening-entry';
 import type { HistoryRepository } from '../../domain/repositories/history-repository';
+import { debugLog } from '../../platform/debug-log';
 import { scopeToUser } from './auth-provider';
-
-export const historyRepositoryProvider =
-  infrastructureProvider<HistoryRepository>('historyRepositoryProvider');
+import { historyRepositoryProvider } from './infrastructure-providers';
 
 /** How many entries the recent list holds, and how many a load reads. */
 export const RECENT_HISTORY_LIMIT = 20;

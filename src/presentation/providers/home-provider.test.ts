@@ -18,11 +18,10 @@ import {
   Home,
   HomeState,
   homeProvider,
-  playlistRepositoryProvider,
   playlistTracksProvider,
   SimpleArtist,
-  trackRepositoryProvider,
 } from './home-provider';
+import { playlistRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 
 // Fisher–Yates with draws just under 1 swaps nothing, so orders can be stated exactly.
 const keepOrder: RandomSource = { next: () => 0.999_999 };

@@ -1,22 +1,15 @@
 import { errorText } from '../../core/errors/fault';
 import { resultOf } from '../../core/errors/result-of';
 import { asyncFamily, type FamilyRef } from '../../core/providers/family';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { randomProvider } from '../../core/providers/platform-providers';
 import { Album, albumKeyOf, inAlbumOrder } from '../../domain/models/album';
 import type { Playlist } from '../../domain/models/playlist';
 import type { Track } from '../../domain/models/track';
 import { type FieldsOf, fieldsEqual, recordText, sharedList } from '../../domain/models/value';
-import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { type RandomSource, shuffled } from '../../platform/random';
-
-export const trackRepositoryProvider = infrastructureProvider<TrackRepository>('trackRepositoryProvider');
-
-export const playlistRepositoryProvider = infrastructureProvider<PlaylistRepository>(
-  'playlistRepositoryProvider',
-);
+import { playlistRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 
 export const PAGE_SIZE = 100;
 export const TRENDING_COUNT = 8;

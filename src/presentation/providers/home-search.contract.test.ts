@@ -10,14 +10,12 @@ import { FakeClock } from '../../platform/fake-clock';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
 import { seededRandom } from '../../platform/random';
 import { type Client, signedInClient, startBackend, trackDocument, until } from '../../test/contract-support';
+import { homeProvider, PAGE_SIZE, playlistTracksProvider } from './home-provider';
 import {
-  homeProvider,
-  PAGE_SIZE,
   playlistRepositoryProvider,
-  playlistTracksProvider,
+  sharedPreferencesProvider,
   trackRepositoryProvider,
-} from './home-provider';
-import { sharedPreferencesProvider } from './language-provider';
+} from './infrastructure-providers';
 import { searchProvider } from './search-provider';
 
 let server: TestServer;

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { installOverrides, overrideWith } from '../../core/providers/infrastructure';
 import { readProvider } from '../../core/providers/notifier';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { languageProvider, sharedPreferencesProvider } from './language-provider';
+import { sharedPreferencesProvider } from './infrastructure-providers';
+import { languageProvider } from './language-provider';
 
 function storeWith(preferences: PreferenceStore) {
   const store = createStore();

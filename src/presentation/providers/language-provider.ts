@@ -1,11 +1,8 @@
 import type { LanguageCode } from '../../core/i18n/translations';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
-import type { PreferenceStore } from '../../platform/preferences';
+import { sharedPreferencesProvider } from './infrastructure-providers';
 
 export type { LanguageCode };
-
-export const sharedPreferencesProvider = infrastructureProvider<PreferenceStore>('sharedPreferencesProvider');
 
 const LANGUAGE_KEY = 'app_language';
 

@@ -13,7 +13,8 @@ import { ScriptedAuth, signInRoutes } from '../../test/app-store';
 import { ana, bia, trackOf } from '../../test/fixtures';
 import { MemoryPlaylistRepository, MemoryTrackRepository } from '../../test/memory-repositories';
 import { scripted } from '../../test/recorded';
-import { homeProvider, playlistRepositoryProvider, trackRepositoryProvider } from './home-provider';
+import { homeProvider } from './home-provider';
+import { playlistRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 import { type Library, type LibraryLoad, libraryProvider } from './library-provider';
 
 const START = 1_750_000_000_000;

@@ -12,7 +12,8 @@ import type { Track } from '../../domain/models/track';
 import type { PlaylistRepository } from '../../domain/repositories/playlist-repository';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { scopeToUser } from './auth-provider';
-import { homeProvider, playlistRepositoryProvider, trackRepositoryProvider } from './home-provider';
+import { homeProvider } from './home-provider';
+import { playlistRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 
 export const PLAYLISTS_LOAD_FAILED = 'Failed to load playlists';
 

@@ -19,13 +19,13 @@ import type { HttpClient, HttpResponse } from '../../platform/http';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
 import { type Deferred, deferred } from '../../test/deferred';
 import { trackOf } from '../../test/fixtures';
+import { offlineRepositoryProvider } from './infrastructure-providers';
 import {
   type AlbumDownloadProgress,
   downloadProgressOf,
   type Offline,
   type OfflineState,
   offlineProvider,
-  offlineRepositoryProvider,
 } from './offline-provider';
 
 interface FakeDownload {

@@ -1,16 +1,13 @@
 import { Failure } from '../../core/errors/failure';
 import { errorText } from '../../core/errors/fault';
 import { err, type Result } from '../../core/errors/result';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider } from '../../core/providers/platform-providers';
-import { debugLog } from '../../data/debug-log';
 import { Album, albumKeyOf, inAlbumOrder } from '../../domain/models/album';
 import type { Track } from '../../domain/models/track';
 import type { OfflineRepository } from '../../domain/repositories/offline-repository';
-
-export const offlineRepositoryProvider =
-  infrastructureProvider<OfflineRepository>('offlineRepositoryProvider');
+import { debugLog } from '../../platform/debug-log';
+import { offlineRepositoryProvider } from './infrastructure-providers';
 
 /** Downloads running at the same time; the others wait, first in, first out. */
 export const MAX_CONCURRENT_DOWNLOADS = 3;

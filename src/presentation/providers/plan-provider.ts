@@ -4,7 +4,7 @@ import { PlaybackLimiter } from '../../data/services/playback-limiter';
 import type { AppUser, UserPlan } from '../../domain/models/app-user';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { authProvider } from './auth-provider';
-import { sharedPreferencesProvider } from './language-provider';
+import { sharedPreferencesProvider } from './infrastructure-providers';
 
 const refreshMs = 5000;
 

@@ -1,8 +1,6 @@
-import { audioHandlerProvider } from '../../core/providers/firebase-providers';
 import { Notifier, type NotifierRef, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
 import { moved } from '../../core/utils/moved';
-import { debugLog } from '../../data/debug-log';
 import type { AudioAddress, VelmoraPlayerAudioHandler } from '../../data/services/audio-handler';
 import { artAddress } from '../../data/services/browse-tree';
 import type { CustomEvent, MediaItem } from '../../data/services/media-state';
@@ -20,12 +18,16 @@ import {
   type Unsubscribe,
 } from '../../platform/audio/engine';
 import { type Clock, TimeoutException, type TimerHandle } from '../../platform/clock';
+import { debugLog } from '../../platform/debug-log';
 import type { PreferenceStore } from '../../platform/preferences';
 import { type RandomSource, shuffled } from '../../platform/random';
 import { authProvider } from './auth-provider';
-import { trackRepositoryProvider } from './home-provider';
-import { sharedPreferencesProvider } from './language-provider';
-import { offlineRepositoryProvider } from './offline-provider';
+import {
+  audioHandlerProvider,
+  offlineRepositoryProvider,
+  sharedPreferencesProvider,
+  trackRepositoryProvider,
+} from './infrastructure-providers';
 import { planStateProvider } from './plan-provider';
 import { playerLinksProvider } from './player-links';
 import { settingsProvider } from './settings-provider';

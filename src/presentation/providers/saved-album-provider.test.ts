@@ -7,7 +7,8 @@ import { ScriptedAuth, signInRoutes } from '../../test/app-store';
 import { ana, bia } from '../../test/fixtures';
 import { MemorySavedAlbumRepository } from '../../test/memory-repositories';
 import { scripted } from '../../test/recorded';
-import { savedAlbumProvider, savedAlbumRepositoryProvider } from './saved-album-provider';
+import { savedAlbumRepositoryProvider } from './infrastructure-providers';
+import { savedAlbumProvider } from './saved-album-provider';
 
 const album = { artist: 'Ana', artwork: 'https://img.example.org/x.jpg', title: 'First' };
 

@@ -1,14 +1,10 @@
 import { resultOf } from '../../core/errors/result-of';
 import { StaleGuard } from '../../core/providers/async-notifier';
-import { infrastructureProvider } from '../../core/providers/infrastructure';
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
-import { debugLog } from '../../data/debug-log';
 import type { SavedAlbumInput, SavedAlbumRepository } from '../../domain/repositories/saved-album-repository';
+import { debugLog } from '../../platform/debug-log';
 import { scopeToUser } from './auth-provider';
-
-export const savedAlbumRepositoryProvider = infrastructureProvider<SavedAlbumRepository>(
-  'savedAlbumRepositoryProvider',
-);
+import { savedAlbumRepositoryProvider } from './infrastructure-providers';
 
 const log = debugLog('SavedAlbum');
 

@@ -12,8 +12,7 @@ import { createMemoryPreferenceStore, type PreferenceStore } from '../../platfor
 import { trackOf } from '../../test/fixtures';
 import { MemoryTrackRepository } from '../../test/memory-repositories';
 import { scripted } from '../../test/recorded';
-import { trackRepositoryProvider } from './home-provider';
-import { sharedPreferencesProvider } from './language-provider';
+import { sharedPreferencesProvider, trackRepositoryProvider } from './infrastructure-providers';
 import { type Search, SearchState, searchProvider } from './search-provider';
 
 const HISTORY = 'search_history';

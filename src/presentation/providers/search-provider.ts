@@ -6,8 +6,7 @@ import { SearchResults } from '../../domain/models/search-results';
 import { type FieldsOf, fieldsEqual, recordText, sharedList } from '../../domain/models/value';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { PreferenceStore } from '../../platform/preferences';
-import { trackRepositoryProvider } from './home-provider';
-import { sharedPreferencesProvider } from './language-provider';
+import { sharedPreferencesProvider, trackRepositoryProvider } from './infrastructure-providers';
 
 export const SEARCH_HISTORY_KEY = 'search_history';
 export const SEARCH_DEBOUNCE_MS = 400;

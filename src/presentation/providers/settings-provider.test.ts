@@ -4,7 +4,7 @@ import { installOverrides, overrideWith } from '../../core/providers/infrastruct
 import { readProvider } from '../../core/providers/notifier';
 import { SettingsState } from '../../domain/models/settings-state';
 import { createMemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { sharedPreferencesProvider } from './language-provider';
+import { sharedPreferencesProvider } from './infrastructure-providers';
 import { SETTINGS_KEYS, settingsProvider } from './settings-provider';
 
 function storeWith(preferences: PreferenceStore) {

@@ -1,7 +1,7 @@
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { AudioQuality, SettingsState } from '../../domain/models/settings-state';
 import type { PreferenceStore } from '../../platform/preferences';
-import { sharedPreferencesProvider } from './language-provider';
+import { sharedPreferencesProvider } from './infrastructure-providers';
 
 export const SETTINGS_KEYS = {
   streamingQualityWifi: 'settings_streaming_wifi',

@@ -8,8 +8,7 @@ import { fieldsEqual, frozenList, recordText } from '../../domain/models/value';
 import type { TrackRepository } from '../../domain/repositories/track-repository';
 import { isMpegAudio, notAudioMessage, uploadTrackFile } from './album-upload';
 import { authProvider, scopeToUser } from './auth-provider';
-import { storageRepositoryProvider } from './console-repositories';
-import { trackRepositoryProvider } from './home-provider';
+import { storageRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 import { languageProvider } from './language-provider';
 
 export { storageRepositoryProvider };

@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { albumFromState } from '../../core/config/routes';
 import { Failure } from '../../core/errors/failure';
 import { err, ok } from '../../core/errors/result';
 import { useAppStore } from '../../core/providers/hooks';
 import { readProvider } from '../../core/providers/notifier';
+import { albumFromState } from '../../domain/models/album';
 import { Playlist } from '../../domain/models/playlist';
 import type { Track } from '../../domain/models/track';
 import { ana, trackOf } from '../../test/fixtures';

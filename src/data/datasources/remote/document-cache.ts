@@ -1,5 +1,5 @@
+import { type DebugLog, debugLog } from '../../../platform/debug-log';
 import type { RecordStore } from '../../../platform/record-store';
-import { type DebugLog, debugLog } from '../../debug-log';
 
 /** The user a read was made for, and which of that user's cache lives it belongs to. */
 export interface CacheTicket {

@@ -1,6 +1,6 @@
 /** Reading documents into records, and records into the fields they are stored as. */
 import { type DocumentData, Timestamp } from 'firebase/firestore/lite';
-import { type DebugLog, debugLog } from '../../debug-log';
+import { type DebugLog, debugLog } from '../../../platform/debug-log';
 import {
   type DocumentSnapshot,
   pathOf,

@@ -1,5 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import { isFetchFailure, isFetchFailureMessage } from '../../../core/errors/fault';
+import { isFetchFailure, isFetchFailureMessage } from '../../../platform/exception';
 
 const REQUEST_FAILED = 'Request failed with error: ';
 

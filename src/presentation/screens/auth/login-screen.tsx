@@ -9,7 +9,7 @@ import { failureText } from '../../../core/i18n/failure-text';
 import { t } from '../../../core/i18n/translations';
 import { useAppStore, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { LanguageToggle } from '../../../core/widgets/language-toggle';
-import { debugLog } from '../../../data/debug-log';
+import { debugLog } from '../../../platform/debug-log';
 import { authProvider } from '../../providers/auth-provider';
 import { languageProvider } from '../../providers/language-provider';
 import { AppLogo } from '../../widgets/common/app-logo';

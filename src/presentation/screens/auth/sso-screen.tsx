@@ -9,7 +9,7 @@ import { AppColors } from '../../../core/config/theme';
 import { Failure } from '../../../core/errors/failure';
 import { useAppStore, useNotifier } from '../../../core/providers/hooks';
 import type { Store } from '../../../core/providers/infrastructure';
-import { debugLog } from '../../../data/debug-log';
+import { debugLog } from '../../../platform/debug-log';
 import { authProvider } from '../../providers/auth-provider';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { ssoDestination } from './sso-redirect';

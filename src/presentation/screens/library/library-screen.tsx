@@ -26,7 +26,8 @@ import { LibraryFilter, LibrarySort } from '../../../domain/models/library-state
 import type { Playlist } from '../../../domain/models/playlist';
 import type { Track } from '../../../domain/models/track';
 import { authProvider, userIdOf } from '../../providers/auth-provider';
-import { homeProvider, trackRepositoryProvider } from '../../providers/home-provider';
+import { homeProvider } from '../../providers/home-provider';
+import { trackRepositoryProvider } from '../../providers/infrastructure-providers';
 import { languageProvider } from '../../providers/language-provider';
 import { libraryProvider } from '../../providers/library-provider';
 import { offlineProvider } from '../../providers/offline-provider';

@@ -13,7 +13,7 @@ import { EmptyState } from '../../../core/widgets/empty-state';
 import type { Track } from '../../../domain/models/track';
 import { shuffled } from '../../../platform/random';
 import { authProvider, userIdOf } from '../../providers/auth-provider';
-import { trackRepositoryProvider } from '../../providers/home-provider';
+import { trackRepositoryProvider } from '../../providers/infrastructure-providers';
 import { languageProvider } from '../../providers/language-provider';
 import { libraryProvider } from '../../providers/library-provider';
 import { playerProvider } from '../../providers/player-provider';

@@ -1,7 +1,7 @@
 import type { Store } from '../../../core/providers/infrastructure';
-import { debugLog } from '../../../data/debug-log';
 import type { Album } from '../../../domain/models/album';
 import type { Track } from '../../../domain/models/track';
+import { debugLog } from '../../../platform/debug-log';
 import type { ScreenContext } from '../sheets/screen-context';
 
 const log = debugLog('Sheets');

@@ -1,5 +1,5 @@
 /**
- * Named debug channels of the data layer. They write to the console in development builds only, so
+ * Named debug channels of every layer. They write to the console in development builds only, so
  * e-mail addresses and errors stay out of production consoles.
  */
 export type DebugLog = (message: string, error?: unknown) => void;
