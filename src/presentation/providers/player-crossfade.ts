@@ -1,7 +1,7 @@
 import type { AudioAddress } from '../../data/services/audio-handler';
 import type { PlaybackHandler } from '../../data/services/playback-handler';
-import type { PlayerState } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
+import type { PlayerContext } from './player-context';
 
 const bufferedMarginMs = 2_000;
 
@@ -16,15 +16,11 @@ export function crossfadeSecondsFor(durationSeconds: number, seconds: number): n
 
 /** What the crossfade needs of the Player. */
 export interface CrossfadeHost {
-  handler(): PlaybackHandler | null;
-  state(): PlayerState;
-  isLoading(): boolean;
   /** The entry that follows the current one, with its key; null when none does. */
   next(): { readonly index: number; readonly track: Track; readonly key: string | undefined } | null;
   resolve(track: Track): Promise<AudioAddress | null>;
   /** The ramp ended: `track`, which was at `index` (keyed `key`) when it began, is current. */
   completed(track: Track, index: number, key: string | undefined): void;
-  log(line: string): void;
 }
 
 /** One crossfade from its trigger to the end of its ramp. */
@@ -41,7 +37,10 @@ type CrossfadeStage = Attempt | 'tried' | null;
 export class CrossfadeAttempt {
   private stage: CrossfadeStage = null;
 
-  constructor(private readonly host: CrossfadeHost) {}
+  constructor(
+    private readonly context: PlayerContext,
+    private readonly host: CrossfadeHost,
+  ) {}
 
   /** A crossfade was triggered and has not ended, failed or been cancelled. */
   get isCrossfading(): boolean {
@@ -53,19 +52,26 @@ export class CrossfadeAttempt {
     this.stage = null;
   }
 
+  /** The listener's action ends the crossfade: the incoming track stops, the current one plays on. */
+  cancel(): void {
+    this.clear();
+    this.context.handler()?.cancelCrossfade();
+    this.context.log('[Player] Crossfade cancelled by user action');
+  }
+
   /** At each position of the current track: starts its crossfade once the track has come to it. */
   check(position: number): void {
     if (this.stage !== null) return;
-    const state = this.host.state();
+    const state = this.context.state();
     const c = state.crossfadeDuration;
     if (c <= 0) return;
-    const handler = this.host.handler();
+    const handler = this.context.handler();
     if (!handler || handler.isGaplessMode) return;
     if (state.sleepAfterCurrentTrack || state.repeat === 'one') return;
     const d = Math.floor(state.duration / 1000);
     if (d <= 0) return;
     // A seek while paused or a buffering stall near the end must not start the next track.
-    if (!state.isPlaying || state.isBuffering || this.host.isLoading()) return;
+    if (!state.isPlaying || state.isBuffering || this.context.isLoading()) return;
     const fade = crossfadeSecondsFor(d, c);
     if (fade === 0) return;
     if (Math.floor(position / 1000) < d - fade) return;
@@ -94,7 +100,7 @@ export class CrossfadeAttempt {
       });
     } catch (error) {
       if (!live()) return;
-      this.host.log(`[Player] Crossfade failed: ${String(error)}`);
+      this.context.log(`[Player] Crossfade failed: ${String(error)}`);
       giveUp();
     }
   }

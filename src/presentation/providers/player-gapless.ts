@@ -1,22 +1,15 @@
 import type { PlaybackHandler } from '../../data/services/playback-handler';
-import type { PlayerState } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
 import type { AudioSource, GaplessEntry } from '../../platform/audio/engine';
-import type { RandomSource } from '../../platform/random';
-import { type ContinuationPick, continuationIndex, type QueueEntry } from './player-queue';
+import type { PlayerContext } from './player-context';
+import { type ContinuationPick, continuationIndex } from './player-queue';
 import type { PlayerSources, StartTicket } from './player-sources';
 
 export interface GaplessHost {
-  handler(): PlaybackHandler | null;
-  state(): PlayerState;
-  entries(): readonly QueueEntry[];
   newKey(): string;
   gaplessPlayback(): boolean;
-  readonly sources: PlayerSources;
-  readonly random: RandomSource;
   /** The gapless source plays. */
   started(handler: PlaybackHandler): void;
-  log(line: string): void;
 }
 
 /**
@@ -29,7 +22,11 @@ export class GaplessPlan {
   /** A shuffled pick, kept until the queue or the modes change. */
   private pick: ContinuationPick | null = null;
 
-  constructor(private readonly host: GaplessHost) {}
+  constructor(
+    private readonly context: PlayerContext,
+    private readonly files: PlayerSources,
+    private readonly host: GaplessHost,
+  ) {}
 
   reset(): void {
     this.sources = new Map();
@@ -47,16 +44,16 @@ export class GaplessPlan {
    */
   async sourcesFor(queue: readonly Track[], isAlbumQueue: boolean): Promise<AudioSource[] | null> {
     if (queue.length < 2 || !isAlbumQueue) return null;
-    if (this.host.state().crossfadeDuration !== 0) return null;
+    if (this.context.state().crossfadeDuration !== 0) return null;
     if (!this.host.gaplessPlayback()) return null;
-    return this.host.sources.localSources(queue);
+    return this.files.localSources(queue);
   }
 
   /** True when the gapless source plays (or the request went stale); false to fall back. */
   async start(sources: readonly AudioSource[], index: number, start: StartTicket): Promise<boolean> {
-    const handler = this.host.handler();
+    const handler = this.context.handler();
     if (!handler) return true;
-    const keys = this.host.entries();
+    const keys = this.context.entries();
     const entries: GaplessEntry[] = sources.map((source, i) => ({
       key: keys[i]?.key ?? this.host.newKey(),
       source,
@@ -66,7 +63,7 @@ export class GaplessPlan {
       await handler.setGaplessQueue(entries, index, { nextIndex: (current) => this.nextIndex(current) });
     } catch (error) {
       if (!start.isCurrent()) return true;
-      this.host.log(`[Player] Gapless failed, falling back to single: ${String(error)}`);
+      this.context.log(`[Player] Gapless failed, falling back to single: ${String(error)}`);
       return false;
     }
     if (start.isCurrent()) this.host.started(handler);
@@ -75,20 +72,20 @@ export class GaplessPlan {
 
   /** The queue or a mode changed: the engine re-plans an entry it has already appended. */
   replan(): void {
-    const handler = this.host.handler();
+    const handler = this.context.handler();
     if (!handler?.isGaplessMode) return;
     const entries: GaplessEntry[] = [];
-    for (const { key } of this.host.entries()) {
+    for (const { key } of this.context.entries()) {
       const source = this.sources.get(key);
       if (!source) return;
       entries.push({ key, source });
     }
-    handler.updateGaplessQueue(entries, this.host.state().queueIndex);
+    handler.updateGaplessQueue(entries, this.context.state().queueIndex);
   }
 
   private nextIndex(current: number): number | null {
-    const state = this.host.state();
-    const next = continuationIndex(this.host.entries(), current, state, this.pick, this.host.random);
+    const state = this.context.state();
+    const next = continuationIndex(this.context.entries(), current, state, this.pick, this.context.random);
     this.pick = next.pick;
     return next.index;
   }

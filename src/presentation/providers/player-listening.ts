@@ -1,18 +1,15 @@
 import type { AppUser } from '../../domain/models/app-user';
 import { ListeningEntry } from '../../domain/models/listening-entry';
 import type { Track } from '../../domain/models/track';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
+import type { PlayerContext } from './player-context';
 
 const listeningMs = 30_000;
 
 export interface ListeningHost {
-  currentTrack(): Track | null;
   user(): AppUser | null;
-  /** The live position, ms. */
-  position(): number;
   /** Started, not awaited. */
   record(entry: ListeningEntry): unknown;
-  log(line: string): void;
 }
 
 /** The listening record: a track current for 30 s since its last start goes into the history. */
@@ -20,15 +17,19 @@ export class ListeningTimer {
   private _listeningTimer: TimerHandle | null = null;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly context: PlayerContext,
     private readonly host: ListeningHost,
   ) {}
+
+  private get clock() {
+    return this.context.clock;
+  }
 
   start(track: Track): void {
     this.cancel();
     this._listeningTimer = this.clock.setTimeout(() => {
       this._listeningTimer = null;
-      if (this.host.currentTrack()?.id === track.id) this.record(track);
+      if (this.context.state().currentTrack?.id === track.id) this.record(track);
     }, listeningMs);
   }
 
@@ -38,7 +39,8 @@ export class ListeningTimer {
   }
 
   private record(track: Track): void {
-    const failed = (error: unknown) => this.host.log(`[Player] Failed to record listening: ${String(error)}`);
+    const failed = (error: unknown) =>
+      this.context.log(`[Player] Failed to record listening: ${String(error)}`);
     try {
       const user = this.host.user();
       if (!user) return;
@@ -51,7 +53,7 @@ export class ListeningTimer {
         genre: track.genre,
         artwork: track.artwork,
         listenedAt: this.clock.now(),
-        durationListened: Math.floor(this.host.position()),
+        durationListened: Math.floor(this.context.position()),
       });
       Promise.resolve(this.host.record(entry)).catch(failed);
     } catch (error) {

@@ -6,13 +6,7 @@ import { type CustomEvent, handlerEventOf } from '../../data/services/media-stat
 import type { PlaybackHandler } from '../../data/services/playback-handler';
 import { PlayerState, type PlayerStatePatch } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
-import {
-  EngineLoadError,
-  type EnginePlayer,
-  type EnginePlayerState,
-  type ProcessingState,
-  type Unsubscribe,
-} from '../../platform/audio/engine';
+import type { EnginePlayer, Unsubscribe } from '../../platform/audio/engine';
 import type { Clock } from '../../platform/clock';
 import type { RandomSource } from '../../platform/random';
 import { authProvider } from './auth-provider';
@@ -20,6 +14,7 @@ import { trackRepositoryProvider } from './home-provider';
 import { sharedPreferencesProvider } from './language-provider';
 import { offlineRepositoryProvider } from './offline-provider';
 import { planStateProvider } from './plan-provider';
+import type { PlayerContext } from './player-context';
 import { CrossfadeAttempt } from './player-crossfade';
 import { GaplessPlan } from './player-gapless';
 import { playerLinksProvider } from './player-links';
@@ -35,6 +30,7 @@ import {
   type QueueEntry,
   removedQueue,
 } from './player-queue';
+import { PlayerReports } from './player-reports';
 import { SingleSourceStart } from './player-single-source';
 import { SleepTimer } from './player-sleep-timer';
 import { PlayerSources, type PlayTrackOptions, type StartTicket } from './player-sources';
@@ -57,8 +53,6 @@ export class Player extends Notifier<PlayerState> {
   private _handler: PlaybackHandler | null = null;
   private readonly _subscriptions: Unsubscribe[] = [];
   private _isLoading = false;
-  /** A pause at the end reports completed again; only reaching it ends the track. */
-  private lastProcessingState: ProcessingState = 'idle';
   private startNumber = 0;
   private startAbort: AbortController | null = null;
   /** The queue by entry, which the state's queue shows: the gapless engine follows entries by key. */
@@ -75,6 +69,7 @@ export class Player extends Notifier<PlayerState> {
   private singleSource!: SingleSourceStart;
   private gapless!: GaplessPlan;
   private recovery!: StallRecovery;
+  private reports!: PlayerReports;
   // The lines carry their own tag.
   private readonly log = debugLog('');
 
@@ -82,29 +77,29 @@ export class Player extends Notifier<PlayerState> {
     this.clock = this.ref.read(clockProvider);
     this.random = this.ref.read(randomProvider);
     this._handler = readHandler(this.ref);
-    this.sleep = new SleepTimer(this.clock, {
+    const context: PlayerContext = {
+      clock: this.clock,
+      random: this.random,
+      handler: () => this._handler,
       state: () => this.state,
-      show: (fields) => this.showSleep(fields),
       update: (patch) => {
         this.state = this.state.copyWith(patch);
       },
-      pause: () => this.pause(),
-    });
+      isLoading: () => this._isLoading,
+      position: () => this.position,
+      entries: () => this.entries,
+      log: this.log,
+    };
+    this.sleep = new SleepTimer(context, { pause: () => this.pause(), replan: () => this.gapless.replan() });
     this.watchdog = new StallWatchdog(this.clock, (skip) => this.onStall(skip));
-    this.listening = new ListeningTimer(this.clock, {
-      currentTrack: () => this.state.currentTrack,
+    this.listening = new ListeningTimer(context, {
       user: () => {
         const auth = this.ref.read(authProvider);
         return auth.hasValue ? auth.value : null;
       },
-      position: () => this.position,
       record: (entry) => this.links.recordListening(this.ref, entry),
-      log: this.log,
     });
-    this.crossfade = new CrossfadeAttempt({
-      handler: () => this._handler,
-      state: () => this.state,
-      isLoading: () => this._isLoading,
+    this.crossfade = new CrossfadeAttempt(context, {
       next: () => {
         const { queueIndex, queue } = this.state;
         const index = nextIndex(queueIndex, queue.length, this.state, this.random);
@@ -113,51 +108,37 @@ export class Player extends Notifier<PlayerState> {
       },
       resolve: (track) => this._resolveAudioUri(track),
       completed: (track, index, key) => this.completeCrossfade(track, index, key),
-      log: this.log,
     });
     this.stored = new StoredPlayerSettings(() => this.ref.read(sharedPreferencesProvider));
+    const offline = () => this.ref.read(offlineRepositoryProvider);
     this.sources = new PlayerSources({
-      offline: () => this.ref.read(offlineRepositoryProvider),
+      offline,
       downloadedIds: () => this.links.offlineTrackIds(this.ref),
       log: this.log,
     });
-    this.singleSource = new SingleSourceStart({
-      handler: () => this._handler,
-      sources: this.sources,
-      offline: () => this.ref.read(offlineRepositoryProvider),
+    this.singleSource = new SingleSourceStart(context, this.sources, {
+      offline,
       startLoaded: (player, trackId, start, first) => this.startLoaded(player, trackId, start, first),
       endWithoutPlaying: (gaveUp) => this.endWithoutPlaying(gaveUp),
-      log: this.log,
     });
-    this.gapless = new GaplessPlan({
-      handler: () => this._handler,
-      state: () => this.state,
-      entries: () => this.entries,
+    this.gapless = new GaplessPlan(context, this.sources, {
       newKey: () => this.newKey(),
       gaplessPlayback: () => this.ref.read(settingsProvider).gaplessPlayback,
-      sources: this.sources,
-      random: this.random,
-      started: (handler) => {
-        this._isLoading = false;
-        handler.setVolume(this.state.volume);
-        this.playActive(handler.player);
-        handler.endTrackTransition();
-        this.plans.onPlaybackStarted();
-        this.state = this.state.copyWith({ isPlaying: true, isBuffering: false });
-      },
-      log: this.log,
+      started: (handler) => this.started(handler, handler.player, 'gapless'),
     });
-    this.recovery = new StallRecovery(this.clock, {
-      handler: () => this._handler,
-      state: () => this.state,
-      update: (patch) => {
-        this.state = this.state.copyWith(patch);
-      },
-      isLoading: () => this._isLoading,
-      position: () => this.position,
+    this.recovery = new StallRecovery(context, {
       holdPosition: (position) => this.ref.notifier(playerPositionProvider).hold(position),
       playTrack: (track, options) => this.playTrack(track, options),
-      log: this.log,
+    });
+    this.reports = new PlayerReports(context, {
+      watchdog: this.watchdog,
+      isCrossfading: () => this.crossfade.isCrossfading,
+      trackFinished: () => this._handleTrackFinish(),
+      networkLost: () => {
+        this.watchdog.cancel();
+        this.recovery.networkLost();
+      },
+      persistDuration: (trackId, seconds) => this._persistDuration(trackId, seconds),
     });
     this._setupListeners();
     const volume = this.stored.restoreVolume();
@@ -289,17 +270,26 @@ export class Player extends Notifier<PlayerState> {
     const handler = this._handler;
     if (!handler || !start.isCurrent()) return false;
     this._isLoading = false;
-    if (this.state.currentTrack?.id !== trackId) {
-      handler.endTrackTransition();
-      return true;
-    }
+    if (this.state.currentTrack?.id !== trackId) handler.endTrackTransition();
+    else this.started(handler, player, firstAttempt ? 'first' : 'second');
+    return true;
+  }
+
+  /**
+   * The load answered and `player` plays the current track: the gapless source, or a single source
+   * at its first attempt or its second (which reports the player's own playing flag).
+   */
+  private started(handler: PlaybackHandler, player: EnginePlayer, how: 'gapless' | 'first' | 'second') {
+    this._isLoading = false;
     handler.setVolume(this.state.volume);
     this.playActive(player);
     handler.endTrackTransition();
-    this.watchdog.started();
+    if (how !== 'gapless') this.watchdog.started();
     this.plans.onPlaybackStarted();
-    this.state = this.state.copyWith({ isPlaying: firstAttempt ? true : player.playing, isBuffering: false });
-    return true;
+    this.state = this.state.copyWith({
+      isPlaying: how === 'second' ? player.playing : true,
+      isBuffering: false,
+    });
   }
 
   private playActive(player: EnginePlayer): void {
@@ -319,73 +309,9 @@ export class Player extends Notifier<PlayerState> {
     const handler = this._handler;
     if (!handler) return;
     this._subscriptions.push(
-      handler.activeDurationStream.listen((duration) => this.onDuration(duration)),
-      handler.activePlayerStateStream.listen(
-        (state) => this.onPlayerState(state),
-        (error) => this.onStreamError('playerStateStream', error),
-      ),
+      ...this.reports.listen(handler),
+      handler.customEvent.listen((event) => this.onCustomEvent(event)),
     );
-    for (const player of [handler.engine.playerA, handler.engine.playerB]) {
-      const onError = (error: unknown) => {
-        if (player === handler.player) this.onStreamError('playbackEventStream', error);
-      };
-      this._subscriptions.push(
-        player.playbackEventStream.listen(() => {}, onError),
-        player.errorStream.listen(onError),
-      );
-    }
-    this._subscriptions.push(handler.customEvent.listen((event) => this.onCustomEvent(event)));
-  }
-
-  private onPlayerState({ playing, processingState }: EnginePlayerState): void {
-    const current = this.state;
-    if (!current.currentTrack) {
-      this.watchdog.cancel();
-      return;
-    }
-    const stalled = processingState === 'loading' || processingState === 'buffering';
-    const reached = processingState !== this.lastProcessingState;
-    this.lastProcessingState = processingState;
-    this.watchdog.observe(stalled && !this._isLoading, current.duration - this.position);
-
-    const crossfading = this.crossfade.isCrossfading;
-    if (this._isLoading) this.state = this.state.copyWith({ isBuffering: stalled });
-    else if (crossfading && processingState === 'completed')
-      this.log('[Player] Ignoring completed state during crossfade');
-    else if (processingState === 'completed' && reached) this._handleTrackFinish();
-    else this.state = this.state.copyWith({ isPlaying: playing, isBuffering: stalled });
-
-    const idle = processingState === 'idle' && !this._isLoading && !this.crossfade.isCrossfading;
-    if (idle && this.state.isPlaying && this.state.currentTrack) {
-      this.state = this.state.copyWith({ isPlaying: false });
-      this._handleTrackFinish();
-    }
-  }
-
-  private onStreamError(stream: 'playerStateStream' | 'playbackEventStream', error: unknown): void {
-    this.log(`[Player] ${stream} error: ${String(error)}`);
-    if (this._isLoading || !this.state.currentTrack) return;
-    if (error instanceof EngineLoadError && error.code === 'network') {
-      this.watchdog.cancel();
-      this.recovery.networkLost();
-      return;
-    }
-    this.state = this.state.copyWith({ isPlaying: false, isBuffering: false });
-    this._handleTrackFinish();
-  }
-
-  private onDuration(duration: number | null): void {
-    const track = this.state.currentTrack;
-    // The incoming track's length comes with the swap; the crossfade's completion takes it.
-    if (duration === null || !track || this.crossfade.isCrossfading) return;
-    this.applyDuration(track, duration);
-  }
-
-  private applyDuration(track: Track, duration: number): void {
-    this.state = this.state.copyWith({ duration });
-    this._handler?.updateMediaItemDuration(duration);
-    if (track.duration === 0 && duration >= 1000)
-      this._persistDuration(track.id, Math.floor(duration / 1000));
   }
 
   private _persistDuration(trackId: string, seconds: number): void {
@@ -458,15 +384,12 @@ export class Player extends Notifier<PlayerState> {
     this.state = this.state.copyWith({ currentTrack: next, queueIndex, duration: next.duration * 1000 });
     handler?.setCurrentMediaItem(trackToMediaItem(next));
     const engineDuration = handler?.player.durationMs ?? null;
-    if (engineDuration !== null && engineDuration > 0) this.applyDuration(next, engineDuration);
+    if (engineDuration !== null && engineDuration > 0) this.reports.applyDuration(next, engineDuration);
     this.listening.start(next);
   }
 
   private _cancelCrossfadeIfActive(): void {
-    if (!this.crossfade.isCrossfading) return;
-    this.crossfade.clear();
-    this._handler?.cancelCrossfade();
-    this.log('[Player] Crossfade cancelled by user action');
+    if (this.crossfade.isCrossfading) this.crossfade.cancel();
   }
 
   // ======== advancing ========
@@ -569,10 +492,7 @@ export class Player extends Notifier<PlayerState> {
       // The handler pauses before it ends a ramp, so the outgoing track is never heard at full level.
       await handler?.pause();
     } finally {
-      if (wasCrossfading) {
-        handler?.cancelCrossfade();
-        this.log('[Player] Crossfade cancelled by user action');
-      }
+      if (wasCrossfading) this.crossfade.cancel();
       this.plans.onPlaybackPaused();
     }
   }
@@ -647,17 +567,6 @@ export class Player extends Notifier<PlayerState> {
 
   cancelSleepTimer(): void {
     this.sleep.cancel();
-  }
-
-  /** The sleep fields become `fields` (the others cleared); the gapless source ends where they say. */
-  private showSleep(fields: PlayerStatePatch): void {
-    this.state = this.state.copyWith({
-      sleepTimerRemaining: null,
-      sleepTimerDuration: null,
-      sleepAfterCurrentTrack: false,
-      ...fields,
-    });
-    this.gapless.replan();
   }
 
   // ======== queue edits ========

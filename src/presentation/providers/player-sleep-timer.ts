@@ -1,14 +1,13 @@
-import type { PlayerState, PlayerStatePatch } from '../../domain/models/player-state';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { PlayerStatePatch } from '../../domain/models/player-state';
+import type { TimerHandle } from '../../platform/clock';
+import type { PlayerContext } from './player-context';
 
 const sleepTickMs = 1_000;
 
 export interface SleepHost {
-  state(): PlayerState;
-  /** The sleep fields change (those not in `fields` are cleared). */
-  show(fields: PlayerStatePatch): void;
-  update(patch: PlayerStatePatch): void;
   pause(): Promise<void>;
+  /** The sleep fields changed: the gapless source must end where they now say. */
+  replan(): void;
 }
 
 /** The sleep timer: a countdown that pauses playback, or a pause at the end of the current track. */
@@ -18,26 +17,30 @@ export class SleepTimer {
   private deadline = 0;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly context: PlayerContext,
     private readonly host: SleepHost,
   ) {}
+
+  private get clock() {
+    return this.context.clock;
+  }
 
   /** Pauses playback `durationMs` from now; the remaining time is shown to the second. */
   set(durationMs: number): void {
     this.stop();
     this.deadline = this.clock.now() + durationMs;
-    this.host.show({ sleepTimerRemaining: durationMs, sleepTimerDuration: durationMs });
+    this.show({ sleepTimerRemaining: durationMs, sleepTimerDuration: durationMs });
     this._sleepTimer = this.clock.setInterval(() => this.tick(), sleepTickMs);
   }
 
   afterCurrentTrack(): void {
     this.stop();
-    this.host.show({ sleepAfterCurrentTrack: true });
+    this.show({ sleepAfterCurrentTrack: true });
   }
 
   cancel(): void {
     this.stop();
-    this.host.show({});
+    this.show({});
   }
 
   /** The countdown stops; the state is left as it is. */
@@ -46,8 +49,19 @@ export class SleepTimer {
     this._sleepTimer = null;
   }
 
+  /** The sleep fields become `fields`, the others cleared. */
+  private show(fields: PlayerStatePatch): void {
+    this.context.update({
+      sleepTimerRemaining: null,
+      sleepTimerDuration: null,
+      sleepAfterCurrentTrack: false,
+      ...fields,
+    });
+    this.host.replan();
+  }
+
   private tick(): void {
-    const remaining = this.host.state().sleepTimerRemaining;
+    const remaining = this.context.state().sleepTimerRemaining;
     if (remaining === null || remaining <= 0) {
       this.cancel();
       return;
@@ -58,6 +72,6 @@ export class SleepTimer {
       this.cancel();
       return;
     }
-    this.host.update({ sleepTimerRemaining: left });
+    this.context.update({ sleepTimerRemaining: left });
   }
 }

@@ -1,7 +1,6 @@
-import type { PlaybackHandler } from '../../data/services/playback-handler';
-import type { PlayerState, PlayerStatePatch } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
+import type { PlayerContext } from './player-context';
 import type { PlayTrackOptions } from './player-sources';
 
 const reloadRetryMs = 15_000;
@@ -13,16 +12,9 @@ interface PendingReload {
 }
 
 export interface RecoveryHost {
-  handler(): PlaybackHandler | null;
-  state(): PlayerState;
-  update(patch: PlayerStatePatch): void;
-  isLoading(): boolean;
-  /** The live position, ms. */
-  position(): number;
   /** Shows `position` while no player reports one. */
   holdPosition(position: number): void;
   playTrack(track: Track, options: PlayTrackOptions): Promise<void>;
-  log(line: string): void;
 }
 
 /**
@@ -37,9 +29,13 @@ export class StallRecovery {
   private reloadRetry: TimerHandle | null = null;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly context: PlayerContext,
     private readonly host: RecoveryHost,
   ) {}
+
+  private get clock() {
+    return this.context.clock;
+  }
 
   /** No player holds the track: it waits for its next reload. */
   get isWaiting(): boolean {
@@ -62,10 +58,10 @@ export class StallRecovery {
   }
 
   async _recoverFromBuffering(): Promise<void> {
-    const track = this.host.state().currentTrack;
-    if (!track || this.host.isLoading() || !this.host.handler()) return;
-    const position = this.host.position();
-    this.host.log(`[Player] Recovering from buffering at ${Math.floor(position / 1000)}s`);
+    const track = this.context.state().currentTrack;
+    if (!track || this.context.isLoading() || !this.context.handler()) return;
+    const position = this.context.position();
+    this.context.log(`[Player] Recovering from buffering at ${Math.floor(position / 1000)}s`);
     await this.reloadAt({ track, position });
   }
 
@@ -74,19 +70,19 @@ export class StallRecovery {
    * at once where it stood (where it stood before an earlier reload that failed, if any).
    */
   networkLost(): void {
-    const track = this.host.state().currentTrack;
+    const track = this.context.state().currentTrack;
     if (!track) return;
-    const position = this.pendingFor(track)?.position ?? this.host.position();
-    this.host.log(`[Player] Network lost at ${Math.floor(position / 1000)}s, reloading there`);
-    this.host.update({ isBuffering: true });
+    const position = this.pendingFor(track)?.position ?? this.context.position();
+    this.context.log(`[Player] Network lost at ${Math.floor(position / 1000)}s, reloading there`);
+    this.context.update({ isBuffering: true });
     void this.reloadAt({ track, position });
   }
 
   /** Reloads the current track and seeks back to where it stood. */
   async reloadAt(reload: PendingReload): Promise<void> {
-    const handler = this.host.handler();
-    const current = this.host.state();
-    if (!handler || current.currentTrack !== reload.track || this.host.isLoading()) return;
+    const handler = this.context.handler();
+    const current = this.context.state();
+    if (!handler || current.currentTrack !== reload.track || this.context.isLoading()) return;
     this.pendingReload = reload;
     handler.exitGaplessMode();
     await this.host.playTrack(reload.track, {
@@ -95,16 +91,17 @@ export class StallRecovery {
       isAlbumQueue: current.isAlbumQueue,
     });
     // A newer start, a stop or a pause took over meanwhile.
-    const now = this.host.state();
-    if (this.pendingReload !== reload || now.currentTrack !== reload.track || this.host.isLoading()) return;
+    const now = this.context.state();
+    if (this.pendingReload !== reload || now.currentTrack !== reload.track || this.context.isLoading())
+      return;
     if (handler.player.processingState !== 'idle') {
       this.pendingReload = null;
       if (reload.position > 0) await handler.seek(reload.position);
       return;
     }
-    this.host.log(`[Player] Reload failed, trying again in ${reloadRetryMs / 1000}s`);
+    this.context.log(`[Player] Reload failed, trying again in ${reloadRetryMs / 1000}s`);
     this.host.holdPosition(reload.position);
-    this.host.update({ isPlaying: true, isBuffering: true });
+    this.context.update({ isPlaying: true, isBuffering: true });
     this.reloadRetry = this.clock.setTimeout(() => {
       this.reloadRetry = null;
       void this.reloadAt(reload);
