@@ -2,6 +2,7 @@ import type { AudioAddress } from '../../data/services/audio-handler';
 import type { PlaybackHandler } from '../../data/services/playback-handler';
 import type { Track } from '../../domain/models/track';
 import type { PlayerContext } from './player-context';
+import { nextIndex } from './player-queue';
 
 const bufferedMarginMs = 2_000;
 
@@ -16,8 +17,6 @@ export function crossfadeSecondsFor(durationSeconds: number, seconds: number): n
 
 /** What the crossfade needs of the Player. */
 export interface CrossfadeHost {
-  /** The entry that follows the current one, with its key; null when none does. */
-  next(): { readonly index: number; readonly track: Track; readonly key: string | undefined } | null;
   resolve(track: Track): Promise<AudioAddress | null>;
   /** The ramp ended: `track`, which was at `index` (keyed `key`) when it began, is current. */
   completed(track: Track, index: number, key: string | undefined): void;
@@ -55,6 +54,11 @@ export class CrossfadeAttempt {
   /** The listener's action ends the crossfade: the incoming track stops, the current one plays on. */
   cancel(): void {
     this.clear();
+    this.cancelRamp();
+  }
+
+  /** The handler stops the ramp and the incoming track (the attempt was cleared already). */
+  cancelRamp(): void {
     this.context.handler()?.cancelCrossfade();
     this.context.log('[Player] Crossfade cancelled by user action');
   }
@@ -79,13 +83,21 @@ export class CrossfadeAttempt {
     void this.execute(handler, { fadeSeconds: fade });
   }
 
+  /** The entry that follows the current one, with its key; null when none does. */
+  private next() {
+    const state = this.context.state();
+    const index = nextIndex(state.queueIndex, state.queue.length, state, this.context.random);
+    const track = index === null ? undefined : state.queue[index];
+    return index === null || !track ? null : { index, track, key: this.context.entries()[index]?.key };
+  }
+
   private async execute(handler: PlaybackHandler, attempt: Attempt): Promise<void> {
     this.stage = attempt;
     const live = () => this.stage === attempt;
     const giveUp = () => {
       if (live()) this.stage = 'tried';
     };
-    const next = this.host.next();
+    const next = this.next();
     if (!next) return giveUp();
     try {
       const address = await this.host.resolve(next.track);

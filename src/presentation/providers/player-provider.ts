@@ -1,10 +1,9 @@
 import { Notifier, notifierProvider } from '../../core/providers/notifier';
 import { clockProvider, randomProvider } from '../../core/providers/platform-providers';
 import { debugLog } from '../../data/debug-log';
-import type { AudioAddress } from '../../data/services/audio-handler';
 import { type CustomEvent, handlerEventOf } from '../../data/services/media-state';
 import type { PlaybackHandler } from '../../data/services/playback-handler';
-import { PlayerState, type PlayerStatePatch } from '../../domain/models/player-state';
+import { PlayerState } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
 import type { EnginePlayer, Unsubscribe } from '../../platform/audio/engine';
 import type { Clock } from '../../platform/clock';
@@ -14,29 +13,28 @@ import { trackRepositoryProvider } from './home-provider';
 import { sharedPreferencesProvider } from './language-provider';
 import { offlineRepositoryProvider } from './offline-provider';
 import { planStateProvider } from './plan-provider';
+import { CatalogueQueues } from './player-catalogue-queues';
 import type { PlayerContext } from './player-context';
 import { CrossfadeAttempt } from './player-crossfade';
 import { GaplessPlan } from './player-gapless';
 import { playerLinksProvider } from './player-links';
 import { ListeningTimer } from './player-listening';
 import { trackToMediaItem } from './player-media-item';
+import { PlayQueue } from './player-play-queue';
 import { playerPositionProvider, readHandler } from './player-position';
-import {
-  continuationPick,
-  isMove,
-  movedQueue,
-  nextIndex,
-  previousIndex,
-  type QueueEntry,
-  removedQueue,
-} from './player-queue';
+import { nextIndex, previousIndex } from './player-queue';
 import { PlayerReports } from './player-reports';
 import { SingleSourceStart } from './player-single-source';
 import { SleepTimer } from './player-sleep-timer';
-import { PlayerSources, type PlayTrackOptions, type StartTicket } from './player-sources';
+import { PlayerSources, type PlayTrackOptions, type StartTicket, StartTickets } from './player-sources';
 import { StallRecovery } from './player-stall-recovery';
 import { StallWatchdog } from './player-stall-watchdog';
-import { clampedCrossfade, clampedVolume, StoredPlayerSettings } from './player-stored-settings';
+import {
+  clampedCrossfade,
+  clampedVolume,
+  restoredSettings,
+  StoredPlayerSettings,
+} from './player-stored-settings';
 import { settingsProvider } from './settings-provider';
 
 export { PlayerPosition, playerPositionProvider } from './player-position';
@@ -53,11 +51,7 @@ export class Player extends Notifier<PlayerState> {
   private _handler: PlaybackHandler | null = null;
   private readonly _subscriptions: Unsubscribe[] = [];
   private _isLoading = false;
-  private startNumber = 0;
-  private startAbort: AbortController | null = null;
-  /** The queue by entry, which the state's queue shows: the gapless engine follows entries by key. */
-  private entries: readonly QueueEntry[] = [];
-  private keyCounter = 0;
+  private readonly tickets = new StartTickets(() => this.isDisposed);
   private clock!: Clock;
   private random!: RandomSource;
   private sleep!: SleepTimer;
@@ -69,6 +63,8 @@ export class Player extends Notifier<PlayerState> {
   private singleSource!: SingleSourceStart;
   private gapless!: GaplessPlan;
   private recovery!: StallRecovery;
+  private queue!: PlayQueue;
+  private catalogue!: CatalogueQueues;
   private reports!: PlayerReports;
   // The lines carry their own tag.
   private readonly log = debugLog('');
@@ -87,9 +83,14 @@ export class Player extends Notifier<PlayerState> {
       },
       isLoading: () => this._isLoading,
       position: () => this.position,
-      entries: () => this.entries,
+      entries: () => this.queue.entries,
       log: this.log,
     };
+    this.queue = new PlayQueue(context, {
+      replan: () => this.gapless.replan(),
+      stop: () => this.stop(),
+      playTrack: (track, options) => this.playTrack(track, options),
+    });
     this.sleep = new SleepTimer(context, { pause: () => this.pause(), replan: () => this.gapless.replan() });
     this.watchdog = new StallWatchdog(this.clock, (skip) => this.onStall(skip));
     this.listening = new ListeningTimer(context, {
@@ -100,13 +101,7 @@ export class Player extends Notifier<PlayerState> {
       record: (entry) => this.links.recordListening(this.ref, entry),
     });
     this.crossfade = new CrossfadeAttempt(context, {
-      next: () => {
-        const { queueIndex, queue } = this.state;
-        const index = nextIndex(queueIndex, queue.length, this.state, this.random);
-        const track = index === null ? undefined : queue[index];
-        return index === null || !track ? null : { index, track, key: this.entries[index]?.key };
-      },
-      resolve: (track) => this._resolveAudioUri(track),
+      resolve: (track) => this.sources._resolveAudioUri(track),
       completed: (track, index, key) => this.completeCrossfade(track, index, key),
     });
     this.stored = new StoredPlayerSettings(() => this.ref.read(sharedPreferencesProvider));
@@ -122,12 +117,16 @@ export class Player extends Notifier<PlayerState> {
       endWithoutPlaying: (gaveUp) => this.endWithoutPlaying(gaveUp),
     });
     this.gapless = new GaplessPlan(context, this.sources, {
-      newKey: () => this.newKey(),
+      newKey: () => this.queue.newKey(),
       gaplessPlayback: () => this.ref.read(settingsProvider).gaplessPlayback,
       started: (handler) => this.started(handler, handler.player, 'gapless'),
     });
     this.recovery = new StallRecovery(context, {
       holdPosition: (position) => this.ref.notifier(playerPositionProvider).hold(position),
+      playTrack: (track, options) => this.playTrack(track, options),
+    });
+    this.catalogue = new CatalogueQueues(context, {
+      pool: () => this.links.catalogueTracks(this.ref),
       playTrack: (track, options) => this.playTrack(track, options),
     });
     this.reports = new PlayerReports(context, {
@@ -138,20 +137,11 @@ export class Player extends Notifier<PlayerState> {
         this.watchdog.cancel();
         this.recovery.networkLost();
       },
-      persistDuration: (trackId, seconds) => this._persistDuration(trackId, seconds),
+      tracks: () => this.ref.read(trackRepositoryProvider),
     });
     this._setupListeners();
-    const volume = this.stored.restoreVolume();
-    if (volume !== null) this._handler?.setVolume(volume);
-    const crossfadeDuration = this.stored.restoreCrossfade();
-    const volumeNormalization = this.stored.restoreNormalization();
-    if (volumeNormalization !== null) this._handler?.setVolumeNormalization(volumeNormalization);
     this.ref.onDispose(() => this.dispose());
-    return new PlayerState({
-      volume: volume ?? 1,
-      crossfadeDuration,
-      volumeNormalization: volumeNormalization ?? false,
-    });
+    return new PlayerState(restoredSettings(this.stored, this._handler));
   }
 
   private get position(): number {
@@ -199,17 +189,14 @@ export class Player extends Notifier<PlayerState> {
     const index = Math.min(queue.length - 1, Math.max(0, options.index ?? 0));
     this.ref.notifier(playerPositionProvider).reset();
     const isAlbumQueue = options.isAlbumQueue ?? false;
-    this.showQueue(
-      queue.map((entry) => ({ key: this.newKey(), track: entry })),
-      {
-        currentTrack: track,
-        isPlaying: false,
-        queueIndex: index,
-        duration: track.duration * 1000,
-        isBuffering: true,
-        isAlbumQueue,
-      },
-    );
+    this.queue.start(queue, {
+      currentTrack: track,
+      isPlaying: false,
+      queueIndex: index,
+      duration: track.duration * 1000,
+      isBuffering: true,
+      isAlbumQueue,
+    });
     this.listening.start(track);
     handler.setCurrentMediaItem(trackToMediaItem(track));
     handler.setQueue(queue.map(trackToMediaItem), index);
@@ -229,9 +216,7 @@ export class Player extends Notifier<PlayerState> {
    * its reload, its crossfade, the grace after its start and its gapless plan.
    */
   private resetPerStart(): void {
-    this.startAbort?.abort();
-    this.startAbort = null;
-    this.startNumber++;
+    this.tickets.abandon();
     this.recovery.cancelRetry();
     this.crossfade.clear();
     this.watchdog.forgetStart();
@@ -240,20 +225,7 @@ export class Player extends Notifier<PlayerState> {
 
   private newStart(): StartTicket {
     this.resetPerStart();
-    const controller = new AbortController();
-    this.startAbort = controller;
-    const number = this.startNumber;
-    return { signal: controller.signal, isCurrent: () => number === this.startNumber && !this.isDisposed };
-  }
-
-  private newKey(): string {
-    return `q${++this.keyCounter}`;
-  }
-
-  /** The queue's entries become `entries`; the state shows their tracks, with `patch`. */
-  private showQueue(entries: readonly QueueEntry[], patch: PlayerStatePatch = {}): void {
-    this.entries = entries;
-    this.state = this.state.copyWith({ ...patch, queue: entries.map((entry) => entry.track) });
+    return this.tickets.next();
   }
 
   /** A start that plays nothing leaves the track current and records no listening. */
@@ -282,7 +254,7 @@ export class Player extends Notifier<PlayerState> {
   private started(handler: PlaybackHandler, player: EnginePlayer, how: 'gapless' | 'first' | 'second') {
     this._isLoading = false;
     handler.setVolume(this.state.volume);
-    this.playActive(player);
+    player.play().catch((error: unknown) => this.log(`[Player] Play failed: ${String(error)}`));
     handler.endTrackTransition();
     if (how !== 'gapless') this.watchdog.started();
     this.plans.onPlaybackStarted();
@@ -290,14 +262,6 @@ export class Player extends Notifier<PlayerState> {
       isPlaying: how === 'second' ? player.playing : true,
       isBuffering: false,
     });
-  }
-
-  private playActive(player: EnginePlayer): void {
-    player.play().catch((error: unknown) => this.log(`[Player] Play failed: ${String(error)}`));
-  }
-
-  private _resolveAudioUri(track: Track): Promise<AudioAddress | null> {
-    return this.sources._resolveAudioUri(track);
   }
 
   // ======== what the players report ========
@@ -314,56 +278,14 @@ export class Player extends Notifier<PlayerState> {
     );
   }
 
-  private _persistDuration(trackId: string, seconds: number): void {
-    try {
-      void this.ref.read(trackRepositoryProvider).updateTrackMetadata(trackId, { duration: seconds });
-      this.log(`[Player] Persisted duration ${seconds} s for track ${trackId}`);
-    } catch (error) {
-      this.log(`[Player] Failed to persist duration: ${String(error)}`);
-    }
-  }
-
   private onCustomEvent(received: CustomEvent): void {
     const event = handlerEventOf(received);
-    switch (event.kind) {
-      case 'skipToNext':
-        void this.next();
-        break;
-      case 'skipToPrevious':
-        void this.previous();
-        break;
-      case 'crossfadeCancelled':
-        // A pause or stop from anywhere (the lock screen, a headset) ended the ramp.
-        this.crossfade.clear();
-        break;
-      case 'gaplessIndexChanged':
-        this._handleGaplessIndexChange(event.index);
-        break;
-      case 'autoPlayTracks':
-        void this._handleAutoPlayTracks(event);
-        break;
-      case 'trackCompleted':
-      case 'autoPlayPlaylist':
-      case 'playFromSearch':
-        break;
-    }
-  }
-
-  private async _handleAutoPlayTracks(event: {
-    readonly trackIds: readonly string[];
-    readonly index: number;
-    readonly isAlbum: boolean;
-  }): Promise<void> {
-    try {
-      const catalogue = new Map(this.links.catalogueTracks(this.ref).map((track) => [track.id, track]));
-      const tracks = event.trackIds.flatMap((id) => catalogue.get(id) ?? []);
-      const first = Math.min(tracks.length - 1, Math.max(0, Math.trunc(event.index)));
-      const track = tracks[first];
-      if (!track) return;
-      await this.playTrack(track, { queue: tracks, index: first, isAlbumQueue: event.isAlbum });
-    } catch (error) {
-      this.log(`[Player] Android Auto play failed: ${String(error)}`);
-    }
+    if (event.kind === 'skipToNext') void this.next();
+    else if (event.kind === 'skipToPrevious') void this.previous();
+    // A pause or stop from anywhere (the lock screen, a headset) ended the ramp.
+    else if (event.kind === 'crossfadeCancelled') this.crossfade.clear();
+    else if (event.kind === 'gaplessIndexChanged') this._handleGaplessIndexChange(event.index);
+    else if (event.kind === 'autoPlayTracks') void this.catalogue._handleAutoPlayTracks(event);
   }
 
   // ======== stalls ========
@@ -377,15 +299,21 @@ export class Player extends Notifier<PlayerState> {
   // ======== crossfade ========
 
   private completeCrossfade(next: Track, index: number, key: string | undefined): void {
-    const handler = this._handler;
     // A queue edit during the ramp may have moved the incoming entry.
-    const found = key === undefined ? -1 : this.entries.findIndex((entry) => entry.key === key);
+    const found = this.queue.indexOf(key);
     const queueIndex = found >= 0 ? found : Math.min(index, Math.max(0, this.state.queue.length - 1));
-    this.state = this.state.copyWith({ currentTrack: next, queueIndex, duration: next.duration * 1000 });
-    handler?.setCurrentMediaItem(trackToMediaItem(next));
-    const engineDuration = handler?.player.durationMs ?? null;
-    if (engineDuration !== null && engineDuration > 0) this.reports.applyDuration(next, engineDuration);
-    this.listening.start(next);
+    this.becomeCurrent(next, queueIndex, this._handler?.player.durationMs ?? null);
+  }
+
+  /**
+   * `track`, at `queueIndex`, is current without a start of its own (a crossfade, a gapless
+   * source); `engineDuration` is its length as the engine already knows it.
+   */
+  private becomeCurrent(track: Track, queueIndex: number, engineDuration: number | null = null): void {
+    this.state = this.state.copyWith({ currentTrack: track, queueIndex, duration: track.duration * 1000 });
+    this._handler?.setCurrentMediaItem(trackToMediaItem(track));
+    if (engineDuration !== null && engineDuration > 0) this.reports.applyDuration(track, engineDuration);
+    this.listening.start(track);
   }
 
   private _cancelCrossfadeIfActive(): void {
@@ -401,7 +329,7 @@ export class Player extends Notifier<PlayerState> {
     if (current.sleepAfterCurrentTrack) {
       void this.pause();
       this.cancelSleepTimer();
-    } else if (handler?.isGaplessMode) void this._enqueueRandomTrack();
+    } else if (handler?.isGaplessMode) void this.catalogue._enqueueRandomTrack();
     else if (current.repeat === 'one')
       this.seek(0)
         .then(() => handler?.play())
@@ -414,7 +342,7 @@ export class Player extends Notifier<PlayerState> {
     const { queue, queueIndex, isAlbumQueue } = this.state;
     const index = isAlbumQueue ? nextIndex(queueIndex, queue.length, this.state, this.random) : null;
     const track = index === null ? undefined : queue[index];
-    if (index === null) return this._enqueueRandomTrack();
+    if (index === null) return this.catalogue._enqueueRandomTrack();
     if (track) await this.playTrack(track, { queue, index, isAlbumQueue });
   }
 
@@ -429,42 +357,11 @@ export class Player extends Notifier<PlayerState> {
     if (track) await this.playTrack(track, { queue, index, isAlbumQueue });
   }
 
-  /** Smart continuation: one catalogue track like the current one is appended and played. */
-  private async _enqueueRandomTrack(): Promise<void> {
-    try {
-      const pool = this.links.catalogueTracks(this.ref);
-      const current = this.state;
-      if (pool.length === 0) {
-        await this._handler?.pause();
-        this.state = this.state.copyWith({ isPlaying: false });
-        return;
-      }
-      const pick = continuationPick(pool, current.currentTrack, current.queue, this.random);
-      if (!pick) return;
-      await this.playTrack(pick, {
-        queue: [...current.queue, pick],
-        index: current.queue.length,
-        isAlbumQueue: false,
-      });
-    } catch (error) {
-      this.log(`[Player] Failed to enqueue smart track: ${String(error)}`);
-      void this._handler?.pause().catch(() => undefined);
-      this.state = this.state.copyWith({ isPlaying: false });
-    }
-  }
-
   private _handleGaplessIndexChange(index: number): void {
-    const current = this.state;
-    const track = current.queue[index];
+    const track = this.state.queue[index];
     if (index < 0 || !track) return;
-    this.state = current.copyWith({
-      currentTrack: track,
-      queueIndex: index,
-      duration: track.duration * 1000,
-    });
-    this._handler?.setCurrentMediaItem(trackToMediaItem(track));
     this.gapless.forgetPick();
-    this.listening.start(track);
+    this.becomeCurrent(track, index);
   }
 
   // ======== controls ========
@@ -492,7 +389,7 @@ export class Player extends Notifier<PlayerState> {
       // The handler pauses before it ends a ramp, so the outgoing track is never heard at full level.
       await handler?.pause();
     } finally {
-      if (wasCrossfading) this.crossfade.cancel();
+      if (wasCrossfading) this.crossfade.cancelRamp();
       this.plans.onPlaybackPaused();
     }
   }
@@ -518,7 +415,7 @@ export class Player extends Notifier<PlayerState> {
     handler?.stop().catch((error: unknown) => this.log(`[Player] Stop failed: ${String(error)}`));
     this.plans.onPlaybackPaused();
     const { volume, crossfadeDuration, volumeNormalization } = this.state;
-    this.entries = [];
+    this.queue.clear();
     this.state = new PlayerState({ volume, crossfadeDuration, volumeNormalization });
   }
 
@@ -571,39 +468,13 @@ export class Player extends Notifier<PlayerState> {
 
   // ======== queue edits ========
 
-  /**
-   * Moves the entry at `oldIndex` to the gap before `newIndex` (counted before the move), as a
-   * reorderable list reports it. Indices outside the queue are ignored. Playback is not touched.
-   */
+  /** Moves the entry at `oldIndex` to the gap before `newIndex`, both counted before the move. */
   reorderQueue(oldIndex: number, newIndex: number): void {
-    if (!isMove(this.entries.length, oldIndex, newIndex)) return;
-    const { queue, index } = movedQueue(this.entries, this.state.queueIndex, oldIndex, newIndex);
-    this.showQueue(queue, { queueIndex: index });
-    this.publishQueue();
+    this.queue.reorder(oldIndex, newIndex);
   }
 
   removeFromQueue(index: number): void {
-    const current = this.state;
-    if (!Number.isInteger(index) || index < 0 || index >= this.entries.length) return;
-    const removed = removedQueue(this.entries, current.queueIndex, index);
-    if (!removed) {
-      this.stop();
-      return;
-    }
-    this.showQueue(removed.queue, { queueIndex: removed.index });
-    const track = removed.queue[removed.index]?.track;
-    if (!removed.replaced) this.publishQueue();
-    else if (track) {
-      const queue = this.state.queue;
-      void this.playTrack(track, { queue, index: removed.index, isAlbumQueue: current.isAlbumQueue });
-    }
-  }
-
-  /** The media session and the gapless engine learn of a queue edit. */
-  private publishQueue(): void {
-    const { queue, queueIndex } = this.state;
-    this._handler?.setQueue(queue.map(trackToMediaItem), queueIndex);
-    this.gapless.replan();
+    this.queue.remove(index);
   }
 
   private dispose(): void {
@@ -612,7 +483,7 @@ export class Player extends Notifier<PlayerState> {
     this.listening.cancel();
     this.watchdog.cancel();
     this.recovery.cancelRetry();
-    this.startAbort?.abort();
+    this.tickets.abandon();
   }
 }
 

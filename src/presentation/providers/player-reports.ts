@@ -1,5 +1,6 @@
 import type { PlaybackHandler } from '../../data/services/playback-handler';
 import type { Track } from '../../domain/models/track';
+import type { TrackRepository } from '../../domain/repositories/track-repository';
 import {
   EngineLoadError,
   type EnginePlayerState,
@@ -16,8 +17,8 @@ export interface ReportsHost {
   trackFinished(): void;
   /** The network failed under the current track. */
   networkLost(): void;
-  /** A track stored without a length gets the one the engine found. */
-  persistDuration(trackId: string, seconds: number): void;
+  /** Where a track stored without a length gets the one the engine found. */
+  tracks(): TrackRepository;
 }
 
 /** Turns what the active player reports (its states, its length, its errors) into playback state. */
@@ -99,6 +100,15 @@ export class PlayerReports {
     this.context.update({ duration });
     this.context.handler()?.updateMediaItemDuration(duration);
     if (track.duration === 0 && duration >= 1000)
-      this.host.persistDuration(track.id, Math.floor(duration / 1000));
+      this._persistDuration(track.id, Math.floor(duration / 1000));
+  }
+
+  private _persistDuration(trackId: string, seconds: number): void {
+    try {
+      void this.host.tracks().updateTrackMetadata(trackId, { duration: seconds });
+      this.context.log(`[Player] Persisted duration ${seconds} s for track ${trackId}`);
+    } catch (error) {
+      this.context.log(`[Player] Failed to persist duration: ${String(error)}`);
+    }
   }
 }

@@ -92,7 +92,7 @@ export class SingleSourceStart {
    * Loads `address` on `player` in at most two attempts of 10 s each and starts it. True when it
    * plays, or when the track stopped being current meanwhile (then nothing starts).
    */
-  async _tryPlay(
+  private async _tryPlay(
     player: EnginePlayer,
     address: AudioAddress,
     isLocal: boolean,

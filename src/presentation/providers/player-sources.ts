@@ -15,6 +15,29 @@ export interface StartTicket {
   isCurrent(): boolean;
 }
 
+/** The `playTrack` requests: each new one makes those before it outdated. */
+export class StartTickets {
+  private number = 0;
+  private abort: AbortController | null = null;
+
+  constructor(private readonly isDisposed: () => boolean) {}
+
+  /** Makes every request under way outdated, and aborts its loads. */
+  abandon(): void {
+    this.abort?.abort();
+    this.abort = null;
+    this.number++;
+  }
+
+  /** The ticket of a new request, current until the next `abandon`. */
+  next(): StartTicket {
+    const controller = new AbortController();
+    this.abort = controller;
+    const number = this.number;
+    return { signal: controller.signal, isCurrent: () => number === this.number && !this.isDisposed() };
+  }
+}
+
 export type FileSource = Extract<AudioSource, { kind: 'file' }>;
 
 export interface SourceHost {

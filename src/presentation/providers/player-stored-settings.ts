@@ -1,3 +1,4 @@
+import type { PlaybackHandler } from '../../data/services/playback-handler';
 import type { PreferenceStore } from '../../platform/preferences';
 
 export const PLAYER_KEYS = {
@@ -14,6 +15,16 @@ export function clampedVolume(volume: number): number {
 
 export function clampedCrossfade(seconds: number): number {
   return Math.min(maxCrossfadeSeconds, Math.max(0, Number.isFinite(seconds) ? Math.trunc(seconds) : 0));
+}
+
+/** The playback settings at start-up: those stored, or the defaults; the handler gets those stored. */
+export function restoredSettings(stored: StoredPlayerSettings, handler: PlaybackHandler | null) {
+  const volume = stored.restoreVolume();
+  if (volume !== null) handler?.setVolume(volume);
+  const crossfadeDuration = stored.restoreCrossfade();
+  const volumeNormalization = stored.restoreNormalization();
+  if (volumeNormalization !== null) handler?.setVolumeNormalization(volumeNormalization);
+  return { volume: volume ?? 1, crossfadeDuration, volumeNormalization: volumeNormalization ?? false };
 }
 
 /**
