@@ -10,7 +10,7 @@ const bufferedMarginMs = 2_000;
  * The seconds a crossfade lasts for a track of `durationSeconds` with the setting `seconds`: never
  * more than half the track, so a short track is heard before it fades, and none below one second.
  */
-export function crossfadeSecondsFor(durationSeconds: number, seconds: number): number {
+function crossfadeSecondsFor(durationSeconds: number, seconds: number): number {
   const fade = Math.min(seconds, Math.floor(durationSeconds / 2));
   return fade >= 1 ? fade : 0;
 }

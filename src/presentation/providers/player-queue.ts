@@ -18,7 +18,7 @@ export interface QueueModes {
 }
 
 /** An index in [0, length) drawn from `random`. */
-export function randomIndex(random: RandomSource, length: number): number {
+function randomIndex(random: RandomSource, length: number): number {
   return Math.min(length - 1, Math.floor(random.next() * length));
 }
 

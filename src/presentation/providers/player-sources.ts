@@ -38,7 +38,7 @@ export class StartTickets {
   }
 }
 
-export type FileSource = Extract<AudioSource, { kind: 'file' }>;
+type FileSource = Extract<AudioSource, { kind: 'file' }>;
 
 export interface SourceHost {
   offline(): OfflineRepository;
