@@ -149,12 +149,12 @@ const harness = {
     const shownDuringRamp: number[] = [];
     let outgoingIsA: boolean | null = null;
     const unwatch = store.sub(playerPositionProvider, () => {
-      if (outgoingIsA !== null && handler.isPlayerAActive === outgoingIsA)
+      if (outgoingIsA !== null && (handler.player === handler.engine.playerA) === outgoingIsA)
         shownDuringRamp.push(readProvider(store, playerPositionProvider));
     });
     const startCrossfade = handler.startCrossfade.bind(handler);
     handler.startCrossfade = (ms, onComplete) => {
-      outgoingIsA = handler.isPlayerAActive;
+      outgoingIsA = handler.player === handler.engine.playerA;
       rampStart = context.currentTime;
       rampMs = ms;
       startCrossfade(ms, onComplete);

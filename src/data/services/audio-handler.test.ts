@@ -49,10 +49,10 @@ describe('active streams follow the active player', () => {
     await crossfadeInto(h, tracks.b, 1000);
     const rampStart = h.positions.at(-1) ?? 0;
     await h.wait(500);
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
     expect(h.positions.at(-1)).toBeGreaterThanOrEqual(rampStart + 400);
     await h.wait(500);
-    expect(h.handler.isPlayerAActive).toBe(false);
+    expect(h.handler.player).toBe(h.engine.playerB);
     const fromB = h.positions.at(-1);
     await h.wait(200);
     expect(h.positions.at(-1)).toBeGreaterThan(fromB ?? 0);
@@ -119,9 +119,9 @@ describe('stop', () => {
     await startSingle(h, tracks.a);
     await crossfadeInto(h, tracks.b, 1000);
     await h.wait(1000);
-    expect(h.handler.isPlayerAActive).toBe(false);
+    expect(h.handler.player).toBe(h.engine.playerB);
     await h.handler.stop();
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
     expect([h.playerA.processingState, h.playerB.processingState]).toEqual(['idle', 'idle']);
     expect(h.handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
     expect(h.session.playbackState).toBe('none');
@@ -141,9 +141,9 @@ describe('crossfade', () => {
     expect(h.engine.calls).toContain(`B.scheduleVolumeSteps 50x${steps}`);
     await h.wait((steps / 2) * 50);
     expect([h.playerA.volume, h.playerB.volume]).toEqual([0.5, 0.5]);
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
     await h.wait((steps / 2) * 50);
-    expect(h.handler.isPlayerAActive).toBe(false);
+    expect(h.handler.player).toBe(h.engine.playerB);
     expect(h.playerA.processingState).toBe('idle');
     expect([h.playerB.volume, h.playerB.playing]).toEqual([1, true]);
     expect(completions).toBe(1);
@@ -162,7 +162,7 @@ describe('crossfade', () => {
     await h.wait(2500);
     h.handler.cancelCrossfade();
     await h.wait(5000);
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
     expect([h.playerA.playing, h.playerA.volume]).toEqual([true, 1]);
     expect(h.playerB.processingState).toBe('idle');
     expect(completions).toBe(0);
@@ -205,7 +205,7 @@ describe('crossfade', () => {
     expect(h.playerB.playing).toBe(false);
     expect(h.events).toContain('crossfadeCancelled');
     await h.wait(3000);
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
   });
 
   it('story: a stop from the dismissed notification during the ramp stops both and tells the Player', async () => {
@@ -217,7 +217,7 @@ describe('crossfade', () => {
     await h.wait(0);
     expect([h.playerA.processingState, h.playerB.processingState]).toEqual(['idle', 'idle']);
     expect(h.events.filter((e) => e === 'crossfadeCancelled')).toHaveLength(1);
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
   });
 
   it('story: a pause while the next track is still loading aborts the load, so no crossfade can start', async () => {
@@ -307,7 +307,7 @@ describe('gapless source', () => {
     await crossfadeInto(h, tracks.b, 1000);
     await h.wait(1000);
     await h.handler.setGaplessQueue(album, 1);
-    expect(h.handler.isPlayerAActive).toBe(true);
+    expect(h.handler.player).toBe(h.engine.playerA);
     expect(h.playerB.processingState).toBe('idle');
     expect(h.playerA.currentIndex).toBe(1);
     expect(h.playerA.volume).toBe(1);
@@ -413,7 +413,7 @@ describe('effects on the shared output', () => {
     await startSingle(h, tracks.a);
     await crossfadeInto(h, tracks.b, 1000);
     await h.wait(1000);
-    expect(h.handler.isPlayerAActive).toBe(false);
+    expect(h.handler.player).toBe(h.engine.playerB);
     h.handler.setVolumeNormalization(true);
     h.handler.setEqualizerEnabled(true);
     expect([h.engine.loudness.enabled, h.engine.equalizer.enabled]).toEqual([true, true]);

@@ -19,30 +19,11 @@ import { rootChildren, rootId } from './browse-tree';
 import { applyStoredEqualizer, StoringEqualizer } from './equalizer-settings';
 import { MediaSessionMirror } from './media-session-mirror';
 import { type CustomEvent, type MediaItem, type MediaPlaybackState, ReplayValue } from './media-state';
+import type { PlaybackHandler } from './playback-handler';
 import { type AudioAddress, PlayerRoles } from './player-roles';
 
 export { bluetoothChannelName } from './bluetooth-channel';
 export type { AudioAddress } from './player-roles';
-
-/**
- * Buffering of the native players. Browsers choose their own buffering for `src=` playback, so on the
- * web this is configuration for a native host only.
- */
-export const bufferingConfiguration = {
-  android: {
-    minBufferMs: 50_000,
-    maxBufferMs: 90_000,
-    bufferForPlaybackMs: 500,
-    bufferForPlaybackAfterRebufferMs: 1000,
-    prioritizeTimeOverSizeThresholds: true,
-    backBufferMs: 10_000,
-  },
-  apple: {
-    automaticallyWaitsToMinimizeStalling: true,
-    preferredForwardBufferDurationMs: 50_000,
-    canUseNetworkResourcesForLiveStreamingWhilePaused: false,
-  },
-} as const;
 
 export interface AudioHandlerOptions {
   readonly engine: AudioEngine;
@@ -82,7 +63,7 @@ const initialPlaybackState: MediaPlaybackState = {
  * (bluetooth-channel.ts), and answers their requests. Playback policy (what plays next, when to
  * crossfade) belongs to the Player, which calls in here.
  */
-export class VelmoraPlayerAudioHandler {
+export class VelmoraPlayerAudioHandler implements PlaybackHandler {
   private _pausedByInterruption = false;
   private _queueIndex = 0;
   private _lastProcessingStateA: ProcessingState = 'idle';
@@ -158,10 +139,6 @@ export class VelmoraPlayerAudioHandler {
     return this.roles.player;
   }
 
-  get isPlayerAActive(): boolean {
-    return this.roles.isPlayerAActive;
-  }
-
   get isGaplessMode(): boolean {
     return this.roles.isGaplessMode;
   }
@@ -172,10 +149,6 @@ export class VelmoraPlayerAudioHandler {
 
   get isCrossfadeActive(): boolean {
     return this.roles.isCrossfadeActive;
-  }
-
-  get isCrossfading(): boolean {
-    return this.roles.isCrossfading;
   }
 
   get activePositionStream(): Stream<number> {
@@ -246,7 +219,7 @@ export class VelmoraPlayerAudioHandler {
   }
 
   /** Applies the stored equalizer switch and gains, and stores later band moves there. */
-  restoreEqualizer(preferences: PreferenceStore): void {
+  private restoreEqualizer(preferences: PreferenceStore): void {
     applyStoredEqualizer(this.engine.equalizer, preferences);
     this.storingEqualizer.preferences = preferences;
   }
@@ -292,10 +265,6 @@ export class VelmoraPlayerAudioHandler {
   /** The listener's volume, on the master gain after the mix, so crossfades never change it. */
   setVolume(volume: number): void {
     this.engine.setMasterVolume(Math.min(1, Math.max(0, volume)));
-  }
-
-  get volume(): number {
-    return this.engine.masterVolume;
   }
 
   setQueue(items: readonly MediaItem[], index: number): void {

@@ -27,7 +27,7 @@ describe('starting the audio service', () => {
     const handler = createAudioHandler({ focus: null, preferences: null });
     await handler.init();
     handler.setVolume(0.3);
-    expect(handler.volume).toBe(0.3);
+    expect(handler.engine.masterVolume).toBe(0.3);
     // The engine is built once the first page is up; the volume set before reaches it.
     await loadEngine(handler);
     const built = await (handler.engine as DeferredEngine).load();

@@ -34,8 +34,45 @@ export interface MediaPlaybackState {
   readonly queueIndex: number | null;
 }
 
-/** Custom events: a text ("skipToNext") or a map ({"gaplessIndexChanged": 3}). */
-export type CustomEvent = string | Readonly<Record<string, unknown>>;
+/** Custom events, in the forms they travel in: a text ("skipToNext") or a map ({"gaplessIndexChanged": 3}). */
+export type CustomEvent =
+  | 'skipToNext'
+  | 'skipToPrevious'
+  | 'trackCompleted'
+  | 'crossfadeCancelled'
+  | { readonly gaplessIndexChanged: number }
+  | { readonly autoPlayTracks: readonly string[]; readonly index?: number; readonly isAlbum?: boolean }
+  | { readonly autoPlayPlaylist: string; readonly trackIds: readonly string[] }
+  | { readonly playFromSearch: string };
+
+/** A custom event told apart by its `kind`, with the defaults of its absent fields filled in. */
+export type HandlerEvent =
+  | { readonly kind: 'skipToNext' | 'skipToPrevious' | 'trackCompleted' | 'crossfadeCancelled' }
+  | { readonly kind: 'gaplessIndexChanged'; readonly index: number }
+  | {
+      readonly kind: 'autoPlayTracks';
+      readonly trackIds: readonly string[];
+      readonly index: number;
+      readonly isAlbum: boolean;
+    }
+  | { readonly kind: 'autoPlayPlaylist'; readonly playlistId: string; readonly trackIds: readonly string[] }
+  | { readonly kind: 'playFromSearch'; readonly query: string };
+
+export function handlerEventOf(event: CustomEvent): HandlerEvent {
+  if (typeof event === 'string') return { kind: event };
+  if ('gaplessIndexChanged' in event)
+    return { kind: 'gaplessIndexChanged', index: event.gaplessIndexChanged };
+  if ('autoPlayTracks' in event)
+    return {
+      kind: 'autoPlayTracks',
+      trackIds: event.autoPlayTracks,
+      index: event.index ?? 0,
+      isAlbum: event.isAlbum ?? false,
+    };
+  if ('autoPlayPlaylist' in event)
+    return { kind: 'autoPlayPlaylist', playlistId: event.autoPlayPlaylist, trackIds: event.trackIds };
+  return { kind: 'playFromSearch', query: event.playFromSearch };
+}
 
 /** A value with a stream of its changes; a new listener first receives the current value. */
 export class ReplayValue<T> implements Stream<T> {

@@ -89,10 +89,6 @@ export class PlayerRoles {
     return player === this.playerA ? 'PlayerA' : 'PlayerB';
   }
 
-  get isPlayerAActive(): boolean {
-    return this._isPlayerAActive;
-  }
-
   get isGaplessMode(): boolean {
     return this._isGaplessMode;
   }
@@ -103,10 +99,6 @@ export class PlayerRoles {
 
   get isCrossfadeActive(): boolean {
     return this._isCrossfadeActive;
-  }
-
-  get isCrossfading(): boolean {
-    return this._crossfadeTimer !== null;
   }
 
   get activePositionStream(): Stream<number> {

@@ -135,14 +135,11 @@ export function listenToUserId(ref: NotifierRef, listener: (userId: string | nul
   return current;
 }
 
-/** The failure an error form carries, or null for an error that is not a failure. */
-export function authFailureOf(state: AuthState): Failure | null {
-  return state.status === 'error' && Failure.is(state.error) ? state.error : null;
-}
-
 /** True when the state is a deletion refused for want of a recent sign-in. */
 export function deletionNeedsRecentSignIn(state: AuthState): boolean {
-  return authFailureOf(state)?.message === SIGN_IN_AGAIN_TO_DELETE;
+  return (
+    state.status === 'error' && Failure.is(state.error) && state.error.message === SIGN_IN_AGAIN_TO_DELETE
+  );
 }
 
 /**

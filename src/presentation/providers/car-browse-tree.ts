@@ -58,7 +58,7 @@ export function carSelectionEvent(
   mediaId: string,
   library: CarLibrary,
   likedIds: Iterable<string>,
-): Record<string, unknown> | null {
+): CustomEvent | null {
   if (mediaId.startsWith(albumPrefix)) {
     const albumId = mediaId.slice(albumPrefix.length);
     const album = library.albums.find((candidate) => candidate.id === albumId);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CustomEvent } from '../../data/services/media-state';
 import type { RepeatMode } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
 import { createPlayerHarness, type PlayerHarness, pathOf, track } from '../../test/player-harness';
@@ -191,9 +192,7 @@ describe('smart continuation', () => {
 describe('car playback', () => {
   const a = track('a');
   const b = track('b');
-  it.each<
-    [string, Record<string, unknown>, { current: string; queue: string[]; isAlbumQueue: boolean } | null]
-  >([
+  it.each<[string, CustomEvent, { current: string; queue: string[]; isAlbumQueue: boolean } | null]>([
     [
       'ids missing from the catalogue play nothing',
       { autoPlayTracks: ['x', 'y'], index: 0, isAlbum: true },

@@ -4,7 +4,8 @@ import type { Track } from '../../domain/models/track';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
 import { createPlayerHarness, type PlayerHarness, track } from '../../test/player-harness';
 import { authProvider } from './auth-provider';
-import { indexAfterMove, PLAYER_KEYS } from './player-provider';
+import { indexAfterMove } from './player-queue';
+import { PLAYER_KEYS } from './player-stored-settings';
 
 const ids = (list: readonly Track[]) => list.map((t) => t.id);
 

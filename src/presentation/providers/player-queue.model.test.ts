@@ -2,7 +2,17 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { RepeatMode } from '../../domain/models/player-state';
 import type { Track } from '../../domain/models/track';
+import { seededRandom } from '../../platform/random';
 import { createPlayerHarness, track } from '../../test/player-harness';
+import {
+  continuationPick,
+  isMove,
+  movedQueue,
+  nextIndex,
+  previousIndex,
+  type QueueEntry,
+  removedQueue,
+} from './player-queue';
 
 // Random sequences of the listener's actions against a small reference model of the queue and the
 // current entry. Entries carry their own keys in the model, so where an entry ends up after a move is
@@ -254,6 +264,99 @@ async function run(ops: readonly Op[]): Promise<void> {
   }
 }
 
+/**
+ * The queue policy on its own: the same actions applied with its pure functions alone, as the
+ * Player applies them, with entries keyed as the Player keys them.
+ */
+function runPolicy(ops: readonly Op[], seed: number): void {
+  const random = seededRandom(seed);
+  const model = new Model();
+  let entries: QueueEntry[] = [];
+  let index = 0;
+  let album = false;
+  let modes = { shuffle: false, repeat: 'off' as RepeatMode };
+  let keys = 0;
+  let positionMs = 0;
+  const keyed = (tracks: readonly Track[]) => tracks.map((t) => ({ key: `k${keys++}`, track: t }));
+  const continuation = () => {
+    const tracks = entries.map((entry) => entry.track);
+    const pick = continuationPick(catalogue, entries[index]?.track ?? null, tracks, random);
+    if (!pick) return;
+    entries = [...entries, ...keyed([pick])];
+    index = entries.length - 1;
+    album = false;
+    positionMs = 0;
+  };
+  const advance = () => {
+    const next = album ? nextIndex(index, entries.length, modes, random) : null;
+    if (next === null) continuation();
+    else {
+      index = next;
+      positionMs = 0;
+    }
+  };
+  for (const [n, op] of ops.entries()) {
+    switch (op.kind) {
+      case 'play':
+        entries = keyed(op.queue.map((i) => pool[i] as Track));
+        index = op.index;
+        album = op.album;
+        positionMs = 0;
+        break;
+      case 'next':
+        advance();
+        break;
+      case 'previous':
+        if (entries.length === 0) break;
+        if (positionMs < 4000) index = previousIndex(index, entries.length, modes.repeat) ?? index;
+        positionMs = 0;
+        break;
+      case 'finish':
+        if (entries.length === 0) break;
+        if (modes.repeat === 'one') positionMs = 0;
+        else advance();
+        break;
+      case 'shuffle':
+        modes = { ...modes, shuffle: !modes.shuffle };
+        break;
+      case 'repeat':
+        modes = { ...modes, repeat: ({ off: 'all', all: 'one', one: 'off' } as const)[modes.repeat] };
+        break;
+      case 'reorder':
+        if (isMove(entries.length, op.from, op.to))
+          ({ queue: entries, index } = movedQueue(entries, index, op.from, op.to));
+        break;
+      case 'remove': {
+        if (!Number.isInteger(op.index) || op.index < 0 || op.index >= entries.length) break;
+        const removed = removedQueue(entries, index, op.index);
+        if (removed) {
+          ({ queue: entries, index } = removed);
+          if (removed.replaced) positionMs = 0;
+        } else {
+          entries = [];
+          index = 0;
+          album = false;
+          modes = { shuffle: false, repeat: 'off' };
+        }
+        break;
+      }
+      case 'seek':
+        if (entries.length > 0) positionMs = op.ms;
+        break;
+    }
+    const ids = entries.map((entry) => entry.track.id);
+    const mismatch = step(model, op, { ids, index });
+    const where = `after step ${n + 1} (${JSON.stringify(op)})`;
+    if (mismatch) throw new Error(`${mismatch} ${where}`);
+    expect(ids, where).toEqual(model.queue.map((e) => e.id));
+    expect(index, where).toBe(model.index);
+    expect(entries[index]?.track.id ?? null, where).toBe(model.current?.id ?? null);
+    expect(album, where).toBe(model.album);
+    expect(modes, where).toEqual({ shuffle: model.shuffle, repeat: model.repeat });
+    if (model.current) expect(positionMs, where).toBe(model.positionMs);
+  }
+}
+
 describe('the queue against a reference model', () => {
   // A fixed seed keeps runs reproducible; PLAYER_MODEL_SEED replays another, and a failure names its seed.
   const seed = Number(process.env.PLAYER_MODEL_SEED ?? 20_261_221);
@@ -263,4 +366,13 @@ describe('the queue against a reference model', () => {
       { seed, numRuns: 150, endOnFailure: false },
     );
   }, 120_000);
+
+  it(`the queue policy alone keeps them in step too (seed ${seed})`, () => {
+    fc.assert(
+      fc.property(fc.array(opArb, { minLength: 1, maxLength: 40 }), fc.integer(), (ops, draws) =>
+        runPolicy(ops, draws),
+      ),
+      { seed, numRuns: 500, endOnFailure: false },
+    );
+  });
 });

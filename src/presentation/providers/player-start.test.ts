@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlayerState } from '../../domain/models/player-state';
 import { addressOf, createPlayerHarness, pathOf, track } from '../../test/player-harness';
-import { trackToMediaItem } from './player-provider';
+import { trackToMediaItem } from './player-media-item';
 
 const logged = (logs: string[], text: string) => logs.some((line) => line.includes(text));
 
