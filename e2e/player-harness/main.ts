@@ -9,6 +9,7 @@ import {
 } from '../../src/presentation/providers/player-provider';
 import { registerListener, startAppOnWebAudio } from '../support/app-on-web-audio';
 import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../support/audio-tap';
+import { SkippingClock } from '../support/skipping-clock';
 
 /**
  * The page the player's browser tests and benchmark drive: the app's own start-up (real backend
@@ -17,7 +18,9 @@ import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../su
  * output.
  */
 
-const { store, engine } = await startAppOnWebAudio();
+// The app's timers run on a clock the tests can move ahead, so a long listen takes no real time.
+const clock = new SkippingClock();
+const { store, engine } = await startAppOnWebAudio(clock);
 
 const handler = store.get(audioHandlerProvider);
 const recorder = await Recorder.attach(engine);
@@ -202,6 +205,11 @@ const harness = {
     await harness.quiet();
     const queue = inits.map(trackOf);
     await requirePlayer().playTrack(queue[0] as Track, { queue, index: 0, isAlbumQueue: true });
+  },
+
+  /** Moves the app's clock `ms` ahead, as if it had played on that long. */
+  skipClock(ms: number): void {
+    clock.skip(ms);
   },
 
   async seek(positionMs: number): Promise<void> {
