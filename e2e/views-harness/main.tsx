@@ -16,7 +16,7 @@ import { useScreenContext } from '../../src/presentation/widgets/sheets/screen-c
 import { showTrackOptionsSheet } from '../../src/presentation/widgets/track-options-sheet';
 import { TrackRow } from '../../src/presentation/widgets/track-row';
 import { registerListener, startAppOnWebAudio } from '../support/app-on-web-audio';
-import { encode, Recorder, sleep } from '../support/audio-tap';
+import { audioPlays, encode, Recorder } from '../support/audio-tap';
 
 /**
  * The whole app (its start-up, router, shells, player and equalizer screens, sheets) against the
@@ -102,9 +102,9 @@ const harness = {
 
   /** `ms` of the output, after a short wait for filters and gains to settle. */
   async record(ms: number): Promise<{ samples: string; sampleRate: number }> {
-    await sleep(300);
+    await audioPlays(engine.context, 300);
     recorder.start();
-    await sleep(ms);
+    await audioPlays(engine.context, ms);
     const recording = await recorder.stop();
     return { samples: encode(recording.samples), sampleRate: engine.context.sampleRate };
   },
