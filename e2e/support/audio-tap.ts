@@ -91,6 +91,18 @@ export class Recorder {
     this.node.port.postMessage({ mode: 'record' });
   }
 
+  /** Frames the audio thread has handed over since `start` (it sends them in batches). */
+  get framesRecorded(): number {
+    return this.chunks.reduce((sum, chunk) => sum + chunk.data.length, 0);
+  }
+
+  /** Waits until at least `ms` of output is recorded, however late the audio thread began. */
+  async recorded(ms: number, sampleRate: number): Promise<void> {
+    const frames = Math.ceil((ms / 1000) * sampleRate);
+    if (!(await until(() => this.framesRecorded >= frames, ms + 10_000)))
+      throw new Error(`only ${this.framesRecorded} of ${frames} frames were recorded`);
+  }
+
   /** True once at least `frames` frames are recorded and the last `frames` of them are all below `threshold`. */
   quietTail(frames: number, threshold = 0.01): boolean {
     let left = frames;

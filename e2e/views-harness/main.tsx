@@ -100,13 +100,20 @@ const harness = {
     };
   },
 
-  /** `ms` of the output, after a short wait for filters and gains to settle. */
+  /**
+   * Exactly `ms` of the output, after a short wait for filters and gains to settle. The length is
+   * exact, not what a timer happened to leave: a tone is measured over whole periods only.
+   */
   async record(ms: number): Promise<{ samples: string; sampleRate: number }> {
+    const { sampleRate } = engine.context;
     await audioPlays(engine.context, 300);
     recorder.start();
-    await audioPlays(engine.context, ms);
+    await recorder.recorded(ms, sampleRate);
     const recording = await recorder.stop();
-    return { samples: encode(recording.samples), sampleRate: engine.context.sampleRate };
+    return {
+      samples: encode(recording.samples.subarray(0, Math.ceil((ms / 1000) * sampleRate))),
+      sampleRate,
+    };
   },
 };
 
