@@ -131,6 +131,8 @@ describe('EqualizerScreen', () => {
   it('labels each band with its frequency and the range', async () => {
     await openScreen(new FakeEqualizer(five), { language: 'pt' });
     expect(await screen.findByRole('heading', { name: 'Equalizador' })).toBeVisible();
+    // The heading is there while the equalizer is asked for its bands; the bands come after.
+    await screen.findByRole('group', { name: 'Presets' });
     for (const label of ['60', '230', '910', '3.6k', '14k']) expect(screen.getByText(label)).toBeVisible();
     expect(screen.getAllByText('+15')).toHaveLength(5);
     expect(screen.getAllByText('-15')).toHaveLength(5);
