@@ -49,9 +49,11 @@ describe('the Player in Chromium', () => {
   it('after 30 s of a 35-s track its listening-history document exists', async () => {
     await session.call('play', audio.listen);
     expect(await session.call('status')).toMatchObject({ current: 'listen-35', playing: true });
-    await new Promise((resolve) => setTimeout(resolve, 29_000));
+    // The page's clock moves ahead in place of the 30 s the listening takes.
+    await session.call('skipClock', 29_000);
     expect(await listeningHistory()).toEqual([]);
-    // Deadline-based: a busy machine may deliver the timer or the write a little late.
+    await session.call('skipClock', 1000);
+    // The write goes out once the timer ran; a busy machine may deliver it a little late.
     await expect.poll(listeningHistory, { timeout: 10_000, interval: 250 }).toEqual(['listen-35']);
     await session.call('quiet');
     // The track that gave up above is not there either.

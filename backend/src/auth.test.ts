@@ -65,12 +65,21 @@ describe('identity service through the real SDK', () => {
   });
 
   it('refreshes the ID token with the refresh token', async () => {
-    const { user } = await createUserWithEmailAndPassword(sdk.auth, freshEmail(), 'secret123');
-    const first = await user.getIdToken();
-    await new Promise((r) => setTimeout(r, 1100));
-    const refreshed = await user.getIdToken(true);
-    expect(refreshed).not.toBe(first);
-    expect(server.auth.verifyIdToken(refreshed)).toMatchObject({ ok: true, uid: user.uid });
+    // Tokens name their issue time in whole seconds: this server's clock moves to the next one.
+    let ahead = 0;
+    const own = await startTestServer({ now: () => Date.now() + ahead });
+    const ownSdk = connectSdk(own);
+    try {
+      const { user } = await createUserWithEmailAndPassword(ownSdk.auth, freshEmail(), 'secret123');
+      const first = await user.getIdToken();
+      ahead = 1000;
+      const refreshed = await user.getIdToken(true);
+      expect(refreshed).not.toBe(first);
+      expect(own.auth.verifyIdToken(refreshed)).toMatchObject({ ok: true, uid: user.uid });
+    } finally {
+      await ownSdk.close();
+      await own.close();
+    }
   });
 
   it.each([

@@ -11,7 +11,16 @@ import {
   engineContractCases,
 } from '../../src/platform/audio/engine-contract';
 import { parseMp3 } from '../../src/platform/audio/mp3-frames';
-import { decodeEndToEnd, encode, Recorder, sleep, until } from '../support/audio-tap';
+import {
+  audioPlays,
+  decodeEndToEnd,
+  encode,
+  letTimePass,
+  Recorder,
+  sleep,
+  until,
+  untilAudioTime,
+} from '../support/audio-tap';
 
 /**
  * The page the engine tests drive: the real browser engine, its output tapped by an AudioWorklet
@@ -176,10 +185,10 @@ const harness = {
         player.updateGapless(entries, 0);
       }
       recorder.start();
-      await sleep(100);
+      await audioPlays(engine.context, 100);
       await player.play();
       const completed = await until(() => player.processingState === 'completed', 60_000);
-      await sleep(300);
+      await audioPlays(engine.context, 300);
       const { samples, holes } = await recorder.stop();
       return {
         completed,
@@ -208,7 +217,7 @@ const harness = {
         ],
         initialIndex: 0,
       });
-      await sleep(200);
+      await letTimePass(200);
       const errorsBeforeBoundary = errors.length;
       await player.seek((first ?? 0) - 400, 0);
       await player.play();
@@ -257,7 +266,7 @@ const harness = {
       playerB.setVolume(0);
       recorder.start();
       await playerA.play();
-      await sleep(400);
+      await audioPlays(engine.context, 400);
       await playerB.play();
       const steps = Math.floor(options.fadeMs / 50);
       const startTime = engine.context.currentTime;
@@ -271,16 +280,16 @@ const harness = {
       );
       let pausedAt: number | null = null;
       if (options.pauseAfterSteps !== undefined) {
-        await sleep(options.pauseAfterSteps * 50 + 20);
+        await untilAudioTime(engine.context, startTime + (options.pauseAfterSteps * 50 + 20) / 1000);
         // What the handler's pause does during a ramp: cancel it, stop the incoming player, pause.
         playerA.cancelVolumeSchedule();
         playerB.cancelVolumeSchedule();
         await playerB.stop();
         await playerA.pause();
         pausedAt = engine.context.currentTime;
-        await sleep(600);
+        await audioPlays(engine.context, 600);
       } else {
-        await sleep(options.fadeMs + 600);
+        await untilAudioTime(engine.context, startTime + (options.fadeMs + 600) / 1000);
       }
       const volumes = { a: playerA.volume, b: playerB.volume };
       return {
@@ -312,7 +321,7 @@ const harness = {
       await handler.loadWithin(handler.player, await sourceOf('tone-a.mp3', 'url'));
       recorder.start();
       await handler.play();
-      await sleep(400);
+      await audioPlays(engine.context, 400);
       await handler.prepareCrossfade(await sourceOf('tone-b.mp3', 'url'));
       let completed = false;
       const startTime = engine.context.currentTime;
@@ -321,14 +330,14 @@ const harness = {
       });
       let pausedAt: number | null = null;
       if (options.pauseAfterMs !== undefined) {
-        await sleep(options.pauseAfterMs);
+        await untilAudioTime(engine.context, startTime + options.pauseAfterMs / 1000);
         await handler.pause();
         pausedAt = engine.context.currentTime;
-        await sleep(options.fadeMs + 600);
+        await untilAudioTime(engine.context, startTime + (options.fadeMs + 600) / 1000);
       } else {
         // The swap runs on a main-thread timer, which a busy machine may fire late.
         await until(() => completed, options.fadeMs + 10_000);
-        await sleep(600);
+        await audioPlays(engine.context, 600);
       }
       return {
         ...crossfadeRecording(engine, await recorder.stop(), startTime, pausedAt),
@@ -356,7 +365,7 @@ const harness = {
       const results: Array<{ totalMs: number; playOnlyMs: number }> = [];
       for (let run = 0; run < runs; run++) {
         const source = file ?? urlSource(`${location.origin}/audio/${name}?run=${run}-${Date.now()}`);
-        await sleep(200);
+        await audioPlays(engine.context, 200);
         const first = recorder.firstAudible(0.01);
         first.catch(() => undefined); // awaited below; a failed load must not leave it unhandled
         const requested = performance.now();
@@ -389,7 +398,7 @@ const harness = {
       // About 4.5 s of playback reach the cut; a busy machine may need longer.
       const stalled = await until(() => player.processingState === 'buffering', 20_000);
       const heldAt = player.positionMs;
-      await sleep(500);
+      await letTimePass(500);
       return {
         durationMs,
         stalled,
@@ -430,9 +439,9 @@ const harness = {
         engine.loudness.setTargetGainDb(setting.targetDb ?? 5);
         engine.loudness.setEnabled(setting.loudness);
         engine.setMasterVolume(setting.master ?? 1);
-        await sleep(250); // past the filters' and the limiter's settling
+        await audioPlays(engine.context, 250); // past the filters' and the limiter's settling
         recorder.start();
-        await sleep(250);
+        await audioPlays(engine.context, 250);
         recordings.push(encode((await recorder.stop()).samples));
       }
       return { recordings, sampleRate: engine.context.sampleRate };
@@ -469,7 +478,7 @@ const harness = {
       });
       const bufferedAtLoad = player.gaplessDiagnostics().bufferedSeconds;
       await player.play();
-      await sleep(playMs);
+      await audioPlays(engine.context, playMs);
       return {
         size: file.size,
         // Without its tag the entry's length is unknown to the engine; the frames are 64 kbps.
@@ -577,10 +586,10 @@ const harness = {
       );
       if (!loaded) throw new Error(`the first tracks did not load within 10 s ${errors.join('; ')}`);
       recorder.start();
-      await sleep(100);
+      await audioPlays(engine.context, 100);
       await elements[0]?.play();
       const completed = await until(() => finished || errors.length > 0, 60_000);
-      await sleep(300);
+      await audioPlays(engine.context, 300);
       const { samples, holes } = await recorder.stop();
       if (errors.length > 0) throw new Error(errors.join('; '));
       return { completed, holes, samples: encode(samples), sampleRate: engine.context.sampleRate };

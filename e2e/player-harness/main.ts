@@ -8,7 +8,16 @@ import {
   playerProvider,
 } from '../../src/presentation/providers/player-provider';
 import { registerListener, startAppOnWebAudio } from '../support/app-on-web-audio';
-import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../support/audio-tap';
+import {
+  audioPlays,
+  decodeEndToEnd,
+  encode,
+  Recorder,
+  tapTimeOf,
+  until,
+  untilAudioTime,
+} from '../support/audio-tap';
+import { SkippingClock } from '../support/skipping-clock';
 
 /**
  * The page the player's browser tests and benchmark drive: the app's own start-up (real backend
@@ -17,7 +26,9 @@ import { decodeEndToEnd, encode, Recorder, sleep, tapTimeOf, until } from '../su
  * output.
  */
 
-const { store, engine } = await startAppOnWebAudio();
+// The app's timers run on a clock the tests can move ahead, so a long listen takes no real time.
+const clock = new SkippingClock();
+const { store, engine } = await startAppOnWebAudio(clock);
 
 const handler = store.get(audioHandlerProvider);
 const recorder = await Recorder.attach(engine);
@@ -58,7 +69,7 @@ const harness = {
   /** Stops playback and waits for silence at the output. */
   async quiet(): Promise<void> {
     requirePlayer().stop();
-    await sleep(300);
+    await audioPlays(context, 300);
   },
 
   /** ms from `Player::playTrack` to the first audible sample at the output tap. */
@@ -84,12 +95,12 @@ const harness = {
     const queue = [trackOf(from), trackOf(to)];
     await p.playTrack(queue[0] as Track, { queue, index: 0, isAlbumQueue: true });
     await until(() => state().isPlaying, 5000);
-    await sleep(700);
+    await audioPlays(context, 700);
     recorder.start();
-    await sleep(300);
+    await audioPlays(context, 300);
     const requested = performance.now();
     void p.next();
-    await sleep(1500);
+    await audioPlays(context, 1500);
     const recording = await recorder.stop();
     return {
       samples: encode(recording.samples),
@@ -114,7 +125,7 @@ const harness = {
       if (id && current.at(-1) !== id) current.push(id);
     });
     recorder.start();
-    await sleep(100);
+    await audioPlays(context, 100);
     await p.playTrack(queue[0] as Track, { queue, index: 0, isAlbumQueue: true });
     const gapless = handler.isGaplessMode;
     const last = queue.at(-1)?.id;
@@ -125,7 +136,7 @@ const harness = {
         (id === last && engine.playerA.processingState === 'completed') || (id !== undefined && !ids.has(id))
       );
     }, 120_000);
-    await sleep(300);
+    await audioPlays(context, 300);
     const recording = await recorder.stop();
     unsubscribe();
     requirePlayer().stop();
@@ -167,7 +178,8 @@ const harness = {
       const trigger = (from.duration - seconds - 0.6) * 1000;
       await p.seek(trigger);
       const swapped = await until(() => state().currentTrack?.id === to.id, 20_000);
-      await sleep(600);
+      // The recording runs on past the ramp's end on the audio clock, wherever the swap fell.
+      if (rampStart !== null) await untilAudioTime(context, rampStart + rampMs / 1000 + 0.6);
       const recording = await recorder.stop();
       return {
         swapped,
@@ -202,6 +214,11 @@ const harness = {
     await harness.quiet();
     const queue = inits.map(trackOf);
     await requirePlayer().playTrack(queue[0] as Track, { queue, index: 0, isAlbumQueue: true });
+  },
+
+  /** Moves the app's clock `ms` ahead, as if it had played on that long. */
+  skipClock(ms: number): void {
+    clock.skip(ms);
   },
 
   async seek(positionMs: number): Promise<void> {

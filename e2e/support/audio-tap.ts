@@ -91,6 +91,18 @@ export class Recorder {
     this.node.port.postMessage({ mode: 'record' });
   }
 
+  /** Frames the audio thread has handed over since `start` (it sends them in batches). */
+  get framesRecorded(): number {
+    return this.chunks.reduce((sum, chunk) => sum + chunk.data.length, 0);
+  }
+
+  /** Waits until at least `ms` of output is recorded, however late the audio thread began. */
+  async recorded(ms: number, sampleRate: number): Promise<void> {
+    const frames = Math.ceil((ms / 1000) * sampleRate);
+    if (!(await until(() => this.framesRecorded >= frames, ms + 10_000)))
+      throw new Error(`only ${this.framesRecorded} of ${frames} frames were recorded`);
+  }
+
   /** True once at least `frames` frames are recorded and the last `frames` of them are all below `threshold`. */
   quietTail(frames: number, threshold = 0.01): boolean {
     let left = frames;
@@ -154,6 +166,26 @@ export class Recorder {
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A stretch of real time that is itself what a case checks: nothing may happen during it (no
+ * error, no move), so no condition can end it sooner.
+ */
+export const letTimePass = sleep;
+
+/**
+ * Waits until `context`'s own clock reads `seconds`. Audio plays on this clock: a recording window
+ * or a ramp's step measured on it is not shortened or stretched by a busy page's timers.
+ */
+export async function untilAudioTime(context: BaseAudioContext, seconds: number): Promise<void> {
+  const limitMs = Math.max(0, seconds - context.currentTime) * 1000 + 10_000;
+  if (!(await until(() => context.currentTime >= seconds, limitMs)))
+    throw new Error(`the audio clock stood at ${context.currentTime.toFixed(3)} s, short of ${seconds} s`);
+}
+
+/** Waits for `ms` of audio from now, on `context`'s clock. */
+export const audioPlays = (context: BaseAudioContext, ms: number): Promise<void> =>
+  untilAudioTime(context, context.currentTime + ms / 1000);
 
 export async function until(done: () => boolean, limitMs: number): Promise<boolean> {
   const deadline = performance.now() + limitMs;

@@ -53,10 +53,13 @@ export function documentsNaming(backend: TestServer, uid: string): string[] {
   return rows.filter((row) => row.path.includes(uid) || row.fields.includes(uid)).map((row) => row.path);
 }
 
+/** `text` as a pattern that matches it and nothing else: titles may hold "(", "?", "." and the like. */
+const literally = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** Waits until the mini player names `title` as the current track. */
 export async function nowPlaying(page: Page, title: string): Promise<void> {
   await page
-    .getByRole('button', { name: new RegExp(`^${title} by .*Tap to open full player`) })
+    .getByRole('button', { name: new RegExp(`^${literally(title)} by .*Tap to open full player`) })
     .waitFor({ timeout: 15_000 });
 }
 

@@ -16,7 +16,7 @@ import { useScreenContext } from '../../src/presentation/widgets/sheets/screen-c
 import { showTrackOptionsSheet } from '../../src/presentation/widgets/track-options-sheet';
 import { TrackRow } from '../../src/presentation/widgets/track-row';
 import { registerListener, startAppOnWebAudio } from '../support/app-on-web-audio';
-import { encode, Recorder, sleep } from '../support/audio-tap';
+import { audioPlays, encode, Recorder } from '../support/audio-tap';
 
 /**
  * The whole app (its start-up, router, shells, player and equalizer screens, sheets) against the
@@ -100,13 +100,20 @@ const harness = {
     };
   },
 
-  /** `ms` of the output, after a short wait for filters and gains to settle. */
+  /**
+   * Exactly `ms` of the output, after a short wait for filters and gains to settle. The length is
+   * exact, not what a timer happened to leave: a tone is measured over whole periods only.
+   */
   async record(ms: number): Promise<{ samples: string; sampleRate: number }> {
-    await sleep(300);
+    const { sampleRate } = engine.context;
+    await audioPlays(engine.context, 300);
     recorder.start();
-    await sleep(ms);
+    await recorder.recorded(ms, sampleRate);
     const recording = await recorder.stop();
-    return { samples: encode(recording.samples), sampleRate: engine.context.sampleRate };
+    return {
+      samples: encode(recording.samples.subarray(0, Math.ceil((ms / 1000) * sampleRate))),
+      sampleRate,
+    };
   },
 };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { type ComponentType, lazy } from 'react';
-import { UNSAFE_createMemoryHistory as createMemoryHistory, type Location } from 'react-router';
+import type { Location } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthFlag } from '../core/config/routes';
 import { onShownPage } from '../presentation/widgets/common/page-lifetime';
@@ -10,6 +10,7 @@ import { RouteFrame } from '../presentation/widgets/shells/route-frame';
 import { deferred } from '../test/deferred';
 import { playerViews, queueOf, startPlaying } from '../test/player-harness';
 import { type FlightHost, type FlightTransition, withArtworkFlight } from './artwork-flight';
+import { createMemoryHistory } from './history';
 import { appScreens, createRouter, RouterView, type Screens } from './router';
 
 /**

@@ -1,9 +1,8 @@
 import { startTransition } from 'react';
 import { flushSync } from 'react-dom';
-import type { HistoryRouterProps } from 'react-router';
 import { PLAYER_ARTWORK, showsSharedElement } from '../presentation/widgets/shared-element';
+import type { History } from './history';
 
-type History = HistoryRouterProps['history'];
 type Listener = Parameters<History['listen']>[0];
 
 const PLAYER_PATH = '/player';

@@ -1,17 +1,9 @@
 import { Activity, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  type HistoryRouterProps,
-  type Location,
-  NavigationType,
-  type RouteObject,
-  Router,
-  useRoutes,
-} from 'react-router';
+import { type Location, NavigationType, type RouteObject, Router, useRoutes } from 'react-router';
 import type { AuthFlag } from '../core/config/routes';
 import { WatchKeeperContext } from '../core/providers/watch-keeper';
 import { PageLifetime, PageLifetimeContext } from '../presentation/widgets/common/page-lifetime';
-
-type History = HistoryRouterProps['history'];
+import type { History } from './history';
 
 /** One page of the stack: the history entry it shows, and its own identity. */
 export interface StackedPage {

@@ -1,8 +1,5 @@
 import { type ComponentType, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
 import {
-  UNSAFE_createBrowserHistory as createBrowserHistory,
-  UNSAFE_createMemoryHistory as createMemoryHistory,
-  type HistoryRouterProps,
   type Location,
   matchPath,
   Navigate,
@@ -25,6 +22,7 @@ import { BuildFailureBoundary } from '../presentation/widgets/shells/build-failu
 import { MiniPlayerShell } from '../presentation/widgets/shells/mini-player-shell';
 import { TabShell } from '../presentation/widgets/shells/tab-shell';
 import { browserFlightHost, type FlightHost, withArtworkFlight } from './artwork-flight';
+import { createBrowserHistory, createMemoryHistory, type History } from './history';
 import { StackRouter } from './page-stack';
 
 type NoProps = Record<string, never>;
@@ -373,8 +371,6 @@ function routeTable(flag: AuthFlag, screens: Screens): RouteObject[] {
     },
   ];
 }
-
-type History = HistoryRouterProps['history'];
 
 /**
  * The app's one router: the route table over the browser's history (or one in memory), with the

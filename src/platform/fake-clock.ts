@@ -73,6 +73,16 @@ export class FakeClock implements Clock {
   }
 }
 
-export async function flushMicrotasks(rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+// Taken when this module loads, so a test that fakes the global timers still drains for real.
+const immediate = globalThis.setImmediate;
+const timeout = globalThis.setTimeout;
+const macrotask = (callback: () => void): unknown =>
+  typeof immediate === 'function' ? immediate(callback) : timeout(callback, 0);
+
+/**
+ * Lets every promise chain already under way settle, however long: the microtask queue always
+ * drains before the next macrotask, as it does before any real timer fires.
+ */
+export function flushMicrotasks(): Promise<void> {
+  return new Promise((resolve) => macrotask(resolve));
 }

@@ -9,9 +9,7 @@ import { preloadScreens, type RouterOptions } from '../app/router';
 import { VelmoraPlayerApp } from '../app/velmora-player-app';
 import { AppTheme } from '../core/config/theme';
 import { Player } from '../presentation/providers/player-provider';
-import { unmountAppSnackBar } from '../presentation/widgets/common/app-snack-bar';
 import { onShownPage } from '../presentation/widgets/common/page-lifetime';
-import { unmountAllSheets } from '../presentation/widgets/sheets/modal-sheet';
 import { type AppStore, type AppStoreOptions, createAppStore } from './app-store';
 
 // Pages render at once, as they do once their chunks are in, so fake timers see every step.
@@ -36,11 +34,7 @@ afterAll(() => {
   if (layout.clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', layout.clientHeight);
 });
 
-// Sheets and the app's snack bar live in roots of their own; a test that ends with one open must
-// not leave it to the next.
 afterEach(() => {
-  unmountAllSheets();
-  unmountAppSnackBar();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { unmountOwnRoots } from '../core/utils/own-root';
 
 // Pages covered by a pushed page stay mounted, hidden: text queries see only the page on screen,
 // as role queries do on their own.
@@ -27,7 +28,14 @@ if (!('hasPointerCapture' in Element.prototype)) {
 // jsdom lays nothing out and scrolls nothing; a keyboard drag brings the row it picks up into view.
 if (!('scrollIntoView' in Element.prototype)) Object.assign(Element.prototype, { scrollIntoView() {} });
 
+// The app's debug channels write to console.debug in development builds, which tests run as; a test
+// that reads them spies on it.
+console.debug = () => undefined;
+
+// Dialogs, sheets and the floating snack bar live in roots of their own: one a test leaves open
+// must not be on the next test's page.
 afterEach(() => {
   cleanup();
+  unmountOwnRoots();
   localStorage.clear();
 });

@@ -55,3 +55,15 @@ describe('showConfirmDialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
+
+describe('a dialog a test leaves open', () => {
+  it('stays open at the end of its test', async () => {
+    void showConfirmDialog(texts);
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('is not on the next test’s page', () => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.body.children).toHaveLength(0);
+  });
+});

@@ -6,8 +6,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { useId } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AppColors, AppTheme } from '../config/theme';
+import { mountOwnRoot } from './own-root';
 
 export interface ConfirmDialogTexts {
   title: string;
@@ -79,9 +79,7 @@ let openCount = 0;
 export function showConfirmDialog(texts: ConfirmDialogTexts): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const token = `confirm-${++openCount}-${Date.now()}`;
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
+    const own = mountOwnRoot(() => window.removeEventListener('popstate', onPopState));
     let answered = false;
 
     const ownEntryIsCurrent = () =>
@@ -118,14 +116,12 @@ export function showConfirmDialog(texts: ConfirmDialogTexts): Promise<boolean> {
 
     const onExited = () => {
       // Unmounting inside the transition's own callback would tear React down mid-commit.
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-      });
+      queueMicrotask(own.unmount);
     };
 
     function render(open: boolean) {
-      root.render(
+      if (!own.mounted) return;
+      own.root.render(
         <ThemeProvider theme={AppTheme.darkTheme()}>
           <ConfirmDialog {...texts} open={open} onAnswer={onAnswer} onExited={onExited} />
         </ThemeProvider>,

@@ -326,7 +326,7 @@ describe('OfflineRepositoryImpl while downloads run', () => {
     const { repository, http } = setUp({ [PLAIN]: { status: 200, chunks: [bytes(1), bytes(2)] } });
     http.holding.add(PLAIN);
     const running = repository.downloadTrack(track('t', PLAIN), () => undefined);
-    await flushMicrotasks(50);
+    await flushMicrotasks();
     expect(await repository.getOfflinePath('t')).toBeNull();
     http.release(PLAIN);
     await running;
@@ -351,7 +351,7 @@ describe('OfflineRepositoryImpl while downloads run', () => {
     const running = ['a', 'b', 'c'].map((id, index) =>
       repository.downloadTrack(track(id, urls[index] as string), () => undefined),
     );
-    await flushMicrotasks(50);
+    await flushMicrotasks();
     for (const url of urls) http.release(url);
     expect(await Promise.all(running)).toEqual(['a', 'b', 'c'].map((id) => ok(`offline/${id}.mp3`)));
     expect(Object.keys(map()).sort()).toEqual(['a', 'b', 'c']);
@@ -390,11 +390,11 @@ describe('OfflineRepositoryImpl cancelled downloads', () => {
       (fraction) => progress.push(fraction),
       controller.signal,
     );
-    await flushMicrotasks(50);
+    await flushMicrotasks();
     controller.abort();
     expect(await running).toEqual(err(Failure.network('Download cancelled')));
     context.http.release(url);
-    await flushMicrotasks(50);
+    await flushMicrotasks();
     expect(context.storage.calls).toEqual([]);
     expect(await context.offlineFiles()).toEqual([]);
     expect(context.map()).toEqual({});

@@ -142,7 +142,7 @@ async function setUp<R extends OfflineRepository = FakeOfflineRepository>(
   store.sub(offlineProvider, () => states.push(store.get(offlineProvider)));
   const state = () => readProvider(store, offlineProvider);
   await flushMicrotasks();
-  const settle = () => flushMicrotasks(20);
+  const settle = () => flushMicrotasks();
   return { store, clock, offline, repository, state, states, settle };
 }
 

@@ -76,11 +76,19 @@ describe('the queue sheet', () => {
     const { h, sheet } = await openQueue(await playerAt(3, 0));
     const row = within(sheet).getByRole('button', { name: 'Song 1 by Ana' });
     const at = (x: number) => ({ pointerId: 3, clientX: x, clientY: 200 });
-    fireEvent.pointerDown(row, at(900));
-    fireEvent.pointerMove(row, at(880));
-    fireEvent.pointerMove(row, at(850));
-    fireEvent.pointerUp(row, at(850));
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(row, at(900));
+      fireEvent.pointerMove(row, at(880));
+      fireEvent.pointerMove(row, at(850));
+      fireEvent.pointerUp(row, at(850));
+      // Well past the slide and the closing gap after which a removal would land.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(2000);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(ids(h)).toEqual(['q0', 'q1', 'q2']);
     expect(row).toHaveStyle({ transform: 'translateX(0px)' });
   });

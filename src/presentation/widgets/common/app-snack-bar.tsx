@@ -1,14 +1,13 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme } from '../../../core/config/theme';
+import { mountOwnRoot, type OwnRoot } from '../../../core/utils/own-root';
 import { type SnackTone, useSnackBar } from './snack-bar';
 
 type Show = (message: string, tone?: SnackTone) => void;
 
 interface Host {
-  readonly root: Root;
-  readonly container: HTMLElement;
+  readonly own: OwnRoot;
   show: Show | null;
   /** The latest message asked for before the bar could show it. */
   pending: { readonly message: string; readonly tone: SnackTone } | null;
@@ -36,9 +35,13 @@ export function showAppSnackBar(message: string, tone: SnackTone = 'plain'): voi
     host.pending = { message, tone };
     return;
   }
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const created: Host = { root: createRoot(container), container, show: null, pending: { message, tone } };
+  const created: Host = {
+    own: mountOwnRoot(() => {
+      if (host === created) host = null;
+    }),
+    show: null,
+    pending: { message, tone },
+  };
   host = created;
   const onReady = (show: Show) => {
     created.show = show;
@@ -48,14 +51,5 @@ export function showAppSnackBar(message: string, tone: SnackTone = 'plain'): voi
   };
   // The host shows the message kept for it once it has rendered: a call from a screen's effect comes
   // while React is committing, when it cannot render another root at once.
-  created.root.render(<HostView onReady={onReady} />);
-}
-
-/** Takes the snack bar off the page (tests end with a clean page). */
-export function unmountAppSnackBar(): void {
-  if (!host) return;
-  const { root, container } = host;
-  host = null;
-  root.unmount();
-  container.remove();
+  created.own.root.render(<HostView onReady={onReady} />);
 }

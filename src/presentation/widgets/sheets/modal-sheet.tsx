@@ -2,9 +2,9 @@ import Drawer from '@mui/material/Drawer';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppColors, AppTheme } from '../../../core/config/theme';
 import type { Store } from '../../../core/providers/infrastructure';
+import { mountOwnRoot } from '../../../core/utils/own-root';
 
 export interface SheetControls {
   /**
@@ -29,7 +29,6 @@ export interface SheetOptions {
 // How long to wait for our own history entry to be popped before going on anyway.
 const historyPopTimeoutMs = 500;
 let openCount = 0;
-const mounted = new Set<() => void>();
 
 /**
  * A modal bottom sheet over whatever is on screen: focus stays inside it, Escape, a tap outside
@@ -43,22 +42,10 @@ const mounted = new Set<() => void>();
  */
 export function openModalSheet(options: SheetOptions): SheetControls {
   const token = `sheet-${++openCount}-${Date.now()}`;
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const root: Root = createRoot(container);
+  const own = mountOwnRoot(() => window.removeEventListener('popstate', onPopState));
   let closed = false;
-  let unmounted = false;
 
   const ownEntryIsCurrent = () => (history.state as { sheet?: string } | null)?.sheet === token;
-
-  const unmount = () => {
-    if (unmounted) return;
-    unmounted = true;
-    mounted.delete(unmount);
-    root.unmount();
-    container.remove();
-  };
-  mounted.add(unmount);
 
   const close = (then?: () => void) => {
     if (closed) return;
@@ -90,8 +77,8 @@ export function openModalSheet(options: SheetOptions): SheetControls {
   const content = options.render(controls);
 
   function render(open: boolean) {
-    if (unmounted) return;
-    root.render(
+    if (!own.mounted) return;
+    own.root.render(
       <Provider store={options.store}>
         <ThemeProvider theme={AppTheme.darkTheme()}>
           <Drawer
@@ -101,7 +88,7 @@ export function openModalSheet(options: SheetOptions): SheetControls {
             slotProps={{
               transition: {
                 // Unmounting inside the transition's own callback would tear React down mid-commit.
-                onExited: () => queueMicrotask(unmount),
+                onExited: () => queueMicrotask(own.unmount),
               },
               paper: {
                 role: 'dialog',
@@ -132,9 +119,4 @@ export function openModalSheet(options: SheetOptions): SheetControls {
   window.addEventListener('popstate', onPopState);
   render(true);
   return controls;
-}
-
-/** Removes every sheet at once, without animation (tests end with a clean page). */
-export function unmountAllSheets(): void {
-  for (const unmount of [...mounted]) unmount();
 }
