@@ -1,6 +1,6 @@
 import type { Installation } from './installation';
 
-export interface AdministratorAccount {
+interface AdministratorAccount {
   readonly uid: string;
   /** The account was made now, with the password `newPassword` gave. */
   readonly created: boolean;

@@ -31,7 +31,7 @@ export interface OutboxMail {
   sentAt: number;
 }
 
-export interface AuthOptions {
+interface AuthOptions {
   projectId: string;
   tokenSecret: Buffer;
   ssoKey: string;
@@ -47,7 +47,7 @@ export interface AuthOptions {
 }
 
 /** Limits no real user meets: a whole household or office behind one address included. */
-export const AUTH_LIMITS = {
+const AUTH_LIMITS = {
   /** Wrong passwords for one e-mail address, from anywhere; a correct one fills the bucket again. */
   failuresPerAccount: { burst: 20, refillMs: 3 * 60_000 },
   /** Failed sign-ins per client address (a sign-in that succeeds costs nothing). */
@@ -59,7 +59,7 @@ export const AUTH_LIMITS = {
 /** With e-mail enumeration protection, every reset-mail request is answered after this long. */
 export const RESET_ANSWER_MS = 50;
 
-export type TokenCheck =
+type TokenCheck =
   | { ok: true; uid: string; authTimeS: number }
   | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
 

@@ -20,7 +20,7 @@ export interface ConnectionCaps {
 const DESCRIPTOR_HEADROOM = 256;
 
 /** The soft limit on open files of this process (Linux), or a common small default elsewhere. */
-export function openFileLimit(): number {
+function openFileLimit(): number {
   try {
     const line = readFileSync('/proc/self/limits', 'utf8')
       .split('\n')

@@ -18,7 +18,7 @@ const HOSTED_CONNECT = [
 ];
 const HOSTED_STORAGE = 'https://firebasestorage.googleapis.com';
 
-export interface PolicyTarget {
+interface PolicyTarget {
   /** The build talks to a hosted project instead of the server that serves it. */
   hosted: boolean;
   /** Vite's development server, whose injected scripts and hot reload need inline code and eval. */

@@ -38,7 +38,7 @@ export function openDatabase(dataDir: string): { db: Db; created: boolean } {
 }
 
 /** The background checkpoints of a database; `stop` waits for the thread to end. */
-export interface Checkpointer {
+interface Checkpointer {
   stop(): Promise<void>;
 }
 

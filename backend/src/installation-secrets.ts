@@ -3,7 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Keys generated once per installation and kept beside its data, readable by the owner only. */
-export interface InstallationSecrets {
+interface InstallationSecrets {
   /** Signs and verifies ID tokens. */
   tokenSecret: Buffer;
   /** Signs single-sign-on custom tokens when no VELMORA_SSO_KEY is configured. */

@@ -13,7 +13,7 @@ export class PoolBusyError extends Error {
   }
 }
 
-export interface ScryptParameters {
+interface ScryptParameters {
   n: number;
   r: number;
   p: number;
@@ -36,7 +36,7 @@ interface PoolOptions {
 }
 
 // Each derivation holds 16 MB and a core for ~40 ms: a few threads, well short of the machine.
-export const DEFAULT_POOL: PoolOptions = {
+const DEFAULT_POOL: PoolOptions = {
   threads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
   maxWaiting: 64,
 };

@@ -51,7 +51,7 @@ export interface ServerOptions {
 }
 
 /** How long a connection may take, in milliseconds, before the server closes it. */
-export interface ConnectionTimeouts {
+interface ConnectionTimeouts {
   /** To send a request's headers. */
   headersMs: number;
   /** To send a whole request, body included. */
@@ -69,7 +69,7 @@ const SLOWEST_UPLOAD_BYTES_PER_S = 64 * 1024;
  * Headers within 30 s; a whole request within the time the largest upload takes at the slowest
  * served rate (about 27 minutes for 100 MB), but at least 5 minutes; 60 s without any traffic.
  */
-export function connectionTimeouts(maxUploadBytes: number, overrides: Partial<ConnectionTimeouts> = {}) {
+function connectionTimeouts(maxUploadBytes: number, overrides: Partial<ConnectionTimeouts> = {}) {
   return {
     headersMs: 30_000,
     requestMs: Math.max(5 * 60_000, Math.ceil((maxUploadBytes / SLOWEST_UPLOAD_BYTES_PER_S) * 1000)),

@@ -7,7 +7,7 @@ import { HttpError } from './http-util';
  * administrator's own folders, with the content type and a size cap per folder.
  * storage.rules states the same policy for the hosted project.
  */
-export const STORAGE_FOLDERS: Record<string, { contentType: string; maxBytes: number; minBytes: number }> = {
+const STORAGE_FOLDERS: Record<string, { contentType: string; maxBytes: number; minBytes: number }> = {
   // An empty audio object would become a track that never plays.
   music: { contentType: 'audio/mpeg', maxBytes: 50 * 1024 * 1024, minBytes: 1 },
   covers: { contentType: 'image/jpeg', maxBytes: 5 * 1024 * 1024, minBytes: 0 },

@@ -27,7 +27,7 @@ import {
 } from './storage-policy';
 import { type Part, readMetadata, splitMultipart, type UploadMetadata } from './upload-forms';
 
-export interface StorageOptions {
+interface StorageOptions {
   objectsDir: string;
   maxUploadBytes: number;
   now: () => number;

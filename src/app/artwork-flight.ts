@@ -31,7 +31,7 @@ export function browserFlightHost(): FlightHost {
 }
 
 /** Whether a move from `from` to `to` opens or closes the player screen. */
-export function opensOrClosesPlayer(from: string, to: string): boolean {
+function opensOrClosesPlayer(from: string, to: string): boolean {
   return from !== to && (from === PLAYER_PATH || to === PLAYER_PATH);
 }
 

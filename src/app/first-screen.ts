@@ -29,7 +29,7 @@ function inView(element: Element): boolean {
   );
 }
 
-export const browserSettleProbe: SettleProbe = {
+const browserSettleProbe: SettleProbe = {
   shown: () => [...document.querySelectorAll('main')].some(inView),
   busy: () => [...document.querySelectorAll(BUSY)].some(inView),
   loading: () =>
@@ -37,7 +37,7 @@ export const browserSettleProbe: SettleProbe = {
     [...document.images].some((image) => !image.complete && inView(image)),
 };
 
-export interface SettleOptions {
+interface SettleOptions {
   readonly probe?: SettleProbe;
   /** Between two checks. */
   readonly intervalMs?: number;

@@ -6,7 +6,7 @@ import { PageLifetime, PageLifetimeContext } from '../presentation/widgets/commo
 import type { History } from './history';
 
 /** One page of the stack: the history entry it shows, and its own identity. */
-export interface StackedPage {
+interface StackedPage {
   /** The history entry's key. */
   readonly key: string;
   readonly location: Location;

@@ -377,7 +377,7 @@ function routeTable(flag: AuthFlag, screens: Screens): RouteObject[] {
  * location it is at. The routes match as the page renders; there are no loaders, so the table needs
  * no data router, whose machinery would weigh on the first page's scripts.
  */
-export class AppRouter {
+class AppRouter {
   constructor(
     readonly history: History,
     readonly routes: RouteObject[],

@@ -33,7 +33,7 @@ export interface StartDependencies {
   readonly log: DebugLine;
 }
 
-export type StartOutcome =
+type StartOutcome =
   { readonly ok: true; readonly store: Store } | { readonly ok: false; readonly error: unknown };
 
 // Created with the store, they follow the signed-in user from the first sign-in on (the restored

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 
-export interface UpdateOfferProps {
+interface UpdateOfferProps {
   readonly open: boolean;
   readonly pt: boolean;
   readonly onDismiss: () => void;

@@ -4,7 +4,7 @@ export interface PickedFile {
   readonly bytes: Uint8Array | null;
 }
 
-export interface PickRequest {
+interface PickRequest {
   /** Extensions without the dot, matched without regard to case after the pick. */
   readonly extensions: readonly string[];
   readonly multiple: boolean;
@@ -26,7 +26,7 @@ const mimeTypes: Record<string, string> = {
 };
 
 /** True when `name` ends with one of the extensions, in any case. */
-export function hasExtension(name: string, extensions: readonly string[]): boolean {
+function hasExtension(name: string, extensions: readonly string[]): boolean {
   const lower = name.toLowerCase();
   return extensions.some((extension) => lower.endsWith(`.${extension.toLowerCase()}`));
 }

@@ -22,7 +22,7 @@ export interface DocumentsDirectory {
   requestPersistence(): Promise<boolean>;
 }
 
-export interface DirectoryEntry {
+interface DirectoryEntry {
   readonly name: string;
   readonly kind: 'file' | 'directory';
   /** Length in bytes for files, 0 for directories. */

@@ -3,7 +3,7 @@
  * The browser draws the notification itself; the channel settings below are kept for a native host.
  */
 
-export type MediaSessionActionName =
+type MediaSessionActionName =
   'play' | 'pause' | 'stop' | 'seekto' | 'seekforward' | 'seekbackward' | 'previoustrack' | 'nexttrack';
 
 /** Times in ms (the browser speaks seconds; the web implementation converts). */
@@ -22,7 +22,7 @@ export interface MediaSessionMetadataInit {
   readonly artworkUrl: string | null;
 }
 
-export interface MediaSessionPositionState {
+interface MediaSessionPositionState {
   readonly durationMs: number;
   readonly positionMs: number;
   readonly playbackRate: number;
@@ -60,7 +60,7 @@ export function isFetchableArtwork(url: string): boolean {
 }
 
 /** Clamped so the browser accepts it: a position past the duration throws in Chromium. */
-export function clampedPosition(state: MediaSessionPositionState): MediaSessionPositionState | null {
+function clampedPosition(state: MediaSessionPositionState): MediaSessionPositionState | null {
   if (!Number.isFinite(state.durationMs) || state.durationMs <= 0) return null;
   const positionMs = Math.min(
     state.durationMs,

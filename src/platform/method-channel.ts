@@ -3,7 +3,7 @@
  * with `installNativeHost`; in a plain browser there is none, and calls fail with
  * `MissingNativeSideException`, which callers handle and log.
  */
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 export interface NativeHost {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;

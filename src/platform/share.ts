@@ -1,7 +1,7 @@
 /** What became of a share: sent to the system's share sheet, copied instead, or nothing. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
-export interface ShareTarget {
+interface ShareTarget {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
   clipboard?: { writeText(text: string): Promise<void> };

@@ -185,7 +185,3 @@ export function typeRange(r: Rank): [Buffer, Buffer] {
 export function nameKey(path: string): Buffer {
   return Buffer.from(path.replaceAll('/', '\u0000'), 'utf8');
 }
-
-export function pathFromNameKey(key: Buffer): string {
-  return key.toString('utf8').replaceAll('\u0000', '/');
-}

@@ -19,7 +19,7 @@ export class GeoPoint {
   ) {}
 }
 
-export function toPlain(v: Value, ctx: NameContext): unknown {
+function toPlain(v: Value, ctx: NameContext): unknown {
   if ('nullValue' in v) return null;
   if ('booleanValue' in v) return v.booleanValue;
   if ('integerValue' in v) return Number(v.integerValue);

@@ -15,7 +15,7 @@ import {
 import { compareValues, isNaNValue, rankOf } from './value-order';
 import type { Value } from './values';
 
-export type FieldOp =
+type FieldOp =
   | 'EQUAL'
   | 'NOT_EQUAL'
   | 'LESS_THAN'
@@ -26,7 +26,7 @@ export type FieldOp =
   | 'IN'
   | 'ARRAY_CONTAINS_ANY'
   | 'NOT_IN';
-export type UnaryOp = 'IS_NULL' | 'IS_NAN' | 'IS_NOT_NULL' | 'IS_NOT_NAN';
+type UnaryOp = 'IS_NULL' | 'IS_NAN' | 'IS_NOT_NULL' | 'IS_NOT_NAN';
 
 export type Filter =
   | { type: 'field'; field: string; segs: string[]; op: FieldOp; value: Value }
@@ -105,7 +105,7 @@ interface TermBudget {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export const isInequality = (f: Filter): boolean => f.type !== 'composite' && INEQUALITY.has(f.op);
+const isInequality = (f: Filter): boolean => f.type !== 'composite' && INEQUALITY.has(f.op);
 
 function parseFieldRef(raw: unknown): { field: string; segs: string[] } {
   if (!isRecord(raw)) throw invalidArgument('A field reference must be {fieldPath}.');

@@ -27,7 +27,7 @@ export interface ReaderReply {
   json: Uint8Array;
 }
 
-export interface ReadAnswer {
+interface ReadAnswer {
   status: number;
   body: JsonBytes | unknown;
 }
@@ -47,7 +47,7 @@ export interface ReadPool {
   close(): Promise<void>;
 }
 
-export interface ReadPoolOptions extends Omit<ReaderSettings, 'cacheKiB'> {
+interface ReadPoolOptions extends Omit<ReaderSettings, 'cacheKiB'> {
   /** Reader threads at most; they start as reads arrive, the first at once. */
   size: number;
   cacheKiB?: number;

@@ -29,18 +29,18 @@ export type RecordForm = Readonly<Record<string, FieldRule>>;
 
 /** Names, titles, genres: far longer than any real one, short enough to keep lists small. */
 export const MAX_NAME = 500;
-export const MAX_DESCRIPTION = 5000;
-export const MAX_ADDRESS = 2048;
-export const MAX_ID = 200;
-export const MAX_EMAIL = 254;
+const MAX_DESCRIPTION = 5000;
+const MAX_ADDRESS = 2048;
+const MAX_ID = 200;
+const MAX_EMAIL = 254;
 /** Entries of a playlist: each viewer reads its tracks in chunks of 30. */
-export const MAX_PLAYLIST_TRACKS = 1000;
-export const MAX_KEYWORDS = 500;
+const MAX_PLAYLIST_TRACKS = 1000;
+const MAX_KEYWORDS = 500;
 /** Durations: whole seconds, at most a day. */
-export const MAX_TRACK_SECONDS = 24 * 60 * 60;
-export const MAX_LISTENED_MS = MAX_TRACK_SECONDS * 1000;
+const MAX_TRACK_SECONDS = 24 * 60 * 60;
+const MAX_LISTENED_MS = MAX_TRACK_SECONDS * 1000;
 /** How far ahead of the server's clock a device may date a listening. */
-export const CLOCK_SKEW_MS = 5 * 60_000;
+const CLOCK_SKEW_MS = 5 * 60_000;
 
 const isText = (v: Value): v is { stringValue: string } => 'stringValue' in v;
 const isNull = (v: Value): boolean => 'nullValue' in v;
@@ -87,7 +87,7 @@ const DOWNLOAD_PATH = /^\/v0\/b\/[^/]+\/o\/[^/]+$/;
  * A picture address: none, a gs:// address, or a download address of this server's own storage.
  * Any other host would learn the address and the visit times of everyone shown the picture.
  */
-export function isOwnImage(address: string, env: WriteEnvironment): boolean {
+function isOwnImage(address: string, env: WriteEnvironment): boolean {
   if (address === '') return true;
   if (address.length > MAX_ADDRESS) return false;
   if (address.startsWith('gs://')) return address.length > 'gs://'.length && !/\s/.test(address);

@@ -31,7 +31,7 @@ export interface RuleContext {
   env?: WriteEnvironment;
 }
 
-export type WriteOp = 'create' | 'update' | 'delete';
+type WriteOp = 'create' | 'update' | 'delete';
 
 const USER_SUBCOLLECTIONS = new Set(['likedTracks', 'savedAlbums', 'followedArtists', 'listeningHistory']);
 // Administrators read every user's likes and history (the history through its collection group,

@@ -70,7 +70,7 @@ function refuseCostlyCommit(writes: unknown, rules: RuleContext): void {
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/;
 
-export interface FirestoreServiceOptions {
+interface FirestoreServiceOptions {
   projectId: string;
   indexesFile?: string;
   /**

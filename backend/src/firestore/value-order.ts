@@ -42,7 +42,7 @@ export function toNumber(v: Value): number {
 }
 
 /** Compares texts by their UTF-8 bytes (code point order), as the store orders strings. */
-export function compareStrings(a: string, b: string): number {
+function compareStrings(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     let ca = a.charCodeAt(i);
@@ -82,12 +82,12 @@ export function numberRemainder(v: Value): bigint {
   return Number.isSafeInteger(d) ? 0n : n - BigInt(d);
 }
 
-export function compareInstants(a: Instant, b: Instant): number {
+function compareInstants(a: Instant, b: Instant): number {
   return sign(a.seconds - b.seconds) || sign(a.nanos - b.nanos);
 }
 
 /** Compares relative or full document paths segment by segment. */
-export function comparePaths(a: string, b: string): number {
+function comparePaths(a: string, b: string): number {
   const sa = a.split('/');
   const sb = b.split('/');
   const n = Math.min(sa.length, sb.length);

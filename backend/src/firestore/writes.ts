@@ -10,7 +10,7 @@ import { parseTimestamp } from './timestamps';
 import { compareValues, toNumber } from './value-order';
 import { cloneFields, type Fields, type Value } from './values';
 
-export const MAX_WRITES = 500;
+const MAX_WRITES = 500;
 /**
  * Values (fields, list entries, map entries) one commit of a client may carry. Reading them is what
  * a commit costs before it can be judged (about a microsecond and a half each), and one client's
@@ -37,7 +37,7 @@ interface Precondition {
   updateTime?: string;
 }
 
-export type Write =
+type Write =
   | {
       kind: 'update';
       path: string;
@@ -285,7 +285,7 @@ export function checkDocumentLimits(store: DocumentStore, path: string, fields: 
   }
 }
 
-export interface CommitResult {
+interface CommitResult {
   commitTime: string;
   writeResults: { updateTime?: string; transformResults?: Value[] }[];
 }

@@ -22,7 +22,7 @@ export const firebaseAppFactory: FirebaseAppFactory = {
   deleteApp: (app) => deleteApp(app),
 };
 
-export interface FirebaseInitOptions {
+interface FirebaseInitOptions {
   readonly settings: BackendSettings;
   readonly apps?: FirebaseAppFactory;
   readonly cleanupChannel?: MethodChannel;

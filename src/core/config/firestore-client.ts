@@ -7,7 +7,7 @@ import { hostAndPort } from './storage-client';
 // first page's scripts and is fetched the first time a client is asked for.
 
 /** The document store's SDK, fetched once; a failed fetch (offline before it was cached) is tried again later. */
-export const loadFirestoreSdk = loadOnce(() => import('firebase/firestore/lite'));
+const loadFirestoreSdk = loadOnce(() => import('firebase/firestore/lite'));
 
 // A client of a reused app was connected when it was first made; connecting twice throws.
 const connected = new WeakSet<Firestore>();

@@ -40,7 +40,7 @@ const AUTH_ROUTES: ReadonlySet<string> = new Set(['/splash', '/landing', '/login
  * The global redirect over the whole location text (path and query): a new location, or null to
  * stay. The first rule that applies wins.
  */
-export function redirectFor(location: string, signedIn: boolean): string | null {
+function redirectFor(location: string, signedIn: boolean): string | null {
   if (location.startsWith('/sso')) return null;
   const onAuthRoute = AUTH_ROUTES.has(location);
   if (!signedIn && !onAuthRoute && location !== '/privacy-policy') return '/landing';
@@ -50,7 +50,7 @@ export function redirectFor(location: string, signedIn: boolean): string | null 
   return null;
 }
 
-export type RouteDecision =
+type RouteDecision =
   | { readonly kind: 'pending' }
   | { readonly kind: 'stay' }
   | { readonly kind: 'redirect'; readonly to: string };

@@ -2,7 +2,7 @@
 export const failureKinds = ['server', 'network', 'auth', 'notFound', 'validation'] as const;
 export type FailureKind = (typeof failureKinds)[number];
 
-export interface FailureHandlers<R> {
+interface FailureHandlers<R> {
   auth(message: string): R;
   network(message: string): R;
   notFound(message: string): R;
@@ -32,11 +32,11 @@ class FailureRecord<K extends FailureKind> {
   }
 }
 
-export type ServerFailure = FailureRecord<'server'>;
-export type NetworkFailure = FailureRecord<'network'>;
-export type AuthFailure = FailureRecord<'auth'>;
-export type NotFoundFailure = FailureRecord<'notFound'>;
-export type ValidationFailure = FailureRecord<'validation'>;
+type ServerFailure = FailureRecord<'server'>;
+type NetworkFailure = FailureRecord<'network'>;
+type AuthFailure = FailureRecord<'auth'>;
+type NotFoundFailure = FailureRecord<'notFound'>;
+type ValidationFailure = FailureRecord<'validation'>;
 
 /** Why a repository operation did not produce its value: one of five kinds, each with a message. */
 export type Failure = ServerFailure | NetworkFailure | AuthFailure | NotFoundFailure | ValidationFailure;

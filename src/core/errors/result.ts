@@ -2,11 +2,11 @@ import type { Failure } from './failure';
 
 /** The outcome of a repository operation: its value, or the failure that stood in its way. */
 export type Result<T> = Ok<T> | Err;
-export interface Ok<T> {
+interface Ok<T> {
   readonly ok: true;
   readonly value: T;
 }
-export interface Err {
+interface Err {
   readonly ok: false;
   readonly failure: Failure;
 }

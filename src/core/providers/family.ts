@@ -10,7 +10,7 @@ export interface FamilyRef {
 }
 
 /** One key's asynchronous value. Views watch it with the ordinary hooks. */
-export interface FamilyMember<T> extends Atom<AsyncValue<T>> {
+interface FamilyMember<T> extends Atom<AsyncValue<T>> {
   /** @internal the view hooks start a member before they watch it. */
   startIn(store: Store): void;
 }
@@ -19,7 +19,7 @@ export interface FamilyMember<T> extends Atom<AsyncValue<T>> {
  * Per-key asynchronous values. Keys compare by value (through `keyOf`); a member is created and
  * loaded on its first watch, removed once no view watches it, and runs again when invalidated.
  */
-export interface AsyncFamily<K, T> extends InvalidatableFamily<K> {
+interface AsyncFamily<K, T> extends InvalidatableFamily<K> {
   (key: K): FamilyMember<T>;
   readonly debugLabel: string;
   /** Runs the key's member again, keeping its last value while it loads; nothing when not live. */

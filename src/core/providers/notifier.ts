@@ -178,7 +178,7 @@ export function notifierProvider<N extends Notifier<S>, S>(
   return provider;
 }
 
-export function isNotifierProvider(
+function isNotifierProvider(
   value: Atom<unknown>,
 ): value is NotifierProvider<Notifier<unknown>, unknown> {
   return typeof (value as Partial<NotifierProvider<Notifier<unknown>, unknown>>).notifierIn === 'function';

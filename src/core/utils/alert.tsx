@@ -9,7 +9,7 @@ import { useId } from 'react';
 import { AppColors, AppTheme } from '../config/theme';
 import { mountOwnRoot } from './own-root';
 
-export interface ConfirmDialogTexts {
+interface ConfirmDialogTexts {
   title: string;
   message: string;
   confirmText: string;

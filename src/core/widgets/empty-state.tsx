@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { AppColors } from '../config/theme';
 import { CentredColumn } from './centred-column';
 
-export interface EmptyStateProps {
+interface EmptyStateProps {
   icon: ComponentType<SvgIconProps>;
   message: string;
 }

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { fillUnderWhiteText } from '../config/contrast';
 import { AppColors } from '../config/theme';
 
-export interface LanguageToggleProps {
+interface LanguageToggleProps {
   currentLanguage: string;
   /** Called on every tap, also on the language already chosen. */
   onChanged: (code: string) => void;

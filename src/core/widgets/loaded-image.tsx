@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
 
-export interface LoadedImage {
+interface LoadedImage {
   /** True once the image at the address has loaded; until then, and after a failure, false. */
   readonly shown: boolean;
   /** True once loading the image at the address has failed. */

@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../config/theme';
 
-export interface SectionHeaderProps {
+interface SectionHeaderProps {
   title: string;
 }
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { Skeleton } from './skeleton';
 
-export interface SkeletonAlbumCarouselProps {
+interface SkeletonAlbumCarouselProps {
   count: number;
 }
 

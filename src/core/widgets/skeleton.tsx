@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { AppColors } from '../config/theme';
 
 /** One sweep of the pulse, 0 to 1; it then runs back from 1 to 0. */
-export const skeletonPulseMs = 1200;
+const skeletonPulseMs = 1200;
 const minOpacity = 0.3;
 const maxOpacity = 0.7;
 
@@ -20,7 +20,7 @@ const pulse = keyframes`
   to { opacity: ${maxOpacity}; }
 `;
 
-export interface SkeletonProps {
+interface SkeletonProps {
   width: number;
   height: number;
   radius: number;

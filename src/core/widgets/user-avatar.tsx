@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { AppColors } from '../config/theme';
 import { useLoadedImage } from './loaded-image';
 
-export interface UserAvatarProps {
+interface UserAvatarProps {
   name: string;
   photoUrl: string | null;
   radius: number;

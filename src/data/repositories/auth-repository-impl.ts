@@ -70,7 +70,7 @@ function rethrowFault(error: unknown): void {
 }
 
 /** The document-store data source, or what fetches it (a signed-out start never needs it). */
-export type DocumentsSource = FirestoreDatasource | (() => Promise<FirestoreDatasource>);
+type DocumentsSource = FirestoreDatasource | (() => Promise<FirestoreDatasource>);
 
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(

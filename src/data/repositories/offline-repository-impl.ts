@@ -22,10 +22,10 @@ import {
 
 export { OFFLINE_MAP_KEY, OFFLINE_METADATA_KEY } from './offline-records';
 /** Each network step of a download: a response head, a fresh address, the storage client's transfer. */
-export const DOWNLOAD_STEP_LIMIT_MS = 300_000;
+const DOWNLOAD_STEP_LIMIT_MS = 300_000;
 const PART_SUFFIX = '.part';
 /** The failure of a download whose signal was aborted; nobody is shown it. */
-export const DOWNLOAD_CANCELLED = 'Download cancelled';
+const DOWNLOAD_CANCELLED = 'Download cancelled';
 const BLOB_SLICE_BYTES = 1 << 20;
 
 const log = debugLog('');
@@ -57,7 +57,7 @@ export function firebaseOfflineStorage(storage: StorageSource): OfflineStorageCl
 /** The download host and bucket domains of the hosted storage service. */
 export const HOSTED_STORAGE_MARKERS = [HOSTED_STORAGE_HOST, '.appspot.com', '.firebasestorage.app'];
 
-export interface OfflineRepositoryOptions {
+interface OfflineRepositoryOptions {
   readonly http?: HttpClient;
   readonly clock?: Clock;
   /** Texts whose presence marks a storage address: the storage host in use and the bucket domains. */

@@ -4,7 +4,7 @@ import { createBrowserAudioFocus } from '../../platform/audio-focus';
 import { createWebMediaSession } from '../../platform/media-session';
 import { type AudioHandlerOptions, VelmoraPlayerAudioHandler } from './audio-handler';
 
-export type AudioServiceOptions = Partial<AudioHandlerOptions>;
+type AudioServiceOptions = Partial<AudioHandlerOptions>;
 
 /**
  * Starts the "background service", which on the web is the media session: without

@@ -10,7 +10,7 @@ const artworkCacheSize = 20;
 /** Sent as the length of a track whose duration is not known yet. */
 const unknownDurationMs = 300_000;
 
-export interface BluetoothChannelOptions {
+interface BluetoothChannelOptions {
   readonly clock: Clock;
   readonly channel?: MethodChannel;
   /** Fetches artwork bytes; null for anything but a non-empty 200 answer. */

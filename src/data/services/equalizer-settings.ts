@@ -13,8 +13,8 @@ export const equalizerPresets: ReadonlyArray<{ readonly key: string; readonly ga
     { key: 'vocal', gainsDb: [-1, 0, 3, 2, -1] },
   ];
 
-export const eqEnabledKey = 'settings_eq_enabled';
-export const eqPresetKey = 'settings_eq_preset';
+const eqEnabledKey = 'settings_eq_enabled';
+const eqPresetKey = 'settings_eq_preset';
 /** The gains of "custom", a JSON array of dB values, written whenever a band moves. */
 export const eqBandsKey = 'settings_eq_bands';
 

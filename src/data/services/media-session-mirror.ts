@@ -12,13 +12,13 @@ const seekIntervalMs = mediaNotificationConfig.fastForwardIntervalMs;
 const artworkAddressCacheSize = 20;
 
 /** What the mirror reads from the handler and asks of it. */
-export interface MediaSessionHost extends TransportControls {
+interface MediaSessionHost extends TransportControls {
   /** The active player. */
   readonly player: EnginePlayer;
   readonly mediaItem: { readonly value: MediaItem | null };
 }
 
-export interface MediaSessionMirrorOptions {
+interface MediaSessionMirrorOptions {
   /** Turns a "gs://" artwork address into one a browser can fetch; null when it cannot. */
   readonly resolveArtworkUrl?: ((url: string) => Promise<string | null>) | null;
   readonly log: (line: string) => void;

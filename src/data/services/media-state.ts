@@ -17,8 +17,8 @@ export interface MediaItem {
   readonly extras?: Readonly<Record<string, unknown>> | null;
 }
 
-export type MediaControl = 'skipToPrevious' | 'play' | 'pause' | 'skipToNext';
-export type MediaAction =
+type MediaControl = 'skipToPrevious' | 'play' | 'pause' | 'skipToNext';
+type MediaAction =
   'seek' | 'seekForward' | 'seekBackward' | 'play' | 'pause' | 'skipToNext' | 'skipToPrevious';
 
 /** What the media session shows; the Player reads it too. */

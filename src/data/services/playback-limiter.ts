@@ -6,8 +6,8 @@ export const FREE_PLAN_KEYS = {
   cooldownStart: 'free_cooldown_start',
 } as const;
 
-export const freeAllowanceSeconds = 300;
-export const freeCooldownSeconds = 3600;
+const freeAllowanceSeconds = 300;
+const freeCooldownSeconds = 3600;
 const countingStepMs = 1000;
 
 /**

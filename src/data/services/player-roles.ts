@@ -20,7 +20,7 @@ const crossfadeStepMs = 50;
 const crossfadeLoadLimitMs = 10_000;
 
 /** What the roles tell the handler. */
-export interface PlayerRolesEvents {
+interface PlayerRolesEvents {
   /** A crossfade made the other player active; the track transition ends here. */
   readonly swapped: () => void;
   /** A pause or stop ended a crossfade under way or being prepared. */
@@ -29,7 +29,7 @@ export interface PlayerRolesEvents {
   readonly gaplessIndex: (index: number) => void;
 }
 
-export interface PlayerRolesOptions {
+interface PlayerRolesOptions {
   readonly playerA: EnginePlayer;
   readonly playerB: EnginePlayer;
   readonly clock: Clock;

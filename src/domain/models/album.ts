@@ -1,9 +1,9 @@
 import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export type AlbumFields = FieldsOf<Album>;
+type AlbumFields = FieldsOf<Album>;
 
 type Required = 'id' | 'title' | 'artist' | 'artwork' | 'genre';
-export type AlbumInit = Pick<AlbumFields, Required> & Partial<Omit<AlbumFields, Required>>;
+type AlbumInit = Pick<AlbumFields, Required> & Partial<Omit<AlbumFields, Required>>;
 
 const fields = [
   'id',

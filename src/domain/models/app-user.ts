@@ -18,10 +18,10 @@ export const UserPlan = {
   values: ['free', 'pro', 'admin'],
 } as const satisfies Record<UserPlan, UserPlan> & { values: readonly UserPlan[] };
 
-export type AppUserFields = FieldsOf<AppUser>;
+type AppUserFields = FieldsOf<AppUser>;
 
 type Required = 'id' | 'email' | 'displayName';
-export type AppUserInit = Pick<AppUserFields, Required> & Partial<Omit<AppUserFields, Required>>;
+type AppUserInit = Pick<AppUserFields, Required> & Partial<Omit<AppUserFields, Required>>;
 
 const fields = [
   'id',

@@ -1,9 +1,9 @@
 import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export type ArtistFields = FieldsOf<Artist>;
+type ArtistFields = FieldsOf<Artist>;
 
 type Required = 'id' | 'name';
-export type ArtistInit = Pick<ArtistFields, Required> & Partial<Omit<ArtistFields, Required>>;
+type ArtistInit = Pick<ArtistFields, Required> & Partial<Omit<ArtistFields, Required>>;
 
 const fields = [
   'id',

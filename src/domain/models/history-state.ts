@@ -1,7 +1,7 @@
 import type { ListeningEntry } from './listening-entry';
 import { type FieldsOf, fieldsEqual, patched, recordText, sharedList } from './value';
 
-export type HistoryStateFields = FieldsOf<HistoryState>;
+type HistoryStateFields = FieldsOf<HistoryState>;
 
 const fields = ['recentEntries', 'isLoading'] as const satisfies readonly (keyof HistoryStateFields)[];
 

@@ -1,6 +1,6 @@
 import { Fault } from '../../core/errors/fault';
 
-export type JsonValue =
+type JsonValue =
   string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 export type JsonMap = { readonly [key: string]: JsonValue };
 

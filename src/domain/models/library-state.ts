@@ -29,7 +29,7 @@ export const LibraryView = {
   values: ['list', 'grid'],
 } as const satisfies Record<LibraryView, LibraryView> & { values: readonly LibraryView[] };
 
-export type LibraryStateFields = FieldsOf<LibraryState>;
+type LibraryStateFields = FieldsOf<LibraryState>;
 
 const fields = [
   'playlists',

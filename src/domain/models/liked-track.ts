@@ -1,7 +1,7 @@
 import type { JsonMap } from './json';
 import { type FieldsOf, fieldsEqual, patched, recordText } from './value';
 
-export type LikedTrackFields = FieldsOf<LikedTrack>;
+type LikedTrackFields = FieldsOf<LikedTrack>;
 
 const fields = ['trackId', 'likedAt'] as const satisfies readonly (keyof LikedTrackFields)[];
 

@@ -1,10 +1,10 @@
 import { asMap, intOr, type JsonMap, requireInt, requireText, textOr } from './json';
 import { type FieldsOf, fieldsEqual, patched, recordText } from './value';
 
-export type ListeningEntryFields = FieldsOf<ListeningEntry>;
+type ListeningEntryFields = FieldsOf<ListeningEntry>;
 
 type Required = 'trackId' | 'title' | 'artist' | 'listenedAt';
-export type ListeningEntryInit = Pick<ListeningEntryFields, Required> &
+type ListeningEntryInit = Pick<ListeningEntryFields, Required> &
   Partial<Omit<ListeningEntryFields, Required>>;
 
 const fields = [

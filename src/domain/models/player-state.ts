@@ -9,7 +9,7 @@ export const RepeatMode = {
   values: ['off', 'all', 'one'],
 } as const satisfies Record<RepeatMode, RepeatMode> & { values: readonly RepeatMode[] };
 
-export type PlayerStateFields = FieldsOf<PlayerState>;
+type PlayerStateFields = FieldsOf<PlayerState>;
 
 /** Every field but `position`, which no state ever holds other than 0. */
 export type PlayerStatePatch = Partial<Omit<PlayerStateFields, 'position'>>;

@@ -4,7 +4,7 @@ import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './v
 export type PlaylistFields = FieldsOf<Playlist>;
 
 type Required = 'id' | 'title' | 'createdBy' | 'createdAt' | 'updatedAt';
-export type PlaylistInit = Pick<PlaylistFields, Required> & Partial<Omit<PlaylistFields, Required>>;
+type PlaylistInit = Pick<PlaylistFields, Required> & Partial<Omit<PlaylistFields, Required>>;
 
 const fields = [
   'id',

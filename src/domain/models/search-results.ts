@@ -4,7 +4,7 @@ import type { Playlist } from './playlist';
 import type { Track } from './track';
 import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export type SearchResultsFields = FieldsOf<SearchResults>;
+type SearchResultsFields = FieldsOf<SearchResults>;
 
 const fields = [
   'tracks',

@@ -27,7 +27,7 @@ export const AudioQuality = {
     language === 'pt' ? labels[quality].pt : labels[quality].en,
 } as const;
 
-export type SettingsStateFields = FieldsOf<SettingsState>;
+type SettingsStateFields = FieldsOf<SettingsState>;
 
 const fields = [
   'streamingQualityWifi',

@@ -11,7 +11,7 @@ import {
 } from './json';
 import { type FieldsOf, fieldsEqual, frozenList, patched, recordText } from './value';
 
-export type TrackFields = FieldsOf<Track>;
+type TrackFields = FieldsOf<Track>;
 
 type Required =
   'id' | 'title' | 'artist' | 'album' | 'duration' | 'artwork' | 'audioUrl' | 'genre' | 'license';

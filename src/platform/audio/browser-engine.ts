@@ -22,7 +22,7 @@ export { BrowserPlayer } from './browser-player';
  * Source Extensions (mse-gapless.ts), and its fade gain is in fades.ts.
  */
 
-export interface BrowserEngineOptions {
+interface BrowserEngineOptions {
   readonly clock?: Clock;
   /** Passed to the AudioContext (tests fix the rate so samples compare one to one). */
   readonly contextOptions?: AudioContextOptions;

@@ -43,7 +43,7 @@ export interface EngineContractContext {
   readonly toleranceMs: number;
 }
 
-export interface EngineContractCase {
+interface EngineContractCase {
   readonly name: string;
   run(ctx: EngineContractContext): Promise<void>;
 }

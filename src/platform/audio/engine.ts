@@ -57,7 +57,7 @@ export class StreamController<T> implements Stream<T> {
 }
 
 /** In this order, for the engine as for the media session. */
-export const processingStates = ['idle', 'loading', 'buffering', 'ready', 'completed'] as const;
+const processingStates = ['idle', 'loading', 'buffering', 'ready', 'completed'] as const;
 export type ProcessingState = (typeof processingStates)[number];
 
 /**
@@ -119,7 +119,7 @@ export interface LoadOptions {
   readonly signal?: AbortSignal;
 }
 
-export type EngineErrorCode = 'network' | 'decode' | 'unsupported' | 'aborted' | 'not-allowed';
+type EngineErrorCode = 'network' | 'decode' | 'unsupported' | 'aborted' | 'not-allowed';
 
 /** A load or playback failure reported by an engine. */
 export class EngineLoadError extends Error {
@@ -253,7 +253,7 @@ export function positionStepMs(durationMs: number | null): number {
 }
 
 export const equalizerCenterFrequenciesHz = [60, 230, 910, 3600, 14000] as const;
-export const equalizerGainRangeDb = { min: -15, max: 15 } as const;
+const equalizerGainRangeDb = { min: -15, max: 15 } as const;
 
 export function clampVolume(volume: number): number {
   return Math.min(1, Math.max(0, volume));

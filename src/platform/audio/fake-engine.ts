@@ -26,7 +26,7 @@ export type FakeLoadBehaviour =
   | { readonly kind: 'fail'; readonly code?: 'network' | 'decode' | 'unsupported'; readonly delayMs?: number }
   | { readonly kind: 'hang' };
 
-export interface FakeEngineOptions {
+interface FakeEngineOptions {
   /**
    * Clock time from a load call to ready (or to the failure) unless a source says otherwise.
    * 0 (the default) settles on the next microtask, so awaiting a load needs no clock advance.
@@ -35,7 +35,7 @@ export interface FakeEngineOptions {
 }
 
 /** The key a source is known by in the fake's catalogue: its address, or a file's name. */
-export function sourceKey(source: AudioSource): string {
+function sourceKey(source: AudioSource): string {
   return source.kind === 'url' ? source.url : `file:${source.name}`;
 }
 
@@ -113,7 +113,7 @@ export class FakeAudioEngine implements AudioEngine {
   }
 }
 
-export class FakePlayer extends PlayerStreams implements EnginePlayer {
+class FakePlayer extends PlayerStreams implements EnginePlayer {
   private bufferedAhead: number | null = null;
   /** Position at `anchorAt`; while advancing, the position is anchor + (now - anchorAt). */
   private anchorPosition = 0;

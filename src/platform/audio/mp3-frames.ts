@@ -11,9 +11,9 @@ export class Mp3FormatError extends Error {
   }
 }
 
-export type MpegVersion = '1' | '2' | '2.5';
+type MpegVersion = '1' | '2' | '2.5';
 
-export interface FrameHeader {
+interface FrameHeader {
   readonly version: MpegVersion;
   readonly layer: 1 | 2 | 3;
   readonly bitrateKbps: number;

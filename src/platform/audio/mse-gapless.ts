@@ -47,7 +47,7 @@ interface Slot {
   tailAppended: boolean;
 }
 
-export interface GaplessCallbacks {
+interface GaplessCallbacks {
   /** The entry that holds the position changed (also once for the initial entry). */
   onEntryChange(index: number): void;
   /**
@@ -79,7 +79,7 @@ const decoderDelaySamples = 529;
 const tailWindowSec = 5e-6;
 const quotaRetryMs = 500;
 
-export async function readSource(source: AudioSource, signal?: AbortSignal): Promise<PreparedAudio> {
+async function readSource(source: AudioSource, signal?: AbortSignal): Promise<PreparedAudio> {
   let buffer: ArrayBuffer;
   try {
     if (source.kind === 'file') {

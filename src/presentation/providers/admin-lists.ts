@@ -10,7 +10,7 @@ export function filterAdminTracks(tracks: readonly Track[], query: string): read
   );
 }
 
-export interface AdminAlbumEntry {
+interface AdminAlbumEntry {
   /** The artist, "-" and the album title. */
   readonly key: string;
   readonly title: string;

@@ -57,7 +57,7 @@ const stateFields = [
 ] as const;
 
 type StateField = (typeof stateFields)[number];
-export type AdminStateFields = { readonly [K in StateField]: AdminState[K] };
+type AdminStateFields = { readonly [K in StateField]: AdminState[K] };
 
 export interface AdminStatePatch extends Partial<AdminStateFields> {
   /** Clears `albumUploadError`, even when a new error is given in the same copy. */

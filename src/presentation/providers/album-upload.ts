@@ -98,7 +98,7 @@ export function notImageMessage(fileName: string, language: string): string {
 }
 
 /** The file's playing time in whole seconds, or 0 (the length the player writes back) when unknown. */
-export function durationOf(bytes: Uint8Array): number {
+function durationOf(bytes: Uint8Array): number {
   try {
     return Math.floor(mp3DurationSeconds(bytes));
   } catch {
@@ -124,7 +124,7 @@ export async function uploadContentKey(
   return hex(await sha256(joined)).slice(0, 32);
 }
 
-export interface AlbumPick {
+interface AlbumPick {
   /** The pick's readable audio files, ordered by track number (ties in picker order). */
   readonly tracks: readonly AdminPendingTrack[];
   /** The first non-empty value of each album field found in the pick's tags. */
@@ -173,7 +173,7 @@ export function readAlbumPick(
   return { tracks, found, refused };
 }
 
-export interface AlbumDetails {
+interface AlbumDetails {
   readonly artist: string;
   readonly albumName: string;
   readonly genre: string;
@@ -222,7 +222,7 @@ export interface UploadRepositories {
   readonly clock?: Clock;
 }
 
-export interface UploadedFile {
+interface UploadedFile {
   /** The file's track as stored: written now, or already there from an earlier upload of the file. */
   readonly track: Track;
   readonly created: boolean;
@@ -268,7 +268,7 @@ export async function uploadTrackFile(
   return null;
 }
 
-export interface AlbumUploadRun {
+interface AlbumUploadRun {
   /** Read before each file, so files added while the run goes on are uploaded in it too. */
   readonly pendingTracks: () => readonly AdminPendingTrack[];
   /** Read for each file, as the form holds them at that moment. */
@@ -283,7 +283,7 @@ export interface AlbumUploadRun {
   readonly shouldContinue?: () => boolean;
 }
 
-export type AlbumUploadOutcome =
+type AlbumUploadOutcome =
   | { readonly kind: 'complete'; readonly written: readonly Track[] }
   | { readonly kind: 'failed'; readonly fileName: string; readonly written: readonly Track[] }
   | { readonly kind: 'stopped'; readonly written: readonly Track[] };

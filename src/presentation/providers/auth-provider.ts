@@ -7,7 +7,7 @@ import type { AppUser } from '../../domain/models/app-user';
 import { type AuthRepository, SIGN_IN_AGAIN_TO_DELETE } from '../../domain/repositories/auth-repository';
 import { authRepositoryProvider } from './infrastructure-providers';
 
-export type AuthState = AsyncValue<AppUser | null>;
+type AuthState = AsyncValue<AppUser | null>;
 
 /**
  * The signed-in user. Until the stored sign-in has been restored the state is loading without a

@@ -10,13 +10,13 @@ import type { CustomEvent, MediaItem } from '../../data/services/media-state';
 import { inAlbumOrder } from '../../domain/models/album';
 
 /** What the car tree needs of the audio handler. */
-export interface CarBrowseHost {
+interface CarBrowseHost {
   updateBrowseTree(tree: ReadonlyMap<string, readonly MediaItem[]>): void;
   onPlayFromMediaId: ((mediaId: string) => void) | null;
   addCustomEvent(event: CustomEvent): void;
 }
 
-export interface CarPlaylist extends BrowsePlaylist {
+interface CarPlaylist extends BrowsePlaylist {
   readonly trackIds: readonly string[];
 }
 

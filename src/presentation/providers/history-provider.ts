@@ -10,7 +10,7 @@ import { scopeToUser } from './auth-provider';
 import { historyRepositoryProvider } from './infrastructure-providers';
 
 /** How many entries the recent list holds, and how many a load reads. */
-export const RECENT_HISTORY_LIMIT = 20;
+const RECENT_HISTORY_LIMIT = 20;
 
 const log = debugLog('History');
 

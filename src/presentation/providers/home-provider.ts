@@ -12,7 +12,7 @@ import { type RandomSource, shuffled } from '../../platform/random';
 import { playlistRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 
 export const PAGE_SIZE = 100;
-export const TRENDING_COUNT = 8;
+const TRENDING_COUNT = 8;
 
 /** An artist as the loaded tracks show it. */
 export class SimpleArtist {
@@ -44,7 +44,7 @@ export class SimpleArtist {
 
 const simpleArtistFields = ['name', 'artwork', 'trackCount'] as const;
 
-export type HomeStateFields = Omit<FieldsOf<HomeState>, 'lastTrack'>;
+type HomeStateFields = Omit<FieldsOf<HomeState>, 'lastTrack'>;
 
 const homeStateFields = [
   'tracks',
@@ -117,7 +117,7 @@ export class HomeState {
 }
 
 /** Albums and artists derived from a list of tracks. */
-export interface DerivedData {
+interface DerivedData {
   readonly albums: readonly Album[];
   readonly artists: readonly SimpleArtist[];
 }
@@ -297,7 +297,7 @@ function withoutUndefined<T extends object>(patch: T): Partial<T> {
 }
 
 /** An album's pair: the artist and the album title, both compared exactly. */
-export interface AlbumTracksKey {
+interface AlbumTracksKey {
   readonly artist: string;
   readonly title: string;
 }

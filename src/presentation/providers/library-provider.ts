@@ -15,7 +15,7 @@ import { scopeToUser } from './auth-provider';
 import { homeProvider } from './home-provider';
 import { playlistRepositoryProvider, trackRepositoryProvider } from './infrastructure-providers';
 
-export const PLAYLISTS_LOAD_FAILED = 'Failed to load playlists';
+const PLAYLISTS_LOAD_FAILED = 'Failed to load playlists';
 
 /** The lists one library load ended with: what the car browse tree is built from. */
 export interface LibraryLoad {
@@ -26,7 +26,7 @@ export interface LibraryLoad {
   readonly tracks: readonly Track[];
 }
 
-export type LibraryLoadListener = (load: LibraryLoad) => void;
+type LibraryLoadListener = (load: LibraryLoad) => void;
 
 const nothingLoaded: LibraryLoad = Object.freeze({ playlists: [], albums: [], tracks: [] });
 

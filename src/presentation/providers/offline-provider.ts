@@ -10,7 +10,7 @@ import { debugLog } from '../../platform/debug-log';
 import { offlineRepositoryProvider } from './infrastructure-providers';
 
 /** Downloads running at the same time; the others wait, first in, first out. */
-export const MAX_CONCURRENT_DOWNLOADS = 3;
+const MAX_CONCURRENT_DOWNLOADS = 3;
 /** A running download's progress reaches the state when it has moved this much... */
 const PROGRESS_STEP = 0.01;
 /** ...or, for a slow one, when it has moved at all after this long. */
@@ -19,7 +19,7 @@ const PROGRESS_INTERVAL_MS = 250;
 const log = debugLog('Offline');
 
 /** A track queued or downloading. */
-export class DownloadProgress {
+class DownloadProgress {
   /** Bytes so far over the announced length, 0 to 1; null while queued or when no length is known. */
   readonly fraction: number | null;
 

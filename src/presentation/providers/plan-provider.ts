@@ -29,7 +29,7 @@ export const playbackLimiterProvider = notifierProvider<PlaybackLimiterHolder, P
 );
 
 /** A fresh value on every recomputation, so listeners hear each one; it carries nothing itself. */
-export class PlanInfo {
+class PlanInfo {
   constructor() {
     Object.freeze(this);
   }
@@ -39,7 +39,7 @@ export class PlanInfo {
  * The free-plan counter as the Player sees it: whether playback may start (only when someone is
  * signed in), and when it starts and pauses. It follows the signed-in user and their plan.
  */
-export class PlanState extends Notifier<PlanInfo> {
+class PlanState extends Notifier<PlanInfo> {
   private _refreshTimer: { readonly clock: Clock; readonly handle: TimerHandle } | null = null;
   private watched: { readonly userId: string | null; readonly plan: UserPlan } | null = null;
 

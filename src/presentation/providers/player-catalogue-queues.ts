@@ -4,7 +4,7 @@ import type { PlayerContext } from './player-context';
 import { continuationPick } from './player-queue';
 import type { PlayTrackOptions } from './player-sources';
 
-export interface CatalogueHost {
+interface CatalogueHost {
   /** The home catalogue's loaded tracks. */
   pool(): readonly Track[];
   playTrack(track: Track, options: PlayTrackOptions): Promise<void>;

@@ -16,7 +16,7 @@ function crossfadeSecondsFor(durationSeconds: number, seconds: number): number {
 }
 
 /** What the crossfade needs of the Player. */
-export interface CrossfadeHost {
+interface CrossfadeHost {
   resolve(track: Track): Promise<AudioAddress | null>;
   /** The ramp ended: `track`, which was at `index` (keyed `key`) when it began, is current. */
   completed(track: Track, index: number, key: string | undefined): void;

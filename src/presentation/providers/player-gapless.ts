@@ -5,7 +5,7 @@ import type { PlayerContext } from './player-context';
 import { type ContinuationPick, continuationIndex } from './player-queue';
 import type { PlayerSources, StartTicket } from './player-sources';
 
-export interface GaplessHost {
+interface GaplessHost {
   newKey(): string;
   gaplessPlayback(): boolean;
   /** The gapless source plays. */

@@ -19,7 +19,7 @@ export interface PlayerLinks {
   recordListening(ref: NotifierRef, entry: ListeningEntry): unknown;
 }
 
-export const appPlayerLinks: PlayerLinks = {
+const appPlayerLinks: PlayerLinks = {
   catalogueTracks: (ref) => ref.read(homeProvider).tracks,
   offlineTrackIds: (ref) => ref.read(offlineProvider).offlineTrackIds,
   recordListening: (ref, entry) => ref.notifier(historyProvider).recordListening(entry),

@@ -6,7 +6,7 @@ import type { PlayerContext } from './player-context';
 
 const listeningMs = 30_000;
 
-export interface ListeningHost {
+interface ListeningHost {
   user(): AppUser | null;
   /** Started, not awaited. */
   record(entry: ListeningEntry): unknown;

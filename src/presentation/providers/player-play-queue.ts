@@ -5,7 +5,7 @@ import { trackToMediaItem } from './player-media-item';
 import { isMove, movedQueue, type QueueEntry, removedQueue } from './player-queue';
 import type { PlayTrackOptions } from './player-sources';
 
-export interface PlayQueueHost {
+interface PlayQueueHost {
   /** The gapless engine must learn of a change of the queue. */
   replan(): void;
   stop(): void;

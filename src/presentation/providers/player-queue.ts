@@ -12,7 +12,7 @@ export interface QueueEntry {
   readonly track: Track;
 }
 
-export interface QueueModes {
+interface QueueModes {
   readonly shuffle: boolean;
   readonly repeat: RepeatMode;
 }

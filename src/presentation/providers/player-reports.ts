@@ -10,7 +10,7 @@ import {
 import type { PlayerContext } from './player-context';
 import type { StallWatchdog } from './player-stall-watchdog';
 
-export interface ReportsHost {
+interface ReportsHost {
   readonly watchdog: StallWatchdog;
   isCrossfading(): boolean;
   /** The current track ended, failed or was given up. */

@@ -10,7 +10,7 @@ const loadLimitMs = 10_000;
 
 type LoadStep = 'setAudioSource' | 'setUrl';
 
-export interface SingleSourceHost {
+interface SingleSourceHost {
   offline(): OfflineRepository;
   /** The load of `trackId` on `player` answered: true when it plays or is no longer current. */
   startLoaded(player: EnginePlayer, trackId: string, start: StartTicket, firstAttempt: boolean): boolean;

@@ -4,7 +4,7 @@ import type { PlayerContext } from './player-context';
 
 const sleepTickMs = 1_000;
 
-export interface SleepHost {
+interface SleepHost {
   pause(): Promise<void>;
   /** The sleep fields changed: the gapless source must end where they now say. */
   replan(): void;

@@ -40,7 +40,7 @@ export class StartTickets {
 
 type FileSource = Extract<AudioSource, { kind: 'file' }>;
 
-export interface SourceHost {
+interface SourceHost {
   offline(): OfflineRepository;
   downloadedIds(): ReadonlySet<string>;
   log(line: string): void;

@@ -11,7 +11,7 @@ interface PendingReload {
   readonly position: number;
 }
 
-export interface RecoveryHost {
+interface RecoveryHost {
   /** Shows `position` while no player reports one. */
   holdPosition(position: number): void;
   playTrack(track: Track, options: PlayTrackOptions): Promise<void>;

@@ -8,15 +8,15 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { PreferenceStore } from '../../platform/preferences';
 import { sharedPreferencesProvider, trackRepositoryProvider } from './infrastructure-providers';
 
-export const SEARCH_HISTORY_KEY = 'search_history';
+const SEARCH_HISTORY_KEY = 'search_history';
 export const SEARCH_DEBOUNCE_MS = 400;
-export const SEARCH_CACHE_MS = 5 * 60 * 1000;
-export const MAX_RECENT_SEARCHES = 10;
+const SEARCH_CACHE_MS = 5 * 60 * 1000;
+const MAX_RECENT_SEARCHES = 10;
 
 /** The result tabs, in their order on screen. */
 export const SearchTab = { all: 0, tracks: 1, artists: 2, albums: 3 } as const;
 
-export type SearchStateFields = Omit<FieldsOf<SearchState>, 'filteredResults'>;
+type SearchStateFields = Omit<FieldsOf<SearchState>, 'filteredResults'>;
 
 const searchStateFields = [
   'query',

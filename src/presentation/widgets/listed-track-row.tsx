@@ -4,7 +4,7 @@ import { offlineProvider } from '../providers/offline-provider';
 import { playerProvider } from '../providers/player-provider';
 import { TrackRow } from './track-row';
 
-export interface ListedTrackRowProps {
+interface ListedTrackRowProps {
   readonly track: Track;
   /** A list of the downloads themselves: every row is downloaded, none downloading. */
   readonly downloaded?: boolean;

@@ -5,7 +5,7 @@ export const LONG_PRESS_MS = 500;
 /** A move farther than this (in pixels) is a scroll or a drag, not a long press. */
 const MOVE_TOLERANCE = 8;
 
-export interface LongPressHandlers {
+interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;
   onPointerUp(): void;

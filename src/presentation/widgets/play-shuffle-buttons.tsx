@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import { AppColors } from '../../core/config/theme';
 import { oneLine } from './view-styles';
 
-export interface PlayShuffleButtonsProps {
+interface PlayShuffleButtonsProps {
   onShuffle: () => void;
   onPlay: () => void;
 }

@@ -14,7 +14,7 @@ export const PlaylistCardSize = { medium: 'medium' } as const satisfies Record<
 
 const widths: Record<PlaylistCardSize, number> = { medium: 150 };
 
-export interface PlaylistCardProps {
+interface PlaylistCardProps {
   playlist: Playlist;
   size: PlaylistCardSize;
   onTap: () => void;

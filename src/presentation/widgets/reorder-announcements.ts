@@ -2,7 +2,7 @@ import type { Announcements, ScreenReaderInstructions, UniqueIdentifier } from '
 import { useRef, useState } from 'react';
 import type { LanguageCode } from '../../core/i18n/translations';
 
-export interface ReorderAccessibility {
+interface ReorderAccessibility {
   readonly announcements: Announcements;
   readonly screenReaderInstructions: ScreenReaderInstructions;
   /** Where the spoken texts live: inside the list's own language, once it is on screen. */

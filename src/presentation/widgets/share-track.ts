@@ -4,7 +4,7 @@ import { shareText } from '../../platform/share';
 import type { SnackTone } from './common/snack-bar';
 
 /** The text a shared track carries, in the interface language. */
-export function trackShareText(track: Track, language: string): string {
+function trackShareText(track: Track, language: string): string {
   return language === 'pt'
     ? `Ouca "${track.title}" de ${track.artist} no Velmora Player`
     : `Listen to "${track.title}" by ${track.artist} on Velmora Player`;

@@ -40,7 +40,7 @@ import { oneLine } from './view-styles';
  * the album by its exact artist and title (an artist name may itself hold a "-"). The catalogue's
  * album when it knows it, else one made from the track.
  */
-export function albumOfTrack(track: Track, known: readonly AlbumRecord[]): AlbumRecord {
+function albumOfTrack(track: Track, known: readonly AlbumRecord[]): AlbumRecord {
   const key = albumKeyOf(track.artist, track.album);
   const listed = known.find((album) => albumKeyOf(album.artist, album.title) === key);
   return (
@@ -180,7 +180,7 @@ function TrackOptionsContent({
  * are none, a snack bar saying so. Confirmations show at once on the opening screen; a failure of
  * the library's write follows them as a red snack bar.
  */
-export function showPlaylistPicker(context: ScreenContext, ref: Store, trackId: string): void {
+function showPlaylistPicker(context: ScreenContext, ref: Store, trackId: string): void {
   const language = readProvider(ref, languageProvider);
   if (readProvider(ref, libraryProvider).playlists.length === 0) {
     context.showSnackBar(t('library.noPlaylists', language));

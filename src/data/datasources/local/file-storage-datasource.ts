@@ -1,6 +1,6 @@
 import type { DocumentsDirectory, FileWriter } from '../../../platform/files';
 
-export const OFFLINE_DIR = 'offline';
+const OFFLINE_DIR = 'offline';
 
 /** The "offline" folder of the documents directory. Catches nothing. */
 export class FileStorageDatasource {

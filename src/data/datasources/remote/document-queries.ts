@@ -31,7 +31,7 @@ interface OrderField {
   readonly byId: boolean;
 }
 
-export interface QueryShape {
+interface QueryShape {
   /** The source and each constraint, in the order given; their JSON is the key. */
   readonly parts: readonly unknown[];
   readonly order: readonly OrderField[];

@@ -32,7 +32,7 @@ export function readDocument<T>(snapshot: DocumentSnapshot, reader: (json: JsonM
 const listLog = debugLog('Documents');
 
 /** A listed document with the record read from it. */
-export interface ListedRecord<T> {
+interface ListedRecord<T> {
   readonly document: QueryDocumentSnapshot;
   readonly record: T;
 }

@@ -57,9 +57,9 @@ export type {
 export { arrayRemove, arrayUnion, doc, documentId, increment } from 'firebase/firestore/lite';
 
 /** Every bounded document operation gives up after this long. */
-export const DOCUMENT_TIME_LIMIT_MS = 10_000;
+const DOCUMENT_TIME_LIMIT_MS = 10_000;
 /** The store refuses commits with more writes than this. */
-export const MAX_WRITES_PER_BATCH = 500;
+const MAX_WRITES_PER_BATCH = 500;
 
 const MAX_UPDATE_ATTEMPTS = 5;
 

@@ -59,7 +59,7 @@ import {
   splitAlbumKey,
 } from './album-resolution';
 
-export interface AlbumDetailScreenProps {
+interface AlbumDetailScreenProps {
   /** The album key. */
   readonly name: string;
   /** The album the link came from, when it carried one. */

@@ -2,7 +2,7 @@ import { Album, albumKeyOf } from '../../../domain/models/album';
 import type { Track } from '../../../domain/models/track';
 
 /** The (artist, title) pair a key reads as when no known album has it. */
-export interface AlbumKeyParts {
+interface AlbumKeyParts {
   readonly artist: string;
   readonly title: string;
 }
@@ -61,7 +61,7 @@ export function sortedTracks(tracks: readonly Track[], mode: SortMode): readonly
 }
 
 /** The credits card's values: licences and uploaders in order of first appearance. */
-export interface AlbumCredits {
+interface AlbumCredits {
   readonly genre: string;
   readonly licenses: readonly string[];
   readonly uploaders: readonly string[];

@@ -61,7 +61,7 @@ import {
 
 const HEADER_HEIGHT = 280;
 
-export interface ArtistDetailScreenProps {
+interface ArtistDetailScreenProps {
   /** The artist's display name, decoded once from the address. */
   readonly name: string;
 }

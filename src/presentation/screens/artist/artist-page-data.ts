@@ -5,7 +5,7 @@ import { SimpleArtist } from '../../providers/home-provider';
 
 export const POPULAR_COUNT = 10;
 export const POPULAR_COLLAPSED = 5;
-export const RELATED_ARTISTS_COUNT = 6;
+const RELATED_ARTISTS_COUNT = 6;
 
 // One decimal, dropped when the value is whole: 1.5K, 2K, 2.5M.
 const scaled = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type ReactNode, type Ref, useId } from 'react';
 import { AppColors } from '../../../core/config/theme';
 
-export interface AuthFieldProps {
+interface AuthFieldProps {
   readonly label: string;
   readonly icon: SvgIconComponent;
   readonly name: string;
@@ -108,7 +108,7 @@ export function EmailField(props: EmailFieldProps) {
   );
 }
 
-export interface PasswordFieldProps
+interface PasswordFieldProps
   extends Omit<AuthFieldProps, 'icon' | 'type' | 'autoComplete' | 'trailing'> {
   readonly autoComplete: 'current-password' | 'new-password';
   readonly hidden: boolean;
@@ -194,7 +194,7 @@ export function AccountSwitchRow({
   );
 }
 
-export interface BusyButtonProps {
+interface BusyButtonProps {
   readonly label: string;
   readonly busy: boolean;
   readonly type?: 'submit' | 'button';

@@ -25,7 +25,7 @@ const log = debugLog('Login');
 const loadResetDialog = () => import('./reset-password-dialog').then((m) => m.ResetPasswordDialog);
 
 /** The text a failed sign-in shows: the failure's message in `language`, or the error's own text. */
-export function signInErrorText(error: unknown, language: string): string {
+function signInErrorText(error: unknown, language: string): string {
   return Failure.is(error) ? failureText(error.message, language) : String(error);
 }
 

@@ -17,14 +17,14 @@ export function calculateStrength(password: string): number {
   return Math.min(3, points.filter(Boolean).length);
 }
 
-export const strengthLooks = [
+const strengthLooks = [
   { colour: '#F44336', label: 'auth.passwordWeak' },
   { colour: '#FF9800', label: 'auth.passwordWeak' },
   { colour: '#FFEB3B', label: 'auth.passwordMedium' },
   { colour: '#4CAF50', label: 'auth.passwordStrong' },
 ] as const;
 
-export interface PasswordStrengthBarProps {
+interface PasswordStrengthBarProps {
   readonly password: string;
   readonly language: string;
 }

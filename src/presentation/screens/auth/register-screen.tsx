@@ -23,7 +23,7 @@ import { useAuthErrorListener } from './auth-error-listener';
 import { AccountSwitchRow, AuthField, AuthForm, BusyButton, EmailField, PasswordField } from './auth-fields';
 import { PasswordStrengthBar } from './password-strength-bar';
 
-export interface RegisterForm {
+interface RegisterForm {
   readonly displayName: string;
   readonly email: string;
   readonly password: string;
@@ -63,7 +63,7 @@ const emptyForm: RegisterForm = {
 let keptForm: RegisterForm | null = null;
 
 /** The text a failed registration shows. */
-export function registerErrorText(error: unknown, language: string): string {
+function registerErrorText(error: unknown, language: string): string {
   if (Failure.is(error)) return failureText(error.message, language);
   if (isException(error)) return String(error);
   return t('errors.generic', language);

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { type FormEvent, useId, useState } from 'react';
 import { t } from '../../../core/i18n/translations';
 
-export interface ResetPasswordDialogProps {
+interface ResetPasswordDialogProps {
   readonly language: string;
   readonly onClose: () => void;
   /** Called with the trimmed address; an empty field sends nothing and the dialog stays. */

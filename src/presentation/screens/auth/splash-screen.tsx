@@ -5,8 +5,8 @@ import { useNavigate } from 'react-router';
 import { splashBackdropSx } from '../../widgets/shells/splash-backdrop';
 
 /** Time the splash stays up before it fades out, and the fade itself. */
-export const SPLASH_HOLD_MS = 3500;
-export const SPLASH_FADE_MS = 1200;
+const SPLASH_HOLD_MS = 3500;
+const SPLASH_FADE_MS = 1200;
 
 const ENTER_MS = 1200;
 const SCALE_MS = 1400;
@@ -23,7 +23,7 @@ const grow = keyframes({ from: { transform: 'scale(0.7)' }, to: { transform: 'sc
 
 const reducedMotion = '@media (prefers-reduced-motion: reduce)';
 
-export interface SplashScreenProps {
+interface SplashScreenProps {
   /** The signed-in flag when the route built the screen. */
   readonly isLoggedIn: boolean;
 }

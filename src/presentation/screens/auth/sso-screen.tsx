@@ -16,7 +16,7 @@ import { ssoDestination } from './sso-redirect';
 
 const log = debugLog('SSO');
 
-export interface SSOScreenProps {
+interface SSOScreenProps {
   /** The custom sign-in token of the link; empty when the link has none. */
   readonly token: string;
   /** Where to go after signing in; null when the link names no place. */

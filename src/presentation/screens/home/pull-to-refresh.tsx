@@ -10,7 +10,7 @@ const TRIGGER = 64;
 const MAX_PULL = 96;
 const DAMPING = 0.5;
 
-export interface PullToRefresh {
+interface PullToRefresh {
   /** How far the indicator hangs down now, in pixels; 0 when hidden. */
   readonly offset: number;
   readonly refreshing: boolean;

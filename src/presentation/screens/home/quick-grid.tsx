@@ -67,7 +67,7 @@ const QuickCard = memo(function QuickCard({
   );
 });
 
-export interface RecentCardProps {
+interface RecentCardProps {
   readonly title: string;
   /** The card's accessible name in place of its title. */
   readonly label?: string;
@@ -77,7 +77,7 @@ export interface RecentCardProps {
 }
 
 /** A quick-grid card: the cover at the left and the title beside it. */
-export function RecentCard({ title, label, artwork, onTap, onLongPress }: RecentCardProps) {
+function RecentCard({ title, label, artwork, onTap, onLongPress }: RecentCardProps) {
   const press = useLongPress(onLongPress);
   return (
     <ButtonBase

@@ -7,10 +7,10 @@ import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 
-export const EXPANDED_HEIGHT = 280;
+const EXPANDED_HEIGHT = 280;
 const TOOLBAR_HEIGHT = 56;
 
-export interface CollapsingHeaderProps {
+interface CollapsingHeaderProps {
   /** Fills the expanded header. */
   readonly background: ReactNode;
   readonly onBack: () => void;
@@ -67,7 +67,7 @@ export function CollapsingHeader({ background, onBack, backLabel, actions }: Col
   );
 }
 
-export interface HeaderActionProps {
+interface HeaderActionProps {
   readonly label: string;
   readonly onClick: () => void;
   /** A toggle's state; a plain action leaves it out. */

@@ -8,7 +8,7 @@ import { useId } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 
-export interface DeletePlaylistDialogProps {
+interface DeletePlaylistDialogProps {
   readonly open: boolean;
   readonly language: string;
   readonly onCancel: () => void;

@@ -6,7 +6,7 @@ import type { AlbumDownloadProgress } from '../../providers/offline-provider';
 import { isAlbumDownloaded } from '../../widgets/album-sync-sheet';
 
 /** What the library screen lists under its filter and sort. */
-export interface LibraryContent {
+interface LibraryContent {
   readonly playlists: readonly Playlist[];
   readonly albums: readonly Album[];
   readonly offlineTracks: readonly Track[];
@@ -31,7 +31,7 @@ const byLowerCased =
   (a: T, b: T) =>
     compareText(key(a).toLowerCase(), key(b).toLowerCase());
 
-export function sortPlaylists(playlists: readonly Playlist[], sort: LibrarySort): Playlist[] {
+function sortPlaylists(playlists: readonly Playlist[], sort: LibrarySort): Playlist[] {
   const sorted = [...playlists];
   if (sort === 'recent') sorted.sort((a, b) => b.updatedAt - a.updatedAt);
   else if (sort === 'alphabetical') sorted.sort(byLowerCased((playlist) => playlist.title));
@@ -40,7 +40,7 @@ export function sortPlaylists(playlists: readonly Playlist[], sort: LibrarySort)
 }
 
 /** Recent keeps the catalogue's (or the device's) order. */
-export function sortAlbums(albums: readonly Album[], sort: LibrarySort): Album[] {
+function sortAlbums(albums: readonly Album[], sort: LibrarySort): Album[] {
   const sorted = [...albums];
   if (sort === 'alphabetical') sorted.sort(byLowerCased((album) => album.title));
   else if (sort === 'creator') sorted.sort(byLowerCased((album) => album.artist));

@@ -9,7 +9,7 @@ import type { Library } from '../../providers/library-provider';
  */
 export const LIKED_READS_IN_FLIGHT = 8;
 
-export interface LikedTracksLoad {
+interface LikedTracksLoad {
   readonly userId: string | null;
   readonly library: Library;
   /** The liked ids as the library holds them now. */

@@ -17,7 +17,7 @@ export interface PlaylistFields {
   readonly description: string;
 }
 
-export interface PlaylistFormProps {
+interface PlaylistFormProps {
   readonly language: string;
   readonly heading: string;
   readonly initial?: PlaylistFields;
@@ -26,7 +26,7 @@ export interface PlaylistFormProps {
 }
 
 /** The create and edit sheets' content: a name, a description and a save button. */
-export function PlaylistForm({ language, heading, initial, onSave }: PlaylistFormProps) {
+function PlaylistForm({ language, heading, initial, onSave }: PlaylistFormProps) {
   const [title, setTitle] = useState(initial?.title ?? '');
   const [description, setDescription] = useState(initial?.description ?? '');
   const [blankName, setBlankName] = useState(false);
@@ -91,7 +91,7 @@ function blankNameText(language: string): string {
   return language === 'pt' ? 'Dê um nome à playlist' : 'Give the playlist a name';
 }
 
-export interface PlaylistFormSheet {
+interface PlaylistFormSheet {
   readonly store: Store;
   readonly language: string;
   readonly heading: string;

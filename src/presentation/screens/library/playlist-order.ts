@@ -59,7 +59,7 @@ export function searchRows(rows: readonly PlaylistRow[], query: string): readonl
 }
 
 /** A move of one entry of the stored ids, in the drag-to-reorder convention of `reorderPlaylistTracks`. */
-export interface StoredMove {
+interface StoredMove {
   readonly oldIndex: number;
   readonly newIndex: number;
 }

@@ -2,14 +2,14 @@ import type { Playlist } from '../../../domain/models/playlist';
 import type { Track } from '../../../domain/models/track';
 import type { TrackRepository } from '../../../domain/repositories/track-repository';
 
-export type PlaylistSyncOutcome =
+type PlaylistSyncOutcome =
   | { readonly kind: 'noPlaylist' }
   | { readonly kind: 'empty' }
   | { readonly kind: 'failed' }
   /** How many of the playlist's tracks were found, those already on the device included. */
   | { readonly kind: 'syncing'; readonly count: number };
 
-export interface PlaylistSync {
+interface PlaylistSync {
   readonly playlist: Playlist | undefined;
   readonly tracks: TrackRepository;
   /** Read afresh for every track, so a download that ended meanwhile is not asked for again. */

@@ -24,7 +24,7 @@ import { ListedTrackRow } from '../../widgets/listed-track-row';
 import { useReorderAccessibility } from '../../widgets/reorder-announcements';
 import type { PlaylistRow } from './playlist-order';
 
-export interface ReorderListProps {
+interface ReorderListProps {
   readonly rows: readonly PlaylistRow[];
   /** The language of what a screen reader hears of a move. */
   readonly language: LanguageCode;

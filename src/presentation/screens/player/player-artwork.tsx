@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Artwork } from '../../widgets/artwork';
 
 /** +1: the new artwork comes in from the right and the old leaves to the left; -1 the reverse. */
-export type SlideDirection = 1 | -1;
+type SlideDirection = 1 | -1;
 
 /**
  * The direction of the artwork when the queue index moves from `previous` to `index` in a queue of

@@ -1,12 +1,12 @@
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 
 /** What the end of a drag over the player does. */
-export type FlingAction = 'close' | 'next' | 'previous' | null;
+type FlingAction = 'close' | 'next' | 'previous' | null;
 
 /** Faster than this (px/s) downwards closes the player. */
-export const CLOSE_VELOCITY = 300;
+const CLOSE_VELOCITY = 300;
 /** Faster than this (px/s) sideways skips. */
-export const SKIP_VELOCITY = 200;
+const SKIP_VELOCITY = 200;
 
 /**
  * The action for a drag that ended along `axis` at `velocity` (px/s; positive downwards and to the

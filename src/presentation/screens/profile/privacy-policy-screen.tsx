@@ -6,7 +6,7 @@ import { BackAppBar } from '../../widgets/common/back-app-bar';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 
 /** Whoever runs the service sets the address people write to about their data, at build time. */
-export function contactEmail(): string {
+function contactEmail(): string {
   const value = (import.meta as { env?: Record<string, unknown> }).env?.VITE_CONTACT_EMAIL;
   return typeof value === 'string' ? value.trim() : '';
 }

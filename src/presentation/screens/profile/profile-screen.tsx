@@ -33,7 +33,7 @@ import { TileGroup } from '../../widgets/common/tile-group';
 import { useMounted } from '../../widgets/common/use-mounted';
 import { usePopOrGo } from '../../widgets/common/use-pop-or-go';
 
-export const APP_VERSION = '1.0.0';
+const APP_VERSION = '1.0.0';
 
 const tileRow = { minHeight: 56, px: 2, gap: 2, display: 'flex', alignItems: 'center' } as const;
 

@@ -11,7 +11,7 @@ import { type FormEvent, useId, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { t } from '../../../core/i18n/translations';
 
-export interface ReauthenticateDialogProps {
+interface ReauthenticateDialogProps {
   readonly language: string;
   readonly onCancel: () => void;
   /**

@@ -558,7 +558,7 @@ function RecentSearchChip({
 }
 
 /** A genre tile; its name searches like typed text. */
-export function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
+function CategoryCard({ category, onTap }: { category: Category; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}

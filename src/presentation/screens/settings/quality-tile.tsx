@@ -10,7 +10,7 @@ import { useId, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 import { AudioQuality } from '../../../domain/models/settings-state';
 
-export interface QualityTileProps {
+interface QualityTileProps {
   readonly label: string;
   readonly quality: AudioQuality;
   readonly language: string;

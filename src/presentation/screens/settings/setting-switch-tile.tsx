@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/config/theme';
 
-export interface SettingSwitchTileProps {
+interface SettingSwitchTileProps {
   readonly title: string;
   readonly checked: boolean;
   readonly disabled?: boolean;

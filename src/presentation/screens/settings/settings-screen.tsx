@@ -22,7 +22,7 @@ import { StorageSection } from './storage-section';
 const MAX_CROSSFADE_SECONDS = 12;
 
 /** Where the credited music catalogue lives, as the build gives it; shown as text, not as a link. */
-export function catalogueAddress(): string {
+function catalogueAddress(): string {
   const value = (import.meta as { env?: Record<string, unknown> }).env?.VITE_CATALOGUE_ADDRESS;
   return typeof value === 'string' ? value.trim() : '';
 }

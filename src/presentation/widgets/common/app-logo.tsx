@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { AppColors } from '../../../core/config/theme';
 
-export interface AppLogoProps {
+interface AppLogoProps {
   /** Side of the square, in pixels. */
   readonly size: number;
   readonly colour?: string;

@@ -11,7 +11,7 @@ import { focusRing } from '../view-styles';
 import { HorizontalStrip } from './horizontal-strip';
 import { twoLines } from './list-styles';
 
-export interface ArtistTileProps {
+interface ArtistTileProps {
   readonly name: string;
   /** The artwork address; without one the circle shows the name's initial. */
   readonly artwork: string;
@@ -25,7 +25,7 @@ export interface ArtistTileProps {
 }
 
 /** An artist as a round picture (or the initial of the name) with the name under it. */
-export function ArtistTile({ name, artwork, width, radius, fontSize, initialSize, onTap }: ArtistTileProps) {
+function ArtistTile({ name, artwork, width, radius, fontSize, initialSize, onTap }: ArtistTileProps) {
   return (
     <ButtonBase
       onClick={onTap}

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-export interface BackAppBarProps {
+interface BackAppBarProps {
   readonly title?: string;
   readonly onBack: () => void;
   /** The back button's accessible name, in the interface language. */

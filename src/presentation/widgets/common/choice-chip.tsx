@@ -2,7 +2,7 @@ import Chip from '@mui/material/Chip';
 import { AppColors } from '../../../core/config/theme';
 import { focusRing } from '../view-styles';
 
-export interface ChoiceChipProps {
+interface ChoiceChipProps {
   readonly label: string;
   readonly selected: boolean;
   readonly onSelect: () => void;

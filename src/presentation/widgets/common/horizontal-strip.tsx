@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-export interface HorizontalStripProps<T> {
+interface HorizontalStripProps<T> {
   readonly items: readonly T[];
   /** Width of one item, in pixels. */
   readonly itemWidth: number;

@@ -75,10 +75,10 @@ export class PageLifetime implements WatchKeeper {
 export const PageLifetimeContext = createContext<PageLifetime | null>(null);
 
 /** The attribute that marks each page of the stack: "top" for the one on screen, else "covered". */
-export const PAGE_LAYER_ATTRIBUTE = 'data-page-layer';
+const PAGE_LAYER_ATTRIBUTE = 'data-page-layer';
 
 /** Whether `element` belongs to a page that another page covers (kept, but not on screen). */
-export function onCoveredPage(element: Element): boolean {
+function onCoveredPage(element: Element): boolean {
   return element.closest(`[${PAGE_LAYER_ATTRIBUTE}="covered"]`) !== null;
 }
 

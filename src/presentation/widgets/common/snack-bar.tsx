@@ -18,7 +18,7 @@ function Snackbar(props: SnackbarProps) {
 /** Failure red, confirmation green, or the theme's own snack-bar colours. */
 export type SnackTone = 'error' | 'success' | 'plain';
 
-export const toneColours: Record<SnackTone, { bgcolor: string; color: string }> = {
+const toneColours: Record<SnackTone, { bgcolor: string; color: string }> = {
   error: { bgcolor: AppColors.error, color: '#FFFFFF' },
   success: { bgcolor: '#2E7D32', color: '#FFFFFF' },
   plain: { bgcolor: AppColors.surfaceRaised, color: AppColors.textPrimary },

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { AppColors } from '../../../core/config/theme';
 
-export interface DraggableSheetProps {
+interface DraggableSheetProps {
   /** Fractions of the screen height. */
   readonly initial: number;
   readonly min: number;

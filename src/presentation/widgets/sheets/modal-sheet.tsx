@@ -14,7 +14,7 @@ export interface SheetControls {
   close(then?: () => void): void;
 }
 
-export interface SheetOptions {
+interface SheetOptions {
   /** The app's store: the sheet's views watch the same providers as the screen below. */
   readonly store: Store;
   /** Accessible name of the sheet. */

@@ -5,7 +5,7 @@ import { AppFonts } from '../../../core/constants/fonts';
 const log = (line: string) => console.debug(line);
 
 /** Shown in place of a page or shell that failed to render; stands alone, without the theme. */
-export function BuildFailureView({ error }: { error: unknown }) {
+function BuildFailureView({ error }: { error: unknown }) {
   return (
     <div
       lang="en-US"

@@ -11,7 +11,7 @@ import { MINI_PLAYER_HEIGHT, MiniPlayer, useHasCurrentTrack } from '../mini-play
 const TAB_PATHS = ['/tabs/home', '/tabs/search', '/tabs/library'] as const;
 
 /** The selected tab for a location text (path and query): search, library, else home. */
-export function currentTabIndex(locationText: string): number {
+function currentTabIndex(locationText: string): number {
   if (locationText.startsWith('/tabs/search')) return 1;
   if (locationText.startsWith('/tabs/library')) return 2;
   return 0;
