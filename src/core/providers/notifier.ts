@@ -178,9 +178,7 @@ export function notifierProvider<N extends Notifier<S>, S>(
   return provider;
 }
 
-function isNotifierProvider(
-  value: Atom<unknown>,
-): value is NotifierProvider<Notifier<unknown>, unknown> {
+function isNotifierProvider(value: Atom<unknown>): value is NotifierProvider<Notifier<unknown>, unknown> {
   return typeof (value as Partial<NotifierProvider<Notifier<unknown>, unknown>>).notifierIn === 'function';
 }
 

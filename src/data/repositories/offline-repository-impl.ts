@@ -21,6 +21,7 @@ import {
 } from './offline-records';
 
 export { OFFLINE_MAP_KEY, OFFLINE_METADATA_KEY } from './offline-records';
+
 /** Each network step of a download: a response head, a fresh address, the storage client's transfer. */
 const DOWNLOAD_STEP_LIMIT_MS = 300_000;
 const PART_SUFFIX = '.part';

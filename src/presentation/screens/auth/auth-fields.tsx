@@ -108,8 +108,7 @@ export function EmailField(props: EmailFieldProps) {
   );
 }
 
-interface PasswordFieldProps
-  extends Omit<AuthFieldProps, 'icon' | 'type' | 'autoComplete' | 'trailing'> {
+interface PasswordFieldProps extends Omit<AuthFieldProps, 'icon' | 'type' | 'autoComplete' | 'trailing'> {
   readonly autoComplete: 'current-password' | 'new-password';
   readonly hidden: boolean;
   readonly onToggleHidden: () => void;
