@@ -37,7 +37,12 @@ function setUp({
     getTracksByIds: vi.fn(async (asked: readonly string[]) => {
       if (asked.some((id) => broken.includes(id))) return err(Failure.network('offline'));
       // The store answers in an order of its own.
-      return ok(asked.filter((id) => found.includes(id)).map((id) => trackOf(id)).reverse());
+      return ok(
+        asked
+          .filter((id) => found.includes(id))
+          .map((id) => trackOf(id))
+          .reverse(),
+      );
     }),
     getTrack: vi.fn(async (id: string) => {
       if (found.includes(id)) return ok(trackOf(id));
@@ -99,7 +104,10 @@ describe('loading the liked tracks', () => {
   );
 
   it('reads thirty likes to a query, a few queries at a time, and lists them in like order', async () => {
-    const liked = Array.from({ length: LIKED_IDS_PER_READ * LIKED_READS_IN_FLIGHT * 2 + 5 }, (_, i) => `t${i}`);
+    const liked = Array.from(
+      { length: LIKED_IDS_PER_READ * LIKED_READS_IN_FLIGHT * 2 + 5 },
+      (_, i) => `t${i}`,
+    );
     const { tracks, load } = setUp({ liked, found: liked });
     const pending: (() => void)[] = [];
     let inFlight = 0;

@@ -77,7 +77,9 @@ async function readAll(
   const alone: number[] = [];
   const chunks: number[][] = [];
   for (let start = 0; start < ids.length; start += LIKED_IDS_PER_READ)
-    chunks.push(Array.from({ length: Math.min(LIKED_IDS_PER_READ, ids.length - start) }, (_, i) => start + i));
+    chunks.push(
+      Array.from({ length: Math.min(LIKED_IDS_PER_READ, ids.length - start) }, (_, i) => start + i),
+    );
 
   const readChunk = async (chunk: number[]) => {
     const asked = chunk.map((index) => ids[index] as string);
