@@ -383,7 +383,7 @@ function SearchResultList({
     getScrollElement: () => scroller.current,
     estimateSize: (index) => ROW_HEIGHT[(rows[index] as ResultRow).kind],
     paddingEnd: 64,
-    overscan: 6,
+    overscan: 2,
     initialRect: { width: 390, height: 600 },
   });
   const queue = results.tracks;
