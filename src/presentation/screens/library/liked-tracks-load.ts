@@ -66,7 +66,7 @@ type Read = Result<Track> | null;
  * Ids are read thirty to a query: one request per like would spend more of the page's time on
  * the requests themselves than on the answers. An id the query does not answer, and every id of a
  * query that failed, is read on its own, which tells a track that is gone from one that could not
- * be read (the read by id is also the one the device keeps for a start without a network).
+ * be read.
  */
 async function readAll(
   ids: readonly string[],
