@@ -348,8 +348,9 @@ describe('library pages', () => {
       });
     });
     const { page, errors } = await signedInPage(listener);
+    // Whether the track is read on its own or among others, its read fails.
     await page.route(
-      (url) => url.pathname.endsWith('/documents:batchGet'),
+      (url) => url.pathname.endsWith('/documents:batchGet') || url.pathname.endsWith('/documents:runQuery'),
       (route) =>
         route.request().postData()?.includes('/documents/tracks/song1')
           ? route.abort('failed')

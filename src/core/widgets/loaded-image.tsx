@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
 
 interface LoadedImage {
@@ -20,14 +19,13 @@ export function useLoadedImage(src: string | null): LoadedImage {
   const attempt = !!src && failed !== src;
   const shown = attempt && loaded === src;
   const image = attempt ? (
-    <Box
-      component="img"
+    <img
       src={src}
       alt=""
       draggable={false}
       onLoad={() => setLoaded(src)}
       onError={() => setFailed(src)}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         width: '100%',

@@ -1,6 +1,5 @@
-import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
 import { AppColors } from '../config/theme';
+import { staticStyles } from './static-styles';
 
 /** One sweep of the pulse, 0 to 1; it then runs back from 1 to 0. */
 const skeletonPulseMs = 1200;
@@ -15,35 +14,30 @@ export function skeletonOpacity(elapsedMs: number): number {
   return minOpacity + (maxOpacity - minOpacity) * value;
 }
 
-const pulse = keyframes`
-  from { opacity: ${minOpacity}; }
-  to { opacity: ${maxOpacity}; }
-`;
-
 interface SkeletonProps {
   width: number;
   height: number;
   radius: number;
 }
 
+// A fixed class: placeholders stand in for whole lists.
+const SKELETON_STYLES = `
+@keyframes skeleton-pulse { from { opacity: ${minOpacity}; } to { opacity: ${maxOpacity}; } }
+.skeleton { flex-shrink: 0; background-color: ${AppColors.surfaceHigh}; opacity: ${minOpacity}; animation: skeleton-pulse ${skeletonPulseMs}ms linear infinite alternate; }
+`;
+
 /**
  * A placeholder box that pulses while content loads. The animation starts when the box is
  * inserted, so boxes that appear at different moments pulse out of step.
  */
 export function Skeleton({ width, height, radius }: SkeletonProps) {
+  staticStyles('skeleton', SKELETON_STYLES);
   return (
-    <Box
+    <div
       data-skeleton=""
       aria-hidden
-      sx={{
-        width,
-        height,
-        flexShrink: 0,
-        borderRadius: `${radius}px`,
-        backgroundColor: AppColors.surfaceHigh,
-        opacity: minOpacity,
-        animation: `${pulse} ${skeletonPulseMs}ms linear infinite alternate`,
-      }}
+      className="skeleton"
+      style={{ width, height, borderRadius: `${radius}px` }}
     />
   );
 }

@@ -1,8 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import MusicNote from '@mui/icons-material/MusicNote';
-import Box from '@mui/material/Box';
 import { AppColors } from '../../core/config/theme';
 import { useLoadedImage } from '../../core/widgets/loaded-image';
+import { staticStyles } from '../../core/widgets/static-styles';
 
 export interface ArtworkProps {
   /** The image address; empty shows the tile alone. */
@@ -21,28 +21,26 @@ export interface ArtworkProps {
  * with a dark music-note tile while it loads, when it fails and when there is none.
  */
 export function Artwork({ src, size, radius, iconSize, icon: Icon = MusicNote }: ArtworkProps) {
+  staticStyles('artwork', ARTWORK_STYLES);
   const { shown, image } = useLoadedImage(src);
   return (
-    <Box
-      component="span"
+    <span
       aria-hidden
       data-artwork={shown ? 'image' : 'tile'}
-      sx={{
-        position: 'relative',
+      className="artwork"
+      style={{
         width: size,
         height: typeof size === 'number' ? size : 'auto',
-        aspectRatio: '1',
-        flexShrink: 0,
         borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        bgcolor: AppColors.surfaceHigh,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
-      {!shown && <Icon sx={{ fontSize: iconSize, color: AppColors.textMuted }} />}
+      {!shown && <Icon fontSize="inherit" style={{ fontSize: iconSize, color: AppColors.textMuted }} />}
       {image}
-    </Box>
+    </span>
   );
 }
+
+// A fixed class: covers are drawn in every row of long lists.
+const ARTWORK_STYLES = `
+.artwork { position: relative; aspect-ratio: 1; flex-shrink: 0; overflow: hidden; background-color: ${AppColors.surfaceHigh}; display: flex; align-items: center; justify-content: center; }
+`;

@@ -10,7 +10,8 @@ const EXIT_MS = 550;
 const TOUCH_DELAY_MS = 80;
 const EASE_IN_OUT = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
-const SURFACE = '.MuiButtonBase-root';
+// Rows built by the hundred use a plain button that asks for the same ripple.
+const SURFACE = '.MuiButtonBase-root, [data-tap-surface]';
 // Surfaces the toolkit draws without a ripple: chips with a delete icon.
 const WITHOUT_RIPPLE = '.MuiChip-deletable, .Mui-disabled, [disabled]';
 // Surfaces whose ripple grows from their centre: icon buttons and the check and switch controls.

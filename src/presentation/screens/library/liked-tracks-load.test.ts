@@ -4,13 +4,14 @@ import { err, ok } from '../../../core/errors/result';
 import type { TrackRepository } from '../../../domain/repositories/track-repository';
 import { trackOf } from '../../../test/fixtures';
 import type { Library } from '../../providers/library-provider';
-import { LIKED_READS_IN_FLIGHT, loadLikedTracks } from './liked-tracks-load';
+import { LIKED_IDS_PER_READ, LIKED_READS_IN_FLIGHT, loadLikedTracks } from './liked-tracks-load';
 
 const USER = 'uid-ana';
 
 /**
- * The tracks `found` exist, `gone` read as not found, `broken` fail otherwise. The library holds
- * `liked` (or gets it from its load when it starts empty).
+ * The tracks `found` exist, `gone` read as not found, `broken` fail otherwise, and a query that
+ * asks for a broken one fails as a whole. The library holds `liked` (or gets it from its load when
+ * it starts empty).
  */
 function setUp({
   liked,
@@ -33,6 +34,16 @@ function setUp({
     }),
   };
   const tracks = {
+    getTracksByIds: vi.fn(async (asked: readonly string[]) => {
+      if (asked.some((id) => broken.includes(id))) return err(Failure.network('offline'));
+      // The store answers in an order of its own.
+      return ok(
+        asked
+          .filter((id) => found.includes(id))
+          .map((id) => trackOf(id))
+          .reverse(),
+      );
+    }),
     getTrack: vi.fn(async (id: string) => {
       if (found.includes(id)) return ok(trackOf(id));
       if (broken.includes(id)) return err(Failure.network('offline'));
@@ -54,13 +65,15 @@ function setUp({
 const ids = (tracks: { id: string }[] | null) => tracks?.map((track) => track.id) ?? null;
 
 describe('loading the liked tracks', () => {
-  it('reads each like in order and forgets the ones whose track is gone', async () => {
+  it('lists the likes in like order and forgets the ones whose track is gone', async () => {
     const { tracks, load, liked, library } = setUp({
       liked: ['a', 'gone1', 'b', 'gone2'],
       found: ['a', 'b'],
     });
     expect(ids(await load())).toEqual(['a', 'b']);
-    expect(tracks.getTrack.mock.calls.map(([id]) => id)).toEqual(['a', 'gone1', 'b', 'gone2']);
+    expect(tracks.getTracksByIds.mock.calls).toEqual([[['a', 'gone1', 'b', 'gone2']]]);
+    // Only the ids the query did not answer are read on their own, to tell gone from unreadable.
+    expect(tracks.getTrack.mock.calls.map(([id]) => id)).toEqual(['gone1', 'gone2']);
     expect(tracks.unlikeTrack.mock.calls).toEqual([
       [USER, 'gone1'],
       [USER, 'gone2'],
@@ -90,35 +103,49 @@ describe('loading the liked tracks', () => {
     },
   );
 
-  it('reads a few likes at a time and lists them in like order, whichever answers first', async () => {
-    const liked = Array.from({ length: LIKED_READS_IN_FLIGHT * 3 }, (_, i) => `t${i}`);
+  it('reads thirty likes to a query, a few queries at a time, and lists them in like order', async () => {
+    const liked = Array.from(
+      { length: LIKED_IDS_PER_READ * LIKED_READS_IN_FLIGHT * 2 + 5 },
+      (_, i) => `t${i}`,
+    );
     const { tracks, load } = setUp({ liked, found: liked });
     const pending: (() => void)[] = [];
     let inFlight = 0;
     let most = 0;
-    tracks.getTrack.mockImplementation(
-      (id: string) =>
+    tracks.getTracksByIds.mockImplementation(
+      (asked: readonly string[]) =>
         new Promise((resolve) => {
           inFlight++;
           most = Math.max(most, inFlight);
           pending.push(() => {
             inFlight--;
-            resolve(ok(trackOf(id)));
+            resolve(ok(asked.map((id) => trackOf(id)).reverse()));
           });
         }),
     );
     const loading = load();
-    // Answer the newest read first each time, so answers arrive out of like order.
-    for (
-      let turn = 0;
-      turn < 1_000 && (tracks.getTrack.mock.calls.length < liked.length || pending.length > 0);
-      turn++
-    ) {
+    // Answer the newest query first each time, so answers arrive out of like order.
+    for (let turn = 0; turn < 1_000 && (pending.length > 0 || inFlight > 0 || turn < 5); turn++) {
       await Promise.resolve();
       pending.pop()?.();
     }
     expect(ids(await loading)).toEqual(liked);
     expect(most).toBe(LIKED_READS_IN_FLIGHT);
+    const asked = tracks.getTracksByIds.mock.calls.map(([chunk]) => chunk);
+    expect(asked.every((chunk) => chunk.length <= LIKED_IDS_PER_READ)).toBe(true);
+    expect(asked.flat()).toEqual(liked);
+    expect(tracks.getTrack).not.toHaveBeenCalled();
+  });
+
+  it('reads the likes of a failed query one by one', async () => {
+    const liked = Array.from({ length: LIKED_IDS_PER_READ + 2 }, (_, i) => `t${i}`);
+    const flaky = liked[LIKED_IDS_PER_READ + 1] as string;
+    const found = liked.filter((id) => id !== flaky && id !== 't3');
+    const { tracks, load } = setUp({ liked: [...liked], found, broken: [flaky] });
+    expect(ids(await load())).toEqual(found);
+    // The second query asked for the unreadable track and failed; the first left out the gone one.
+    expect(tracks.getTrack.mock.calls.map(([id]) => id)).toEqual(['t3', liked[LIKED_IDS_PER_READ], flaky]);
+    expect(tracks.unlikeTrack.mock.calls).toEqual([[USER, 't3']]);
   });
 
   it('keeps a like whose read failed for another reason, leaving its track off the page', async () => {
@@ -143,13 +170,8 @@ describe('loading the liked tracks', () => {
 
   it('stops reading and forgets nothing once the page has gone', async () => {
     const { tracks, load } = setUp({ liked: ['a', 'gone', 'b'], found: ['a', 'b'] });
-    let reads = 0;
-    tracks.getTrack.mockImplementation(async (id: string) => {
-      reads++;
-      return id === 'gone' ? err(Failure.notFound('gone')) : ok(trackOf(id));
-    });
-    expect(await load(USER, () => reads >= 2)).toBeNull();
-    expect(reads).toBe(2);
+    expect(await load(USER, () => tracks.getTracksByIds.mock.calls.length > 0)).toBeNull();
+    expect(tracks.getTrack).not.toHaveBeenCalled();
     expect(tracks.unlikeTrack).not.toHaveBeenCalled();
   });
 });

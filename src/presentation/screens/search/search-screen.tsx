@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { fillUnderWhiteText } from '../../../core/config/contrast';
 import { albumLocation, artistLocation } from '../../../core/config/routes';
@@ -23,6 +23,7 @@ import type { Store } from '../../../core/providers/infrastructure';
 import { prepareProvider, readProvider } from '../../../core/providers/notifier';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { SkeletonTrackList } from '../../../core/widgets/skeleton-track-list';
+import { staticStyles } from '../../../core/widgets/static-styles';
 import { type Album, albumKeyOf } from '../../../domain/models/album';
 import type { Artist } from '../../../domain/models/artist';
 import type { SearchResults } from '../../../domain/models/search-results';
@@ -73,11 +74,19 @@ export function SearchScreen() {
     [search],
   );
 
-  const onClearSearch = () => {
+  const onChange = useCallback(
+    (value: string) => {
+      setText(value);
+      search.updateQuery(value);
+    },
+    [search],
+  );
+
+  const onClearSearch = useCallback(() => {
     setText('');
     search.clearSearch();
     field.current?.focus();
-  };
+  }, [search]);
 
   return (
     <Box
@@ -85,49 +94,15 @@ export function SearchScreen() {
       lang={language}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', p: '16px', pb: 0 }}>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 700 }}>
-          {t('search.title', language)}
-        </Typography>
-        <ProfileButton language={language} radius={16} />
-      </Box>
-      <Box sx={{ px: '16px', py: '8px' }}>
-        <InputBase
-          inputRef={field}
-          value={text}
-          onChange={(event) => {
-            setText(event.target.value);
-            search.updateQuery(event.target.value);
-          }}
-          placeholder={t('search.hint', language)}
-          inputProps={{ 'aria-label': t('search.hint', language), enterKeyHint: 'search', type: 'search' }}
-          startAdornment={
-            <SearchIcon aria-hidden sx={{ ml: '12px', mr: '8px', color: AppColors.textSecondary }} />
-          }
-          endAdornment={
-            state.query !== '' && (
-              <IconButton
-                aria-label={language === 'pt' ? 'Limpar busca' : 'Clear search'}
-                onClick={onClearSearch}
-                sx={{ width: 44, height: 44, color: AppColors.textSecondary }}
-              >
-                <Close />
-              </IconButton>
-            )
-          }
-          sx={{
-            width: '100%',
-            minHeight: 48,
-            fontSize: 16,
-            bgcolor: AppColors.surfaceHigh,
-            borderRadius: '8px',
-            color: AppColors.textPrimary,
-            '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${AppColors.gold}` },
-            '& input::-webkit-search-cancel-button': { display: 'none' },
-            '& input::placeholder': { color: AppColors.textMuted, opacity: 1 },
-          }}
-        />
-      </Box>
+      <SearchHeader language={language} />
+      <SearchField
+        field={field}
+        text={text}
+        showsClear={state.query !== ''}
+        language={language}
+        onChange={onChange}
+        onClear={onClearSearch}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {state.query !== '' ? (
           <SearchContent state={state} language={language} context={context} />
@@ -139,6 +114,72 @@ export function SearchScreen() {
     </Box>
   );
 }
+
+// The title and the field are built again only when what they show changes, not with each step of
+// a search below them.
+const SearchHeader = memo(function SearchHeader({ language }: { language: LanguageCode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', p: '16px', pb: 0 }}>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 700 }}>
+        {t('search.title', language)}
+      </Typography>
+      <ProfileButton language={language} radius={16} />
+    </Box>
+  );
+});
+
+const SearchField = memo(function SearchField({
+  field,
+  text,
+  showsClear,
+  language,
+  onChange,
+  onClear,
+}: {
+  field: RefObject<HTMLInputElement | null>;
+  text: string;
+  showsClear: boolean;
+  language: LanguageCode;
+  onChange: (text: string) => void;
+  onClear: () => void;
+}) {
+  return (
+    <Box sx={{ px: '16px', py: '8px' }}>
+      <InputBase
+        inputRef={field}
+        value={text}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={t('search.hint', language)}
+        inputProps={{ 'aria-label': t('search.hint', language), enterKeyHint: 'search', type: 'search' }}
+        startAdornment={
+          <SearchIcon aria-hidden sx={{ ml: '12px', mr: '8px', color: AppColors.textSecondary }} />
+        }
+        endAdornment={
+          showsClear && (
+            <IconButton
+              aria-label={language === 'pt' ? 'Limpar busca' : 'Clear search'}
+              onClick={onClear}
+              sx={{ width: 44, height: 44, color: AppColors.textSecondary }}
+            >
+              <Close />
+            </IconButton>
+          )
+        }
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          fontSize: 16,
+          bgcolor: AppColors.surfaceHigh,
+          borderRadius: '8px',
+          color: AppColors.textPrimary,
+          '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${AppColors.gold}` },
+          '& input::-webkit-search-cancel-button': { display: 'none' },
+          '& input::placeholder': { color: AppColors.textMuted, opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+});
 
 /**
  * Calls `onFailure` with the reason of every search that fails from now on, in the interface
@@ -311,6 +352,13 @@ function rowsOf(results: SearchResults, tab: number): ResultRow[] {
 // without measuring each row as it is built.
 const ROW_HEIGHT = { track: 64, album: 72, artist: 72 } as const;
 
+// Fixed classes, no style props: the list and its places are built again with every step of the scroll.
+const RESULT_LIST_STYLES = `
+.search-results { flex: 1; min-height: 0; overflow-y: auto; }
+.search-results__list { position: relative; }
+.search-results__item { position: absolute; top: 0; left: 0; width: 100%; }
+`;
+
 /** The result rows of one tab, built only as they scroll into view. */
 function SearchResultList({
   results,
@@ -335,7 +383,7 @@ function SearchResultList({
     getScrollElement: () => scroller.current,
     estimateSize: (index) => ROW_HEIGHT[(rows[index] as ResultRow).kind],
     paddingEnd: 64,
-    overscan: 6,
+    overscan: 2,
     initialRect: { width: 390, height: 600 },
   });
   const queue = results.tracks;
@@ -382,22 +430,28 @@ function SearchResultList({
     }
   };
 
+  staticStyles('search-results', RESULT_LIST_STYLES);
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" aria-label={label} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={scroller} className="search-results">
+      <Box
+        role="list"
+        aria-label={label}
+        className="search-results__list"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((virtual) => (
           <Box
             key={virtual.key}
             role="listitem"
             data-index={virtual.index}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            className="search-results__item"
             style={{ transform: `translateY(${virtual.start}px)` }}
           >
             {row(rows[virtual.index] as ResultRow)}
           </Box>
         ))}
       </Box>
-    </Box>
+    </div>
   );
 }
 
