@@ -13,6 +13,8 @@ import { openViewsHarness, type ViewsHarnessSession } from './views-harness/buil
 // the equalizer heard at the output, and a reload that keeps the equalizer.
 const ADMIN_SECRET = 'views-test-seeding-secret';
 const centres = [60, 230, 910, 3600, 14_000] as const;
+/** Each seeded track's length: the same tones, faded in and out over 50 ms at its ends. */
+const trackMs = 20_000;
 /** The five bands with preset "rock" (4, 2, -1, 2, 4), as measured at their centres. */
 const rockMeasured = [4.29, 2.49, -0.39, 2.15, 4.12];
 
@@ -20,10 +22,10 @@ let session: ViewsHarnessSession;
 let page: Page;
 let userId: string;
 
-/** A tone of every band's centre at once, 0.12 each, as a 20-s MP3. */
+/** A tone of every band's centre at once, 0.12 each, as an MP3 `trackMs` long. */
 function bandTones(): Uint8Array {
   const rate = 44_100;
-  const samples = new Int16Array(rate * 20);
+  const samples = new Int16Array((rate * trackMs) / 1000);
   for (let i = 0; i < samples.length; i++) {
     const t = i / rate;
     const value = centres.reduce((sum, f) => sum + 0.12 * Math.sin(2 * Math.PI * f * t), 0);
@@ -46,7 +48,7 @@ async function seed(): Promise<void> {
         artist: 'Quarteto Teste',
         album: 'Bandas',
         albumId: null,
-        duration: 20,
+        duration: trackMs / 1000,
         artwork: '',
         audioUrl,
         isLocal: false,
@@ -100,11 +102,33 @@ async function expectAccessible(what: string): Promise<void> {
   expect(await smallTouchTargets(page), what).toEqual([]);
 }
 
-/** The level of each band's centre in `ms` of output. */
+/** A window that ends this far before a track's end misses its fade, though the position lags the output. */
+const endMarginMs = 250;
+
+/**
+ * The level of each band's centre in `ms` of output, heard inside one track. The queue moves on by
+ * itself while the tests run, and a window across a change of track also holds the tones' fades and
+ * the next track's load: such a window is measured again in the track that follows.
+ */
 async function levels(ms = 1000): Promise<number[]> {
-  const { samples, sampleRate } = await session.call('record', ms);
-  const decoded = decodeSamples(samples);
-  return centres.map((f) => toneAmplitude(decoded, 0, decoded.length, f, sampleRate));
+  for (let attempt = 1; ; attempt++) {
+    const before = await status();
+    const { samples, sampleRate } = await session.call('record', ms);
+    const after = await status();
+    const insideOneTrack =
+      before.playing &&
+      after.playing &&
+      after.current === before.current &&
+      before.positionMs > 0 &&
+      after.positionMs > before.positionMs &&
+      after.positionMs < trackMs - endMarginMs;
+    if (insideOneTrack) {
+      const decoded = decodeSamples(samples);
+      return centres.map((f) => toneAmplitude(decoded, 0, decoded.length, f, sampleRate));
+    }
+    if (attempt === 3)
+      throw new Error(`No ${ms} ms of output inside one track: ${JSON.stringify({ before, after })}`);
+  }
 }
 
 const gainsDb = (now: readonly number[], flat: readonly number[]) =>
