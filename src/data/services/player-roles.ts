@@ -51,6 +51,8 @@ export class PlayerRoles {
   private _crossfadeTimer: TimerHandle | null = null;
   /** A crossfade load in flight; a pause or stop aborts it. */
   private pendingPrepare: AbortController | null = null;
+  /** The inactive player holds a loaded crossfade source whose ramp has not started. */
+  private preparedAhead = false;
   private _gaplessSource: GaplessSource | null = null;
   private _isGaplessMode = false;
   private readonly _positionController = new StreamController<number>();
@@ -171,8 +173,10 @@ export class PlayerRoles {
     const controller = new AbortController();
     this.pendingPrepare?.abort();
     this.pendingPrepare = controller;
+    let stillWanted = false;
     try {
       await this.loadWithin(target, address, { limitMs: crossfadeLoadLimitMs, signal: controller.signal });
+      stillWanted = this.pendingPrepare === controller;
     } catch (error) {
       if (!(error instanceof TimeoutException)) throw error;
       this.log('[AudioHandler] prepareCrossfade timed out after 10s');
@@ -181,6 +185,7 @@ export class PlayerRoles {
       if (this.pendingPrepare === controller) this.pendingPrepare = null;
     }
     target.setVolume(0);
+    if (stillWanted) this.preparedAhead = true;
   }
 
   async loadWithin(
@@ -205,6 +210,7 @@ export class PlayerRoles {
   }
 
   startCrossfade(ms: number, onComplete: () => void): void {
+    this.preparedAhead = false;
     if (this._crossfadeTimer !== null) this.clock.clearTimeout(this._crossfadeTimer);
     const steps = Math.max(1, Math.floor(ms / crossfadeStepMs));
     this._isCrossfadeActive = true;
@@ -247,6 +253,9 @@ export class PlayerRoles {
   cancelCrossfade(): void {
     if (this._crossfadeTimer !== null) this.clock.clearTimeout(this._crossfadeTimer);
     this._crossfadeTimer = null;
+    this.preparedAhead = false;
+    this.pendingPrepare?.abort();
+    this.pendingPrepare = null;
     const inactive = this.inactivePlayer;
     inactive.cancelVolumeSchedule();
     inactive
@@ -268,7 +277,7 @@ export class PlayerRoles {
   cancelCrossfadeForUser(): boolean {
     const preparing = this.pendingPrepare;
     const ramping = this._crossfadeTimer !== null;
-    if (!preparing && !ramping) return false;
+    if (!preparing && !ramping && !this.preparedAhead) return false;
     this.pendingPrepare = null;
     preparing?.abort();
     this.cancelCrossfade();

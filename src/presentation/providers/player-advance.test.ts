@@ -233,10 +233,11 @@ describe('car playback', () => {
 });
 
 describe('the crossfade trigger', () => {
-  // A 200-s track followed by a 60-s one, crossfade 5 s: the trigger loads the next track on B.
+  // A 200-s track followed by a 60-s one, crossfade 5 s: the trigger starts the ramp.
   const long = track('long', { duration: 200 });
   const next = track('next', { duration: 60 });
-  const triggered = (h: PlayerHarness) => h.engine.calls.some((call) => call === `B.load ${next.audioUrl}`);
+  const triggered = (h: PlayerHarness) =>
+    h.engine.calls.some((call) => call.startsWith('A.scheduleVolumeSteps'));
 
   async function nearTheEnd(arrange: (h: PlayerHarness) => void | Promise<void> = () => {}) {
     const h = await createPlayerHarness();
@@ -300,6 +301,73 @@ describe('the crossfade trigger', () => {
     expect(h.handler.player).toBe(h.engine.playerB);
   });
 
+  it('loads the next track ahead, so the ramp starts at the fade point even when the load takes 1.5 s', async () => {
+    const h = await nearTheEnd((t) =>
+      t.define(next.audioUrl, { kind: 'ok', durationMs: 60_000, delayMs: 1500 }),
+    );
+    while (!triggered(h)) await h.wait(10);
+    expect(h.position()).toBeGreaterThanOrEqual(195_000);
+    expect(h.position()).toBeLessThan(195_250);
+    const loadedAt = h.engine.calls.indexOf(`B.load ${next.audioUrl}`);
+    expect(loadedAt).toBeGreaterThanOrEqual(0);
+    expect(loadedAt).toBeLessThan(
+      h.engine.calls.findIndex((call) => call.startsWith('A.scheduleVolumeSteps')),
+    );
+    await h.wait(5100);
+    expect(h.state()).toMatchObject({ currentTrack: next, queueIndex: 1, isPlaying: true });
+  });
+
+  describe('a next track loaded ahead of the fade point', () => {
+    const other = track('other', { duration: 60 });
+
+    async function prepared() {
+      const h = await createPlayerHarness();
+      h.player.setCrossfadeDuration(5);
+      await playing(h, [long, next, other], 0, { isAlbumQueue: false });
+      await h.player.seek(193_500);
+      while (!h.engine.calls.includes(`B.load ${next.audioUrl}`)) await h.wait(10);
+      await h.wait(0);
+      expect(triggered(h)).toBe(false);
+      h.engine.calls.length = 0;
+      return h;
+    }
+
+    it.each<[string, (h: PlayerHarness) => void | Promise<void>]>([
+      ['a seek back before the fade point', (h) => h.player.seek(100_000)],
+      ['a pause from the player', (h) => h.player.pause()],
+      ['a pause from the media session', (h) => h.handler.pause()],
+    ])('is unloaded by %s, and nothing fades', async (_case, act) => {
+      const h = await prepared();
+      await act(h);
+      await h.wait(0);
+      expect(h.engine.calls).toContain('B.stop');
+      expect(h.engine.playerB.playing).toBe(false);
+      await h.wait(3000);
+      expect(triggered(h)).toBe(false);
+      expect(h.player.isCrossfading).toBe(false);
+      expect(h.state().currentTrack).toBe(long);
+    });
+
+    it('is unloaded by a queue edit that changes the next entry, and the new one fades in', async () => {
+      const h = await prepared();
+      h.player.removeFromQueue(1);
+      expect(h.engine.calls).toContain('B.stop');
+      await h.wait(7000);
+      expect(h.engine.calls).toContain(`B.load ${other.audioUrl}`);
+      expect(h.state()).toMatchObject({ currentTrack: other, queueIndex: 1, isPlaying: true });
+    });
+
+    it('is kept through a queue edit that leaves the next entry', async () => {
+      const h = await prepared();
+      h.player.removeFromQueue(2);
+      expect(h.state().queue).toEqual([long, next]);
+      expect(h.engine.calls).not.toContain('B.stop');
+      await h.wait(7000);
+      expect(h.engine.calls.filter((call) => call.startsWith('B.load'))).toEqual([]);
+      expect(h.state()).toMatchObject({ currentTrack: next, queueIndex: 1, isPlaying: true });
+    });
+  });
+
   it.each([
     [8, 4, 4],
     [30, 5, 25],
@@ -308,7 +376,7 @@ describe('the crossfade trigger', () => {
     h.player.setCrossfadeDuration(5);
     const short = track('short', { duration: seconds });
     await playing(h, [short, next], 0, { isAlbumQueue: false });
-    while (!h.engine.calls.includes(`B.load ${next.audioUrl}`)) await h.wait(10);
+    while (!h.engine.calls.some((call) => call.startsWith('A.scheduleVolumeSteps'))) await h.wait(10);
     expect(Math.floor(h.position() / 1000)).toBe(from);
     expect(h.engine.calls).toContain(`A.scheduleVolumeSteps 50x${fade * 20}`);
   });

@@ -89,7 +89,10 @@ export class Player extends Notifier<PlayerState> {
       log: this.log,
     };
     this.queue = new PlayQueue(context, {
-      replan: () => this.gapless.replan(),
+      replan: () => {
+        this.gapless.replan();
+        this.crossfade.queueEdited();
+      },
       stop: () => this.stop(),
       playTrack: (track, options) => this.playTrack(track, options),
     });
@@ -318,8 +321,9 @@ export class Player extends Notifier<PlayerState> {
     this.listening.start(track);
   }
 
+  /** Also unloads a next track prepared ahead of its fade point. */
   private _cancelCrossfadeIfActive(): void {
-    if (this.crossfade.isCrossfading) this.crossfade.cancel();
+    this.crossfade.interrupt();
   }
 
   // ======== advancing ========
@@ -386,6 +390,7 @@ export class Player extends Notifier<PlayerState> {
     }
     const handler = this._handler;
     const wasCrossfading = this.crossfade.isCrossfading;
+    if (!wasCrossfading) this.crossfade.dropPreparation();
     this.crossfade.clear();
     try {
       // The handler pauses before it ends a ramp, so the outgoing track is never heard at full level.
