@@ -6,8 +6,10 @@
  * password hash is then carved out of, and kept in, whichever thread's arena hashed it: over a
  * soak of sign-ins the resident memory climbs by tens of MiB and stays there. A fixed threshold
  * gives every block of 1 MiB or more back to the system when it is freed. Other C libraries ignore
- * the setting; one the caller set is kept.
+ * the setting. A value the caller set is kept.
  */
 export function serverProcessEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { MALLOC_MMAP_THRESHOLD_: '1048576', ...env };
+  // Range reads of stored audio and the compression of query answers share libuv's thread pool;
+  // its default of 4 threads queues audio behind compression under mixed load.
+  return { MALLOC_MMAP_THRESHOLD_: '1048576', UV_THREADPOOL_SIZE: '16', ...env };
 }
