@@ -4,8 +4,8 @@ import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { projectRoot } from '../../backend/src/server';
 import { connectSdk } from '../../backend/test-support/sdk-clients';
 import type { TestServer } from '../../backend/test-support/start-test-server';
+import { storedTrack } from '../../e2e/support/catalogue';
 import { encodePng } from '../../scripts/lib/png';
-import { generateSearchKeywords } from '../../src/core/utils/sanitize';
 
 // A small catalogue that plays: albums of ten tracks by their own artists, each with a drawn cover,
 // every track of the newest album on an audio file of its own (so no tap finds its file cached), and
@@ -92,28 +92,17 @@ export async function seedListeningCatalogue(
     server.db.transaction(() => {
       albums.forEach((album, a) => {
         album.tracks.forEach((track, n) => {
-          server.firestore.setData(`tracks/${track.id}`, {
-            title: track.title,
-            artist: track.artist,
-            album: track.album,
-            artistId: null,
-            albumId: null,
-            duration: track.duration,
-            artwork: track.artwork,
-            audioUrl: track.audioUrl,
-            isLocal: false,
-            genre: 'Pop',
-            license: 'CC BY 4.0',
-            // The first album is the newest, its first track the newest of it.
-            addedAt: FIRST_ADDED_AT + (albumCount - a) * 100_000 - n * 1000,
-            uploadedBy: 'bench',
-            uploadedByName: 'Bench',
-            titleLower: track.title.toLowerCase(),
-            artistLower: track.artist.toLowerCase(),
-            albumLower: track.album.toLowerCase(),
-            visibility: 'public',
-            searchKeywords: generateSearchKeywords(track),
-          });
+          server.firestore.setData(
+            `tracks/${track.id}`,
+            storedTrack({
+              ...track,
+              genre: 'Pop',
+              // The first album is the newest, its first track the newest of it.
+              addedAt: FIRST_ADDED_AT + (albumCount - a) * 100_000 - n * 1000,
+              uploadedBy: 'bench',
+              uploadedByName: 'Bench',
+            }),
+          );
         });
       });
     })();

@@ -48,32 +48,64 @@ export async function uploadTone(server: TestServer, adminSecret: string): Promi
   }
 }
 
+/** What a seeded track differs in; the rest of its document is the same for every seeded track. */
+export interface StoredTrackFields {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly duration: number;
+  readonly artwork: string;
+  readonly audioUrl: string;
+  readonly genre: string;
+  readonly addedAt: number;
+  readonly uploadedBy: string;
+  readonly uploadedByName: string;
+}
+
+/** A public track's whole document, its search fields derived as an upload derives them. */
+export function storedTrack(fields: StoredTrackFields): Record<string, unknown> {
+  const { title, artist, album } = fields;
+  return {
+    title,
+    artist,
+    album,
+    artistId: null,
+    albumId: null,
+    duration: fields.duration,
+    artwork: fields.artwork,
+    audioUrl: fields.audioUrl,
+    isLocal: false,
+    genre: fields.genre,
+    license: 'CC BY 4.0',
+    addedAt: fields.addedAt,
+    uploadedBy: fields.uploadedBy,
+    uploadedByName: fields.uploadedByName,
+    titleLower: title.toLowerCase(),
+    artistLower: artist.toLowerCase(),
+    albumLower: album.toLowerCase(),
+    visibility: 'public',
+    searchKeywords: generateSearchKeywords({ title, artist, album }),
+  };
+}
+
 /** Writes `count` tracks straight into the store, every one playing `audioUrl`. */
 export function seedTracks(server: TestServer, count: number, audioUrl: string): SeededTrack[] {
   const tracks = Array.from({ length: count }, (_, i) => catalogueTrack(i));
   server.db.transaction(() => {
     tracks.forEach((track, i) => {
-      server.firestore.setData(`tracks/${track.id}`, {
-        title: track.title,
-        artist: track.artist,
-        album: track.album,
-        artistId: null,
-        albumId: null,
-        duration: 3,
-        artwork: '',
-        audioUrl,
-        isLocal: false,
-        genre: Math.floor(i / 10) % 2 === 0 ? 'Rock' : 'Jazz',
-        license: 'CC BY 4.0',
-        addedAt: FIRST_ADDED_AT + i * 1000,
-        uploadedBy: 'seed',
-        uploadedByName: 'Seeder',
-        titleLower: track.title.toLowerCase(),
-        artistLower: track.artist.toLowerCase(),
-        albumLower: track.album.toLowerCase(),
-        visibility: 'public',
-        searchKeywords: generateSearchKeywords(track),
-      });
+      server.firestore.setData(
+        `tracks/${track.id}`,
+        storedTrack({
+          ...track,
+          duration: 3,
+          artwork: '',
+          audioUrl,
+          genre: Math.floor(i / 10) % 2 === 0 ? 'Rock' : 'Jazz',
+          addedAt: FIRST_ADDED_AT + i * 1000,
+          uploadedBy: 'seed',
+          uploadedByName: 'Seeder',
+        }),
+      );
     });
   })();
   return tracks;
