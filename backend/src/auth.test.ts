@@ -561,6 +561,16 @@ describe('ID tokens', () => {
     expect(server.auth.verifyIdToken(renewed)).toMatchObject({ ok: true, uid: user.uid });
   });
 
+  it('accepted before, are refused once the password changes', async () => {
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, 'change@example.com', 'secret123');
+    const token = await user.getIdToken();
+    expect(server.auth.verifyIdToken(token).ok).toBe(true);
+    clock += 2_000;
+    await updatePassword(user, 'changed-secret-1');
+    expect(server.auth.verifyIdToken(token)).toEqual({ ok: false, reason: 'TOKEN_EXPIRED' });
+    expect(server.auth.verifyIdToken(await user.getIdToken()).ok).toBe(true);
+  });
+
   it('are checked on every document and storage request, and work again once refreshed', async () => {
     const { user } = await createUserWithEmailAndPassword(sdk.auth, 'every@example.com', 'secret123');
     const profile = doc(sdk.db, 'users', user.uid);
@@ -578,6 +588,8 @@ describe('ID tokens', () => {
   it('are refused when forged or tampered with', async () => {
     const { user } = await createUserWithEmailAndPassword(sdk.auth, 'forge@example.com', 'secret123');
     const real = await user.getIdToken();
+    // Accepted first, so a forgery of it cannot ride on its having been checked before.
+    expect(server.auth.verifyIdToken(real).ok).toBe(true);
     const [header, , signature] = real.split('.');
     const claims = {
       iss: 'https://securetoken.google.com/velmora-local',

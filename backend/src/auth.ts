@@ -14,7 +14,7 @@ import {
 } from './auth-wire';
 import { type Db, statementCache } from './db';
 import { isRecord } from './http-util';
-import { signHs256, verifyHs256 } from './jwt';
+import { Hs256Verifier, signHs256, verifyHs256 } from './jwt';
 import { PoolBusyError } from './password-pool';
 import { hashPassword, verifyPassword } from './passwords';
 import { addressKey, type BucketRule, RateLimiter } from './rate-limits';
@@ -86,6 +86,7 @@ const isEmailTaken = (e: unknown): boolean =>
 export class AuthService {
   private readonly sql: (text: string) => Statement;
   private readonly accountFailures: RateLimiter;
+  private readonly idTokens: Hs256Verifier;
   private readonly addressLimits: {
     signIn: RateLimiter;
     signUp: RateLimiter;
@@ -98,6 +99,7 @@ export class AuthService {
   ) {
     this.sql = statementCache(db);
     this.accountFailures = new RateLimiter(AUTH_LIMITS.failuresPerAccount, options.now);
+    this.idTokens = new Hs256Verifier(options.tokenSecret);
     this.addressLimits =
       options.addressLimits === false
         ? null
@@ -188,7 +190,7 @@ export class AuthService {
 
   /** Checks an ID token's signature, audience, lifetime and that its account still stands. */
   verifyIdToken(token: string): TokenCheck {
-    const payload = verifyHs256(token, this.options.tokenSecret);
+    const payload = this.idTokens.verify(token);
     if (
       payload === null ||
       payload.aud !== this.options.projectId ||

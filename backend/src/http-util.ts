@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 /** A refusal that the router turns into a JSON error response. */
 export class HttpError extends Error {
@@ -34,9 +34,18 @@ export function errorBody(status: number, message: string, statusText?: string):
   };
 }
 
-/** An answer already written as JSON, UTF-8 encoded (by the thread that made it). */
+/** A content coding this server compresses answers with. */
+export type AnswerCoding = 'br' | 'gzip';
+
+/**
+ * An answer already written as JSON, UTF-8 encoded, by the thread that made it, and compressed
+ * there with `coding` when that is set; it goes out as it is.
+ */
 export class JsonBytes {
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly coding: AnswerCoding | null = null,
+  ) {}
 }
 
 /** The content codings an Accept-Encoding header allows (q=0 refuses one). */
@@ -55,6 +64,42 @@ const COMPRESS_FROM_BYTES = 1024;
 // Answers are compressed per request, so a fast setting: most of the gain at a fraction of the time.
 const BROTLI_QUALITY = 4;
 
+const brotliParams = (size: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    // A window no larger than the answer: the encoder's buffers follow it, and setting up the
+    // default one (4 MiB) took longer than compressing an answer of a few kilobytes.
+    [constants.BROTLI_PARAM_LGWIN]: Math.min(
+      constants.BROTLI_MAX_WINDOW_BITS,
+      Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(size + 1))),
+    ),
+  },
+});
+
+/** The coding an answer to a request with this Accept-Encoding goes in: Brotli, else gzip, else none. */
+export function answerCoding(acceptEncoding: string | undefined): AnswerCoding | null {
+  if (acceptEncoding === undefined || acceptEncoding === '') return null;
+  const accepted = acceptedEncodings(acceptEncoding);
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+}
+
+/**
+ * JSON bytes as they should go out to a request that accepts `coding`, compressed on the calling
+ * thread (a reader thread, whose answers would otherwise be compressed on the serving thread's
+ * behalf); small answers and failures go as they are.
+ */
+export function packJson(json: Uint8Array, coding: AnswerCoding | null): JsonBytes {
+  if (coding === null || json.byteLength < COMPRESS_FROM_BYTES) return new JsonBytes(json);
+  try {
+    const packed = coding === 'br' ? brotliCompressSync(json, brotliParams(json.byteLength)) : gzipSync(json);
+    return new JsonBytes(packed, coding);
+  } catch {
+    return new JsonBytes(json);
+  }
+}
+
 // Responses whose answer is on its way: compression finishes later, so a failure met after the
 // answer was given must not start a second one on the same response.
 const answered = new WeakSet<ServerResponse>();
@@ -63,7 +108,7 @@ const answered = new WeakSet<ServerResponse>();
  * Sends `body` as JSON, compressed with the best coding the request accepts when it is large enough
  * (query answers of whole catalogue pages are tens of kilobytes of repetitive text). The work runs
  * off the event loop; should it fail, the answer goes uncompressed. A response gets one answer. A
- * `JsonBytes` body is already JSON and goes as it is.
+ * `JsonBytes` body was made (and compressed or not) for this request and goes as it is.
  */
 export function sendJson(
   res: ServerResponse,
@@ -73,10 +118,6 @@ export function sendJson(
 ): void {
   if (answered.has(res)) return;
   answered.add(res);
-  const text =
-    body instanceof JsonBytes
-      ? Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength)
-      : Buffer.from(JSON.stringify(body));
   const send = (bytes: Buffer, encoding: string | null) => {
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
@@ -88,23 +129,17 @@ export function sendJson(
     });
     res.end(bytes);
   };
-  const accepted =
-    text.length >= COMPRESS_FROM_BYTES ? acceptedEncodings(res.req?.headers['accept-encoding']) : null;
+  if (body instanceof JsonBytes) {
+    send(Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength), body.coding);
+    return;
+  }
+  const text = Buffer.from(JSON.stringify(body));
+  const coding =
+    text.length >= COMPRESS_FROM_BYTES ? answerCoding(res.req?.headers['accept-encoding']) : null;
   const done = (encoding: string) => (error: Error | null, packed: Buffer) =>
     error ? send(text, null) : send(packed, encoding);
-  if (accepted?.has('br'))
-    brotliCompress(
-      text,
-      {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
-        },
-      },
-      done('br'),
-    );
-  else if (accepted?.has('gzip')) gzip(text, done('gzip'));
+  if (coding === 'br') brotliCompress(text, brotliParams(text.length), done('br'));
+  else if (coding === 'gzip') gzip(text, done('gzip'));
   else send(text, null);
 }
 

@@ -37,3 +37,35 @@ function decodeJson(part: string): Record<string, unknown> | null {
     return null;
   }
 }
+
+/**
+ * `verifyHs256` for one key, remembering the tokens it verified most recently: a client presents
+ * the same ID token with every request for an hour, and checking its signature each time was a
+ * large part of the serving thread's work under load. Only what the signature proves is kept (the
+ * payload); expiry and the account's state are the caller's to check on every use. Payloads are
+ * frozen, since one is handed to every caller presenting the token.
+ */
+export class Hs256Verifier {
+  /** Oldest first. */
+  private readonly verified = new Map<string, Readonly<Record<string, unknown>>>();
+
+  constructor(
+    private readonly key: Buffer | string,
+    private readonly capacity = 1024,
+  ) {}
+
+  verify(token: unknown): Readonly<Record<string, unknown>> | null {
+    if (typeof token !== 'string') return null;
+    const known = this.verified.get(token);
+    if (known) return known;
+    const payload = verifyHs256(token, this.key);
+    if (payload === null) return null;
+    if (this.verified.size >= this.capacity) {
+      const oldest = this.verified.keys().next().value as string;
+      this.verified.delete(oldest);
+    }
+    const frozen = Object.freeze(payload);
+    this.verified.set(token, frozen);
+    return frozen;
+  }
+}

@@ -9,7 +9,8 @@
  * the setting. A value the caller set is kept.
  */
 export function serverProcessEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  // Range reads of stored audio and the compression of query answers share libuv's thread pool;
-  // its default of 4 threads queues audio behind compression under mixed load.
+  // Range reads of stored audio go through libuv's thread pool, beside the compression of answers
+  // made on this thread and the uploads' file work; with the default of 4 threads, 64 players'
+  // reads queued behind one another (16 serve about a fifth more of them, alone and under mixed load).
   return { MALLOC_MMAP_THRESHOLD_: '1048576', UV_THREADPOOL_SIZE: '16', ...env };
 }

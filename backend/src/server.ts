@@ -13,7 +13,7 @@ import {
   READ_METHODS,
   startFirestoreReaders,
 } from './firestore-link';
-import { errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
+import { answerCoding, errorBody, HttpError, parseJson, readBody, sendJson } from './http-util';
 import { type InstallationOptions, indexesFileOf, openInstallation } from './installation';
 import { ownHosts } from './own-hosts';
 import { mailLanguageOf, RESET_PAGE_PATH, sendResetPasswordPage } from './reset-password-page';
@@ -250,7 +250,13 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
           : parseJson(await readBody(req, FIRESTORE_BODY_LIMIT));
       // Queries run on reader threads, so that this thread stays free for files and audio.
       const reply = READ_METHODS.has(path.slice(path.lastIndexOf(':') + 1))
-        ? await readers.handle(method, path + url.search, body, actor)
+        ? await readers.handle(
+            method,
+            path + url.search,
+            body,
+            actor,
+            answerCoding(req.headers['accept-encoding']),
+          )
         : firestore.handle(method, path + url.search, body, actor);
       sendJson(res, reply.status, reply.body);
       return;

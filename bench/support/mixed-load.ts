@@ -281,7 +281,12 @@ async function runLoadHere(fixture: LoadFixture, loops: Loops, seconds: number):
   };
   const home = (listener: Account) => {
     const queries = homeQueries(listener.uid);
-    const headers = { 'Content-Type': 'text/plain', Authorization: `Bearer ${listener.idToken}` };
+    const headers = {
+      'Content-Type': 'text/plain',
+      Authorization: `Bearer ${listener.idToken}`,
+      // What chromium asks for on every request of the app (the answers come compressed).
+      'Accept-Encoding': 'gzip, deflate, br, zstd',
+    };
     return loop(async () => {
       const start = performance.now();
       const answers = await Promise.all(

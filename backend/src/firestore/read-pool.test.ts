@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db';
 import { JsonBytes } from '../http-util';
@@ -62,10 +63,17 @@ function write(path: string, data: Record<string, unknown>): void {
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
 }
 
+/** The JSON of an answer made on a reader thread, decompressed as the client does. */
+function textOf(bytes: JsonBytes): string {
+  const raw = Buffer.from(bytes.bytes);
+  const plain =
+    bytes.coding === 'br' ? brotliDecompressSync(raw) : bytes.coding === 'gzip' ? gunzipSync(raw) : raw;
+  return plain.toString('utf8');
+}
+
 /** The answer's body as the client reads it, without the read times, which differ from read to read. */
 function bodyOf(answer: { body: unknown }): unknown {
-  const body =
-    answer.body instanceof JsonBytes ? JSON.parse(Buffer.from(answer.body.bytes).toString()) : answer.body;
+  const body = answer.body instanceof JsonBytes ? JSON.parse(textOf(answer.body)) : answer.body;
   return JSON.parse(JSON.stringify(body, (key, value) => (key === 'readTime' ? undefined : value)));
 }
 
@@ -109,6 +117,28 @@ describe('the read pool', () => {
       const there = await pool.handle('POST', path, body, actor);
       expect(there.status, what).toBe(here.status);
       expect(bodyOf(there), what).toEqual(bodyOf(here));
+    }
+  });
+
+  it('compresses a large answer with the coding asked, and leaves a small one as it is', async () => {
+    for (let i = 0; i < 40; i++) write(`tracks/t${i}`, { title: 'Same', n: i, text: 'x'.repeat(50) });
+    write('tracks/small', { title: 'Small' });
+    const pool = await readers(1);
+    const cases = [
+      ['br', byTitle('Same'), 'br'],
+      ['gzip', byTitle('Same'), 'gzip'],
+      [null, byTitle('Same'), null],
+      ['br', byTitle('Small'), null],
+    ] as const;
+    // Several rounds on one thread: an answer handed over must not take memory its thread reuses.
+    for (let round = 0; round < 3; round++) {
+      for (const [asked, query, coding] of cases) {
+        const path = `/v1/${ROOT}:runQuery`;
+        const there = await pool.handle('POST', path, query, ANA, asked);
+        expect(there.body, `${asked} ${coding}`).toBeInstanceOf(JsonBytes);
+        expect((there.body as JsonBytes).coding, `asked ${asked}`).toBe(coding);
+        expect(bodyOf(there)).toEqual(bodyOf(service.handle('POST', path, query, ANA)));
+      }
     }
   });
 

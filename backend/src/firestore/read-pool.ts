@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { JsonBytes } from '../http-util';
+import { type AnswerCoding, JsonBytes } from '../http-util';
 import type { FirestoreActor, FirestoreResponse } from './service';
 
 /** What a reader thread is started with. */
@@ -18,13 +18,16 @@ export interface ReaderRequest {
   path: string;
   body: unknown;
   actor: FirestoreActor;
+  /** What the answer is to be compressed with, on the reader thread. */
+  coding: AnswerCoding | null;
 }
 
 export interface ReaderReply {
   id: number;
   status: number;
-  /** The answer's JSON, UTF-8 encoded. */
+  /** The answer's JSON, UTF-8 encoded, then compressed with `coding` when that is set. */
   json: Uint8Array;
+  coding: AnswerCoding | null;
 }
 
 interface ReadAnswer {
@@ -35,9 +38,16 @@ interface ReadAnswer {
 export interface ReadPool {
   /**
    * Answers a read of the document store (batchGet, runQuery, runAggregationQuery) on a reader
-   * thread, each reading what has been committed when it starts; never rejects.
+   * thread, each reading what has been committed when it starts; never rejects. A large answer
+   * comes compressed with `coding`, there too.
    */
-  handle(method: string, path: string, body: unknown, actor: FirestoreActor): Promise<ReadAnswer>;
+  handle(
+    method: string,
+    path: string,
+    body: unknown,
+    actor: FirestoreActor,
+    coding?: AnswerCoding | null,
+  ): Promise<ReadAnswer>;
   /**
    * Resolves with true once a reader thread is ready, or with false when none can start. While no
    * reader is ready (as the server starts), reads are answered on the serving thread.
@@ -172,7 +182,7 @@ export function startReadPool(options: ReadPoolOptions): ReadPool {
       } else {
         const waiting = reader.inFlight.get(message.id);
         reader.inFlight.delete(message.id);
-        waiting?.resolve({ status: message.status, body: new JsonBytes(message.json) });
+        waiting?.resolve({ status: message.status, body: new JsonBytes(message.json, message.coding) });
       }
       dispatch();
     });
@@ -183,10 +193,10 @@ export function startReadPool(options: ReadPoolOptions): ReadPool {
   spawn();
   return {
     started,
-    handle(method, path, body, actor) {
+    handle(method, path, body, actor, coding = null) {
       if (closed) return Promise.resolve(unavailable);
       return new Promise((resolve) => {
-        queue.push({ request: { id: ++nextId, method, path, body, actor }, resolve });
+        queue.push({ request: { id: ++nextId, method, path, body, actor, coding }, resolve });
         dispatch();
       });
     },

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { packJson } from '../http-util';
 import type { ReaderReply, ReaderRequest, ReaderSettings } from './read-pool';
 import { createFirestoreService } from './service';
 
@@ -21,9 +22,13 @@ port.on('message', (request: ReaderRequest | 'stop') => {
     return;
   }
   const reply = service.handle(request.method, request.path, request.body, request.actor);
-  // Encoded here, so that the thread serving the connections only writes the bytes out.
-  const json = encoder.encode(JSON.stringify(reply.body));
-  const message: ReaderReply = { id: request.id, status: reply.status, json };
-  port.postMessage(message, [json.buffer as ArrayBuffer]);
+  // Encoded and compressed here, so that the thread serving the connections only writes the bytes out.
+  const packed = packJson(encoder.encode(JSON.stringify(reply.body)), request.coding);
+  // Handed over, not copied; a small buffer may share its memory with others (Node's pool), and is
+  // copied first, so that handing it over detaches nothing else.
+  const whole = packed.bytes.byteOffset === 0 && packed.bytes.byteLength === packed.bytes.buffer.byteLength;
+  const bytes = whole ? packed.bytes : new Uint8Array(packed.bytes);
+  const message: ReaderReply = { id: request.id, status: reply.status, json: bytes, coding: packed.coding };
+  port.postMessage(message, [bytes.buffer as ArrayBuffer]);
 });
 port.postMessage('ready');
