@@ -80,7 +80,6 @@ const brotliParams = (size: number) => ({
 
 /** The coding an answer to a request with this Accept-Encoding goes in: Brotli, else gzip, else none. */
 export function answerCoding(acceptEncoding: string | undefined): AnswerCoding | null {
-  if (acceptEncoding === undefined || acceptEncoding === '') return null;
   const accepted = acceptedEncodings(acceptEncoding);
   return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
 }

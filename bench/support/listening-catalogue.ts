@@ -4,21 +4,16 @@ import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { projectRoot } from '../../backend/src/server';
 import { connectSdk } from '../../backend/test-support/sdk-clients';
 import type { TestServer } from '../../backend/test-support/start-test-server';
-import { storedTrack } from '../../e2e/support/catalogue';
+import { type StoredTrackFields, storedTrack } from '../../e2e/support/catalogue';
 import { encodePng } from '../../scripts/lib/png';
 
 // A small catalogue that plays: albums of ten tracks by their own artists, each with a drawn cover,
 // every track of the newest album on an audio file of its own (so no tap finds its file cached), and
 // spare copies of the same file for pages that play outside the app.
 
-export interface ListeningTrack {
+export interface ListeningTrack
+  extends Pick<StoredTrackFields, 'title' | 'artist' | 'album' | 'duration' | 'artwork' | 'audioUrl'> {
   readonly id: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly duration: number;
-  readonly artwork: string;
-  readonly audioUrl: string;
 }
 
 export interface ListeningAlbum {
